@@ -1,0 +1,149 @@
+import { MemoryStore } from '../testing/fake_platform';
+import {
+  clearConfiguration,
+  ConfigStore,
+  KEY_BACKEND_URL,
+  KEY_SECRET,
+  KEY_URL,
+  loadConfiguration,
+  needsConfiguration,
+  openConfigStore,
+  saveConfiguration,
+} from './config_store';
+
+function storage(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
+  return { preferences: new MemoryStore(prefs), secureStorage: new MemoryStore(secure) };
+}
+
+describe('presence test', () => {
+  test.each([
+    ['nothing stored', {}, {}, true],
+    ['only the address', { ovriURL: 'http://a' }, {}, true],
+    ['address and backend, no secret', { ovriURL: 'http://a', ovriURLBE: 'http://b' }, {}, true],
+    ['all three', { ovriURL: 'http://a', ovriURLBE: 'http://b' }, { ovriSECRET: 's' }, false],
+    ['all three empty', { ovriURL: '', ovriURLBE: '' }, { ovriSECRET: '' }, false],
+    [
+      'secret only in the preference store',
+      { ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 's' },
+      {},
+      false,
+    ],
+  ])('%s → needs configuration: %s', async (_name, prefs, secure, expected) => {
+    const store = await ConfigStore.load(storage(prefs, secure));
+    expect(needsConfiguration(store)).toBe(expected);
+  });
+});
+
+describe('save, load and clear', () => {
+  test('saving stores each value in its own store, exactly as typed, and is seen at once', async () => {
+    const s = storage();
+    const store = await ConfigStore.load(s);
+    saveConfiguration(store, { url: ' http://Sekolah/ ', backendUrl: 'http://be/', secret: ' k ' });
+    // Visible before any write has finished.
+    expect(loadConfiguration(store)).toEqual({
+      url: ' http://Sekolah/ ',
+      backendUrl: 'http://be/',
+      secret: ' k ',
+    });
+    await store.flush();
+    expect(s.preferences.toObject()).toEqual({
+      ovriURL: ' http://Sekolah/ ',
+      ovriURLBE: 'http://be/',
+    });
+    expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: ' k ' });
+    expect([...s.preferences.log, ...s.secureStorage.log]).toEqual([
+      'set ovriURL',
+      'set ovriURLBE',
+      'set ovriSECRET',
+    ]);
+    // A new process finds the same values.
+    expect(loadConfiguration(await ConfigStore.load(s))).toEqual(loadConfiguration(store));
+  });
+
+  test('clearing removes all three keys, the secret from both stores', async () => {
+    const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'old' }, { ovriSECRET: 's' });
+    const store = await ConfigStore.load(s);
+    clearConfiguration(store);
+    expect(needsConfiguration(store)).toBe(true);
+    await store.flush();
+    expect(s.preferences.toObject()).toEqual({});
+    expect(s.secureStorage.toObject()).toEqual({});
+    expect(needsConfiguration(await ConfigStore.load(s))).toBe(true);
+  });
+
+  test('a clear followed at once by a save ends with the saved values stored', async () => {
+    const s = storage({ ovriURL: 'a', ovriURLBE: 'b' }, { ovriSECRET: 's' });
+    const store = await ConfigStore.load(s);
+    clearConfiguration(store);
+    saveConfiguration(store, { url: 'x', backendUrl: 'y', secret: 'z' });
+    await store.flush();
+    expect(loadConfiguration(await ConfigStore.load(s))).toEqual({
+      url: 'x',
+      backendUrl: 'y',
+      secret: 'z',
+    });
+  });
+
+  test('a failed write keeps the new value in memory for the run', async () => {
+    const s = storage();
+    s.preferences.fail.add('set');
+    const store = await ConfigStore.load(s);
+    store.set(KEY_URL, 'http://a');
+    await store.flush();
+    expect(store.get(KEY_URL)).toBe('http://a');
+    expect(s.preferences.toObject()).toEqual({});
+  });
+});
+
+describe('secret kept in the preference store', () => {
+  test('is found, moved to the protected storage and removed from the preferences', async () => {
+    const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'legacy' });
+    const store = await ConfigStore.load(s);
+    expect(store.get(KEY_SECRET)).toBe('legacy');
+    await store.flush();
+    expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: 'legacy' });
+    expect(s.preferences.toObject()).toEqual({ ovriURL: 'a', ovriURLBE: 'b' });
+  });
+
+  test('stays in the preferences when the protected write fails', async () => {
+    const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'legacy' });
+    s.secureStorage.fail.add('set');
+    const store = await ConfigStore.load(s);
+    await store.flush();
+    expect(s.preferences.toObject()).toEqual({
+      ovriURL: 'a',
+      ovriURLBE: 'b',
+      ovriSECRET: 'legacy',
+    });
+    // The next start still finds it and tries again.
+    s.secureStorage.fail.clear();
+    const next = await ConfigStore.load(s);
+    expect(next.get(KEY_SECRET)).toBe('legacy');
+    await next.flush();
+    expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: 'legacy' });
+  });
+
+  test('the protected copy wins over a stale preference copy', async () => {
+    const s = storage({ ovriSECRET: 'stale' }, { ovriSECRET: 'current' });
+    const store = await ConfigStore.load(s);
+    expect(store.get(KEY_SECRET)).toBe('current');
+  });
+});
+
+describe('opening', () => {
+  test('returns one shared instance per storage', async () => {
+    const s = storage();
+    const first = await openConfigStore(s);
+    first.set(KEY_BACKEND_URL, 'http://be');
+    expect(await openConfigStore(s)).toBe(first);
+    expect((await openConfigStore(storage())).has(KEY_BACKEND_URL)).toBe(false);
+  });
+
+  test('a failed opening is not kept', async () => {
+    const s = storage({ ovriURL: 'a' });
+    s.preferences.fail.add('get');
+    await expect(openConfigStore(s)).rejects.toThrow('read failed');
+    s.preferences.fail.clear();
+    expect((await openConfigStore(s)).get(KEY_URL)).toBe('a');
+  });
+});

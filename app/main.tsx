@@ -1,0 +1,234 @@
+/**
+ * Entry point, route table, the splash with its lockdown, and the home screen
+ * that decides between registration and the exam.
+ */
+import { NavigationContainer, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { PlatformProvider, usePlatform } from '../platform/context';
+import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
+import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
+import { needsConfiguration, openConfigStore } from './config_store';
+import { NoticeHost } from './notice';
+import { RegisterPage } from './register_page';
+import { OvriWebView } from './webview_page';
+
+/** Route names: "/register" and "/view" are the app's routes; "start" holds the splash and home. */
+export type RootRoutes = {
+  start: undefined;
+  '/register': undefined;
+  '/view': undefined;
+};
+export type RootNavigation = NativeStackNavigationProp<RootRoutes>;
+export type { NavigatorScreenParams };
+
+/** Splash presentation. */
+export const SPLASH_ENTRANCE_MS = 800;
+export const SPLASH_HOLD_MS = 3000;
+export const HOME_TRANSITION_MS = 200;
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+/** A route's screen inside a safe-area frame on all four sides. */
+function framed(Screen: () => ReactNode) {
+  return function FramedRoute() {
+    return (
+      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
+        <Screen />
+      </SafeAreaView>
+    );
+  };
+}
+
+const RegisterRoute = framed(RegisterPage);
+const ViewRoute = framed(OvriWebView);
+
+/** The whole app for the given platform services. */
+export function App({ platform }: { platform: Platform }) {
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <NoticeHost>
+          <NavigationContainer documentTitle={{ formatter: () => '' }}>
+            <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="start" component={StartScreen} />
+              <Stack.Screen name="/register" component={RegisterRoute} />
+              <Stack.Screen name="/view" component={ViewRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          {platform.snackBar instanceof SnackBarQueue ? (
+            <SnackBarHost queue={platform.snackBar} />
+          ) : null}
+        </NoticeHost>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Starts the app: the wake lock is asked for (not awaited, failure ignored),
+ * then the app is registered with the splash as its first screen. The native
+ * bindings are set up by the runtime before this module runs.
+ */
+export function main(platform: Platform): void {
+  platform.wakeLock.enable().catch(() => undefined);
+  registerRootComponent(() => <App platform={platform} />);
+}
+
+/**
+ * The first route: the splash, then the home screen sliding in from the left
+ * over it (a JavaScript transition, because the native stack on Android cannot
+ * give this exact 200 ms linear slide).
+ */
+export function StartScreen() {
+  const [handedOver, setHandedOver] = useState(false);
+  const [splashGone, setSplashGone] = useState(false);
+  const { width } = useWindowDimensions();
+  const [slide] = useState(() => new Animated.Value(-1));
+
+  useEffect(() => {
+    if (!handedOver) return;
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: HOME_TRANSITION_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    }).start();
+    const gone = setTimeout(() => setSplashGone(true), HOME_TRANSITION_MS);
+    return () => clearTimeout(gone);
+  }, [handedOver, slide]);
+
+  return (
+    <View style={styles.fill}>
+      {splashGone ? null : <SplashScreen onDone={() => setHandedOver(true)} />}
+      {handedOver ? (
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            splashGone ? null : { transform: [{ translateX: Animated.multiply(slide, width) }] },
+          ]}
+        >
+          <HomeScreen />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Applies the lockdown: Do-Not-Disturb (or its access page), then immersive mode. */
+export async function checkData(platform: Platform): Promise<void> {
+  const granted = await platform.doNotDisturb.isNotificationPolicyAccessGranted();
+  if (granted === true) {
+    // On apps targeting Android 15 this turns on an automatic Do-Not-Disturb
+    // rule owned by the app rather than the global filter: the user sees
+    // "Do Not Disturb" on with this app named as the one that turned it on.
+    await platform.doNotDisturb.setInterruptionFilter(INTERRUPTION_FILTER_NONE);
+  } else {
+    platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined);
+  }
+  await platform.systemUi.setEnabledSystemUiMode('immersiveSticky').catch(() => undefined);
+}
+
+/**
+ * The splash: logo and name slide in from the right, hold, then `onDone`. Every
+ * commit runs `checkData`; the entrance and hold run once.
+ */
+export function SplashScreen({ onDone }: { onDone: () => void }) {
+  const platform = usePlatform();
+  const { width } = useWindowDimensions();
+  const [entrance] = useState(() => new Animated.Value(1));
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  });
+
+  useEffect(() => {
+    checkData(platform).catch(() => undefined);
+  });
+
+  useEffect(() => {
+    Animated.timing(entrance, {
+      toValue: 0,
+      duration: SPLASH_ENTRANCE_MS,
+      easing: Easing.in(Easing.circle),
+      useNativeDriver: true,
+    }).start();
+    // The hold counts from the end of the entrance; the timer is kept apart from
+    // the animation so the hand-over happens even where animations are off.
+    const handOver = setTimeout(() => {
+      try {
+        done.current();
+      } catch (error) {
+        console.error('Hand-over from the splash failed', error);
+      }
+    }, SPLASH_ENTRANCE_MS + SPLASH_HOLD_MS);
+    return () => clearTimeout(handOver);
+  }, [entrance]);
+
+  return (
+    <View style={styles.splash}>
+      <Animated.View
+        style={[
+          styles.splashBox,
+          { transform: [{ translateX: Animated.multiply(entrance, width) }] },
+        ]}
+      >
+        <Image
+          source={require('../assets/ovri.png')}
+          style={styles.logo}
+          accessibilityLabel="Logo Tessaran CBT"
+        />
+        <Text style={styles.splashName}>Tessaran CBT</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** True when the device still has to be configured. Always answers on a later turn. */
+export async function isNeedConfiguration(platform: Platform): Promise<boolean> {
+  const store = await openConfigStore(platform);
+  return needsConfiguration(store);
+}
+
+/**
+ * Shows the registration screen or the exam screen, after the presence test
+ * that runs on every commit. A screen already shown stays (with its state)
+ * while a later test runs, and is swapped only when the answer changes.
+ */
+export function HomeScreen() {
+  const platform = usePlatform();
+  const [needsSetup, setNeedsSetup] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    isNeedConfiguration(platform).then(
+      (answer) => {
+        if (current) setNeedsSetup(answer);
+      },
+      () => undefined, // a store that cannot be opened leaves the screen as it is
+    );
+    return () => {
+      current = false;
+    };
+  });
+
+  if (needsSetup === null) return <View style={styles.blank} />;
+  return needsSetup ? <RegisterPage /> : <OvriWebView />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, backgroundColor: '#ffffff' },
+  blank: { flex: 1, backgroundColor: '#ffffff' },
+  splash: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center' },
+  splashBox: { height: 250, alignItems: 'center', justifyContent: 'flex-start' },
+  logo: { width: 200, height: 200 },
+  splashName: { fontSize: 16, marginTop: 8 },
+});

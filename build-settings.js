@@ -1,0 +1,56 @@
+// @ts-check
+/**
+ * The two build settings shared with a school's servers, read from the
+ * environment when the app is configured and checked against their formats.
+ *
+ * - TESSARAN_DEVICE_ID_PARAM: the query parameter under which the exam
+ *   front-end finds the device id; 10 letters or digits.
+ * - TESSARAN_BROWSER_TOKEN: the token the servers expect at the end of the
+ *   user agent; 47 characters: a 15-character upper-case word with hyphens,
+ *   then 32 letters or digits.
+ *
+ * Development builds fall back to obviously fake values; a release build
+ * (TESSARAN_RELEASE=1) without real values refuses to configure.
+ */
+
+const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
+const BROWSER_TOKEN = /^[A-Z-]{15}[A-Za-z0-9]{32}$/;
+
+const DEVELOPMENT_DEFAULTS = {
+  deviceIdParam: 'devDeviceX',
+  browserToken: 'DEV-ONLY-TOKEN-' + '0'.repeat(24) + 'NOTREAL0',
+};
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ deviceIdParam: string; browserToken: string; development: boolean }}
+ */
+function readBuildSettings(env) {
+  const release = env.TESSARAN_RELEASE === '1';
+  const param = env.TESSARAN_DEVICE_ID_PARAM;
+  const token = env.TESSARAN_BROWSER_TOKEN;
+  /** @type {string[]} */
+  const problems = [];
+  if (param === undefined || param === '') {
+    if (release) problems.push('TESSARAN_DEVICE_ID_PARAM is not set; a release build needs it.');
+  } else if (!DEVICE_ID_PARAM.test(param)) {
+    problems.push(
+      `TESSARAN_DEVICE_ID_PARAM must be exactly 10 letters or digits (A-Z, a-z, 0-9), got ${JSON.stringify(param)} (${param.length} characters).`,
+    );
+  }
+  if (token === undefined || token === '') {
+    if (release) problems.push('TESSARAN_BROWSER_TOKEN is not set; a release build needs it.');
+  } else if (!BROWSER_TOKEN.test(token)) {
+    problems.push(
+      `TESSARAN_BROWSER_TOKEN must be 47 characters: 15 of upper-case letters and hyphens, then 32 letters or digits; got ${token.length} characters that do not fit.`,
+    );
+  }
+  if (problems.length > 0) throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+  return {
+    deviceIdParam: param || DEVELOPMENT_DEFAULTS.deviceIdParam,
+    browserToken: token || DEVELOPMENT_DEFAULTS.browserToken,
+    development: !param || !token,
+  };
+}
+
+module.exports = { readBuildSettings, DEVELOPMENT_DEFAULTS, DEVICE_ID_PARAM, BROWSER_TOKEN };

@@ -1,0 +1,157 @@
+/**
+ * The platform services the app uses, one interface per service.
+ *
+ * Screens never talk to Android (or the browser preview) directly: they get an
+ * implementation of `Platform` through `PlatformProvider` (see `context.tsx`).
+ * The Android implementation lives in `index.android.ts`, the browser preview in
+ * `index.web.ts`; tests hand in fakes.
+ *
+ * Every operation is asynchronous unless stated otherwise. Callers that do not
+ * care about the outcome neither await nor catch: a rejected promise of such a
+ * call is left to the runtime's console.
+ */
+import type { ComponentType } from 'react';
+
+import type { WebViewController } from './webview_controller';
+
+/** The application's persistent key-value preference store (Android: AsyncStorage). */
+export interface PreferenceStore {
+  /** Loads the given keys at once; an absent key maps to null. */
+  multiGet(keys: readonly string[]): Promise<Record<string, string | null>>;
+  /** Stores `value` under `key`; resolves once written. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Deletes `key`; resolves once written. Deleting an absent key succeeds. */
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * Protected credential storage, private to the app and encrypted at rest
+ * (Android: the Keystore-backed secure store). Same contract as the preference
+ * store for single keys.
+ */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Keeps the device from dimming or sleeping while the app runs. */
+export interface WakeLock {
+  /** Switches the wake lock on. Callers start it and ignore the outcome. */
+  enable(): Promise<void>;
+}
+
+/** The interruption filter that lets nothing through (no notification, call or alarm). */
+export const INTERRUPTION_FILTER_NONE = 3;
+
+/** Android Do-Not-Disturb (notification policy). */
+export interface DoNotDisturb {
+  /** Whether this app has notification-policy access: true, false, or null when unknown. */
+  isNotificationPolicyAccessGranted(): Promise<boolean | null>;
+  /** Sets the interruption filter (the app only ever passes `INTERRUPTION_FILTER_NONE`). */
+  setInterruptionFilter(filter: number): Promise<void>;
+  /** Opens the system page on which the user grants notification-policy access. */
+  openNotificationPolicyAccessSettings(): Promise<void>;
+}
+
+/** System UI modes the app asks for. */
+export type SystemUiMode = 'immersiveSticky';
+
+/** Status bar and navigation bar visibility. */
+export interface SystemUi {
+  /**
+   * `immersiveSticky`: both bars hidden; a swipe from the edge shows them for a
+   * moment, then they hide again by themselves.
+   */
+  setEnabledSystemUiMode(mode: SystemUiMode): Promise<void>;
+}
+
+/** Brand and product name of the device, as texts ("" where the platform has none). */
+export interface DeviceInformation {
+  brand: string;
+  productName: string;
+}
+
+export interface DeviceInfo {
+  get(): Promise<DeviceInformation>;
+}
+
+/** The Android ID of the device (the browser preview keeps a random id in its place). */
+export interface AndroidId {
+  /** The id as text, or null when the device has none. */
+  get(): Promise<string | null>;
+}
+
+/** Keep-screen-on flags of the app's window. */
+export interface KeepScreenOn {
+  /**
+   * Switches keep-screen-on to `on`; `allowLockWhileScreenOn` says whether the
+   * device may still lock while the screen stays on.
+   */
+  turnOn(on: boolean, allowLockWhileScreenOn: boolean): Promise<void>;
+  isOn(): Promise<boolean>;
+  isAllowLockWhileScreenOn(): Promise<boolean>;
+}
+
+/**
+ * Application lifecycle states.
+ * - resumed: in the foreground with input focus
+ * - inactive: visible but without input focus (notification shade, system dialog)
+ * - hidden: no longer visible
+ * - paused: in the background
+ * - detached: still running without a visible window
+ */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  /** Calls `listener` on every lifecycle change until the returned function is called. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** Local wall clock. */
+export interface Clock {
+  /** Local wall-clock time in whole microseconds since the epoch. */
+  nowMicros(): number;
+}
+
+/** Application-level snack bars, shown at the bottom of the screen over every screen. */
+export interface SnackBar {
+  /**
+   * Queues a bar with `text` for `durationMs`. A bar asked for while another is
+   * showing waits until the first has gone. Never waits for the user.
+   */
+  show(text: string, durationMs: number): void;
+}
+
+/** Props of the platform's web view component. */
+export interface WebViewProps {
+  /** The controller whose page is shown; its settings configure the view. */
+  controller: WebViewController;
+}
+
+/**
+ * The web view. The view shows the page of the controller it is given; the
+ * controller also carries the imperative operations (reload, clear local storage).
+ */
+export interface WebViewService {
+  /** Shows the page of a controller, filling its parent. */
+  View: ComponentType<WebViewProps>;
+  /** A new, unconfigured controller (blank page until something is loaded). */
+  createController(): WebViewController;
+}
+
+/** All platform services, as handed to the screens. */
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStorage: SecureStorage;
+  wakeLock: WakeLock;
+  doNotDisturb: DoNotDisturb;
+  systemUi: SystemUi;
+  deviceInfo: DeviceInfo;
+  androidId: AndroidId;
+  keepScreenOn: KeepScreenOn;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  snackBar: SnackBar;
+  webView: WebViewService;
+}

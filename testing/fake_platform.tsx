@@ -1,0 +1,154 @@
+/**
+ * An in-memory stand-in for Android's services, for tests. Every service
+ * records what it was asked, and each piece can be replaced.
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { SnackBarQueue } from '../platform/snackbar';
+import type {
+  LifecycleState,
+  Platform,
+  PreferenceStore,
+  SecureStorage,
+  WebViewProps,
+} from '../platform/types';
+import { WebViewController } from '../platform/webview_controller';
+
+/** A key-value store in memory; `fail` makes the named operations reject. */
+export class MemoryStore implements PreferenceStore, SecureStorage {
+  readonly data = new Map<string, string>();
+  readonly log: string[] = [];
+  fail = new Set<'get' | 'set' | 'remove'>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  async multiGet(keys: readonly string[]): Promise<Record<string, string | null>> {
+    if (this.fail.has('get')) throw new Error('read failed');
+    return Object.fromEntries(keys.map((k) => [k, this.data.get(k) ?? null]));
+  }
+  async getItem(key: string): Promise<string | null> {
+    if (this.fail.has('get')) throw new Error('read failed');
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
+    if (this.fail.has('set')) throw new Error('write failed');
+    this.data.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    if (this.fail.has('remove')) throw new Error('write failed');
+    this.data.delete(key);
+  }
+  toObject(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+/** A lifecycle whose changes the test sends with `emit`. */
+export class FakeLifecycle {
+  private listeners = new Set<(s: LifecycleState) => void>();
+  subscribe(listener: (s: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(state: LifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+  get observers(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The web view under test: shows the loaded address and offers a reload count. */
+export function FakeWebView({ controller }: WebViewProps) {
+  useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.revision,
+  );
+  useEffect(
+    () =>
+      controller.attach({
+        reload: () => fakeWebViewReloads.set(controller, reloadsOf(controller) + 1),
+      }),
+    [controller],
+  );
+  const request = controller.currentRequest;
+  return (
+    <View testID="webview">
+      {request ? <Text testID="webview-uri">{request.uri}</Text> : null}
+      <Pressable
+        testID="webview-finish"
+        onPress={() => controller.navigationHandlers.onPageFinished?.(request?.uri ?? '')}
+      />
+    </View>
+  );
+}
+
+const fakeWebViewReloads = new WeakMap<WebViewController, number>();
+export const reloadsOf = (c: WebViewController) => fakeWebViewReloads.get(c) ?? 0;
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryStore;
+  secureStorage: MemoryStore;
+  lifecycle: FakeLifecycle;
+  snackBar: SnackBarQueue;
+  /** Every call made to a lockdown, device or web view service, in order. */
+  calls: string[];
+  /** The controllers made so far. */
+  controllers: WebViewController[];
+  /** Wall clock in microseconds; tests set it. */
+  now: number;
+}
+
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const calls: string[] = [];
+  const controllers: WebViewController[] = [];
+  const record =
+    <T,>(name: string, result: T) =>
+    async (...args: unknown[]): Promise<T> => {
+      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(', ')})` : name);
+      return result;
+    };
+  const platform: FakePlatform = {
+    preferences: new MemoryStore(),
+    secureStorage: new MemoryStore(),
+    wakeLock: { enable: record('wakeLock.enable', undefined) },
+    doNotDisturb: {
+      isNotificationPolicyAccessGranted: record('dnd.isAccessGranted', true as boolean | null),
+      setInterruptionFilter: record('dnd.setInterruptionFilter', undefined),
+      openNotificationPolicyAccessSettings: record('dnd.openSettings', undefined),
+    },
+    systemUi: { setEnabledSystemUiMode: record('systemUi.setMode', undefined) },
+    deviceInfo: { get: record('deviceInfo.get', { brand: 'samsung', productName: 'a52q' }) },
+    androidId: { get: record('androidId.get', 'a1b2c3d4e5f60789' as string | null) },
+    keepScreenOn: {
+      turnOn: record('keepScreenOn.turnOn', undefined),
+      isOn: record('keepScreenOn.isOn', true),
+      isAllowLockWhileScreenOn: record('keepScreenOn.isAllowLock', false),
+    },
+    lifecycle: new FakeLifecycle(),
+    clock: { nowMicros: () => platform.now },
+    snackBar: new SnackBarQueue(),
+    webView: {
+      View: FakeWebView,
+      createController: () => {
+        const controller = new WebViewController({
+          clearLocalStorage: record('webView.clearLocalStorage', undefined),
+        });
+        controllers.push(controller);
+        return controller;
+      },
+    },
+    calls,
+    controllers,
+    now: 1_700_000_000_000_000,
+    ...overrides,
+  } as FakePlatform;
+  return platform;
+}
