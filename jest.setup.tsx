@@ -17,3 +17,10 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, WebView, default: WebView };
 });
+
+/* Node's fetch, so HTTP code is tested against real local servers. */
+for (const [name, value] of Object.entries(
+  (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch,
+)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
