@@ -1,49 +1,38 @@
 /**
- * The platform services in the browser preview.
- *
- * First cut: preferences in localStorage, the rest no-op shims.
+ * The platform services in the browser preview. The preview is for trying the
+ * app and testing it in a real browser; it is not a locked-down device:
+ * Do-Not-Disturb and immersive mode do not exist here, the exam page shares the
+ * app's origin, and the page is sent the browser's own user agent.
  */
+import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
+import { browserLifecycle } from './lifecycle.web';
 import { SnackBarQueue } from './snackbar';
 import type { Platform } from './types';
-import { WebViewController } from './webview_controller';
 import { IframeWebView } from './webview.web';
-
-const PREFIX = 'tessaran-cbt:';
+import { WebViewController } from './webview_controller';
+import { clearPageStorage, createPreferenceStore, createSecureStorage } from './web_storage.web';
 
 export function createPlatform(): Platform {
-  const local = {
-    getItem: async (key: string) => window.localStorage.getItem(PREFIX + key),
-    setItem: async (key: string, value: string) => window.localStorage.setItem(PREFIX + key, value),
-    removeItem: async (key: string) => window.localStorage.removeItem(PREFIX + key),
-  };
+  const wakeLock = new ScreenWakeLock();
   return {
-    preferences: {
-      multiGet: async (keys) =>
-        Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(PREFIX + k)])),
-      setItem: local.setItem,
-      removeItem: local.removeItem,
-    },
-    secureStorage: local,
-    wakeLock: { enable: async () => undefined },
+    preferences: createPreferenceStore(),
+    secureStorage: createSecureStorage(),
+    wakeLock: { enable: () => wakeLock.turnOn(true, false) },
     doNotDisturb: {
       isNotificationPolicyAccessGranted: async () => false,
       setInterruptionFilter: async () => undefined,
       openNotificationPolicyAccessSettings: async () => undefined,
     },
     systemUi: { setEnabledSystemUiMode: async () => undefined },
-    deviceInfo: { get: async () => ({ brand: 'Web', productName: navigator.userAgent }) },
-    androidId: { get: async () => null },
-    keepScreenOn: {
-      turnOn: async () => undefined,
-      isOn: async () => false,
-      isAllowLockWhileScreenOn: async () => false,
-    },
-    lifecycle: { subscribe: () => () => undefined },
+    deviceInfo: { get: async () => webDeviceInformation() },
+    androidId: { get: async () => webDeviceId() },
+    keepScreenOn: wakeLock,
+    lifecycle: browserLifecycle,
     clock: { nowMicros: () => Date.now() * 1000 },
     snackBar: new SnackBarQueue(),
     webView: {
       View: IframeWebView,
-      createController: () => new WebViewController({ clearLocalStorage: async () => undefined }),
+      createController: () => new WebViewController({ clearLocalStorage: clearPageStorage }),
     },
   };
 }
