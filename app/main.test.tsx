@@ -10,6 +10,7 @@ import {
   HOME_TRANSITION_MS,
   SPLASH_ENTRANCE_MS,
   SPLASH_HOLD_MS,
+  SplashScreen,
 } from './main';
 
 jest.mock('./register_page', () => {
@@ -122,6 +123,25 @@ describe('start-up', () => {
     expect(screen.queryByText('Tessaran CBT')).toBeNull();
     // The lockdown was tried, but a failing query stops it before immersive mode.
     expect(p.calls).not.toContain('systemUi.setMode("immersiveSticky")');
+  });
+  test('a rebuild of the splash runs the lockdown again but does not restart entrance or hold', async () => {
+    const p = createFakePlatform();
+    const onDone = jest.fn();
+    const splash = () => (
+      <PlatformProvider platform={p}>
+        <SplashScreen onDone={onDone} />
+      </PlatformProvider>
+    );
+    const view = render(splash());
+    await advance(2000);
+    view.rerender(splash());
+    view.rerender(splash());
+    await advance(10);
+    expect(p.calls.filter((c) => c === 'dnd.isAccessGranted')).toHaveLength(3);
+    await advance(SPLASH_ENTRANCE_MS + SPLASH_HOLD_MS - 2000 - 30);
+    expect(onDone).not.toHaveBeenCalled();
+    await advance(40);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });
 
