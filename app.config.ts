@@ -9,6 +9,7 @@ const config: ExpoConfig = {
   name: 'Tessaran CBT',
   slug: 'tessaran-cbt',
   version: '1.0.0',
+  // Portrait and landscape: phones and tablets are used either way.
   orientation: 'default',
   icon: './assets/ovri.png',
   userInterfaceStyle: 'light',
@@ -16,8 +17,27 @@ const config: ExpoConfig = {
     package: 'id.tessaran.cbt',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/ovri.png', backgroundColor: '#ffffff' },
+    allowBackup: false,
+    // Added by the template or by libraries, not used by this app. What it
+    // does need (internet, Do-Not-Disturb access, wake lock) the plugin below
+    // makes sure of.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    // Plain HTTP allowed: school servers on a local network often have no TLS.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    './plugins/with-tessaran-android.js',
+  ],
   extra: {
     deviceIdParam: settings.deviceIdParam,
     browserToken: settings.browserToken,

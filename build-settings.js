@@ -10,7 +10,8 @@
  *   then 32 letters or digits.
  *
  * Development builds fall back to obviously fake values; a release build
- * (TESSARAN_RELEASE=1) without real values refuses to configure.
+ * (TESSARAN_RELEASE=1) without real values refuses to configure, and so does
+ * any other value of TESSARAN_RELEASE than 1, 0 or none.
  */
 
 const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
@@ -26,11 +27,18 @@ const DEVELOPMENT_DEFAULTS = {
  * @returns {{ deviceIdParam: string; browserToken: string; development: boolean }}
  */
 function readBuildSettings(env) {
-  const release = env.TESSARAN_RELEASE === '1';
+  const releaseFlag = env.TESSARAN_RELEASE ?? '';
+  const release = releaseFlag === '1';
   const param = env.TESSARAN_DEVICE_ID_PARAM;
   const token = env.TESSARAN_BROWSER_TOKEN;
   /** @type {string[]} */
   const problems = [];
+  if (!['', '0', '1'].includes(releaseFlag)) {
+    // A mistyped flag must not quietly build a release with development values.
+    problems.push(
+      `TESSARAN_RELEASE must be 1 (release build) or 0 / unset (development build), got ${JSON.stringify(releaseFlag)}.`,
+    );
+  }
   if (param === undefined || param === '') {
     if (release) problems.push('TESSARAN_DEVICE_ID_PARAM is not set; a release build needs it.');
   } else if (!DEVICE_ID_PARAM.test(param)) {

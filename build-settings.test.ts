@@ -1,0 +1,119 @@
+const { readBuildSettings, DEVELOPMENT_DEFAULTS, DEVICE_ID_PARAM, BROWSER_TOKEN } =
+  require('./build-settings.js') as typeof import('./build-settings.js');
+
+const GOOD_PARAM = 'aB3dE6gH9k';
+const GOOD_TOKEN = 'SCHOOL-EXAM-KEY' + 'Zx9'.repeat(10) + 'q1';
+
+describe('the build settings', () => {
+  test.each(['0', '1', undefined])(
+    'real values are taken as given (TESSARAN_RELEASE=%p)',
+    (flag) => {
+      const settings = readBuildSettings({
+        TESSARAN_RELEASE: flag,
+        TESSARAN_DEVICE_ID_PARAM: GOOD_PARAM,
+        TESSARAN_BROWSER_TOKEN: GOOD_TOKEN,
+      });
+      expect(settings).toEqual({
+        deviceIdParam: GOOD_PARAM,
+        browserToken: GOOD_TOKEN,
+        development: false,
+      });
+    },
+  );
+
+  test.each([
+    ['TESSARAN_DEVICE_ID_PARAM', 'shortOne', '10 letters or digits'],
+    ['TESSARAN_DEVICE_ID_PARAM', 'elevenChars', '10 letters or digits'],
+    ['TESSARAN_DEVICE_ID_PARAM', 'has_under1', '10 letters or digits'],
+    ['TESSARAN_DEVICE_ID_PARAM', 'spaced one', '10 letters or digits'],
+    ['TESSARAN_DEVICE_ID_PARAM', 'ümlautsABC', '10 letters or digits'],
+    ['TESSARAN_BROWSER_TOKEN', GOOD_TOKEN.slice(1), '47 characters'],
+    ['TESSARAN_BROWSER_TOKEN', GOOD_TOKEN + 'x', '47 characters'],
+    [
+      'TESSARAN_BROWSER_TOKEN',
+      'school-exam-key' + GOOD_TOKEN.slice(15),
+      '15 of upper-case letters and hyphens',
+    ],
+    [
+      'TESSARAN_BROWSER_TOKEN',
+      'SCHOOL_EXAM_KEY' + GOOD_TOKEN.slice(15),
+      '15 of upper-case letters and hyphens',
+    ],
+    ['TESSARAN_BROWSER_TOKEN', GOOD_TOKEN.slice(0, 46) + '-', 'then 32 letters or digits'],
+    ['TESSARAN_BROWSER_TOKEN', GOOD_TOKEN + '\n', '47 characters'],
+  ])('%s = %j is refused, naming the variable and its shape', (name, value, shape) => {
+    const env = {
+      TESSARAN_DEVICE_ID_PARAM: GOOD_PARAM,
+      TESSARAN_BROWSER_TOKEN: GOOD_TOKEN,
+      [name]: value,
+    };
+    expect(() => readBuildSettings(env)).toThrow(name);
+    expect(() => readBuildSettings(env)).toThrow(shape);
+  });
+
+  test('a refused token is not echoed into the build log', () => {
+    const token = 'SCHOOL-EXAM-KEY' + 'secret'.repeat(6);
+    expect(() => readBuildSettings({ TESSARAN_BROWSER_TOKEN: token })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  test('both bad values are reported at once', () => {
+    const run = () =>
+      readBuildSettings({ TESSARAN_DEVICE_ID_PARAM: 'x', TESSARAN_BROWSER_TOKEN: 'y' });
+    expect(run).toThrow(/TESSARAN_DEVICE_ID_PARAM[\s\S]*TESSARAN_BROWSER_TOKEN/);
+  });
+
+  test.each([
+    [{}, ['TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN']],
+    [{ TESSARAN_DEVICE_ID_PARAM: GOOD_PARAM }, ['TESSARAN_BROWSER_TOKEN']],
+    [{ TESSARAN_BROWSER_TOKEN: GOOD_TOKEN }, ['TESSARAN_DEVICE_ID_PARAM']],
+    [
+      { TESSARAN_DEVICE_ID_PARAM: '', TESSARAN_BROWSER_TOKEN: '' },
+      ['TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN'],
+    ],
+  ])('a release build without real values refuses: %j', (env, missing) => {
+    let message = '';
+    try {
+      readBuildSettings({ ...env, TESSARAN_RELEASE: '1' });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    for (const name of missing) expect(message).toContain(`${name} is not set`);
+    for (const name of ['TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN'].filter(
+      (n) => !missing.includes(n),
+    )) {
+      expect(message).not.toContain(name);
+    }
+  });
+
+  test.each(['true', 'yes', 'release', ' 1'])(
+    'TESSARAN_RELEASE=%j is refused instead of building with development values',
+    (flag) => {
+      expect(() => readBuildSettings({ TESSARAN_RELEASE: flag })).toThrow(
+        'TESSARAN_RELEASE must be 1',
+      );
+    },
+  );
+
+  test.each([
+    {},
+    { TESSARAN_RELEASE: '0' },
+    { TESSARAN_DEVICE_ID_PARAM: '', TESSARAN_BROWSER_TOKEN: '' },
+  ])('a development build without values gets the development defaults: %j', (env) => {
+    expect(readBuildSettings(env)).toEqual({ ...DEVELOPMENT_DEFAULTS, development: true });
+  });
+
+  test('a development build mixes a real value with a default', () => {
+    expect(readBuildSettings({ TESSARAN_DEVICE_ID_PARAM: GOOD_PARAM })).toEqual({
+      deviceIdParam: GOOD_PARAM,
+      browserToken: DEVELOPMENT_DEFAULTS.browserToken,
+      development: true,
+    });
+  });
+
+  test('the development defaults have the shapes the servers expect', () => {
+    expect(DEVELOPMENT_DEFAULTS.deviceIdParam).toMatch(DEVICE_ID_PARAM);
+    expect(DEVELOPMENT_DEFAULTS.browserToken).toMatch(BROWSER_TOKEN);
+  });
+});
