@@ -1,0 +1,206 @@
+// Generates the Android project from app.config.ts in a temporary copy of this
+// project and checks what a release build would ship with: the permissions
+// present and removed, cleartext HTTP, no backup, the package id, the Gradle
+// switches and that our lockdown module is autolinked. Exits non-zero, naming
+// every failed check, on any difference.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, join, relative, resolve, sep } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const require = createRequire(join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const PACKAGE = 'id.tessaran.cbt';
+const APP_NAME = 'Tessaran CBT';
+const REQUIRED = ['INTERNET', 'ACCESS_NOTIFICATION_POLICY', 'WAKE_LOCK'];
+const REMOVED = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'VIBRATE',
+  'RECORD_AUDIO',
+];
+const GRADLE_PROPERTIES = {
+  'android.useAndroidX': 'true',
+  newArchEnabled: 'true',
+  hermesEnabled: 'true',
+};
+const LOCKDOWN_MODULE = 'id.tessaran.cbt.lockdown.TessaranLockdownModule';
+// The SDK 56 project template, pinned by its registry checksum; the template
+// bundled with the CLI is labelled for a newer SDK and warns.
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE_INTEGRITY =
+  'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
+// Not copied: installed or generated, or output of other checks.
+const SKIPPED = ['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build', 'tmp'];
+
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+// The check is about the manifest, not about a particular school's values.
+for (const name of ['TESSARAN_RELEASE', 'TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN'])
+  delete env[name];
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+  }
+  return result.stdout;
+}
+
+/** Fetches the template tarball into `dir` (from npm's cache when it is there) and checks it. */
+function packTemplate(dir) {
+  const [packed] = JSON.parse(
+    run('npm', ['pack', TEMPLATE, '--json', '--pack-destination', dir], dir),
+  );
+  const file = join(dir, packed.filename);
+  const digest = 'sha512-' + createHash('sha512').update(readFileSync(file)).digest('base64');
+  if (digest !== TEMPLATE_INTEGRITY)
+    throw new Error(`${TEMPLATE} does not match its pinned checksum`);
+  return file;
+}
+
+function copyProject(dest) {
+  cpSync(root, dest, {
+    recursive: true,
+    filter: (src) => {
+      const rel = relative(root, src);
+      return rel === '' || !SKIPPED.includes(rel.split(sep)[0]);
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(dest, 'node_modules'), 'dir');
+}
+
+const failures = [];
+function expect(ok, message) {
+  if (!ok) failures.push(message);
+}
+
+async function checkManifest(project) {
+  const manifestPath = join(project, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const uses = manifest.manifest['uses-permission'] ?? [];
+  const entry = (name) => uses.find((p) => p.$['android:name'] === `android.permission.${name}`);
+  for (const name of REQUIRED) {
+    const p = entry(name);
+    expect(p && p.$['tools:node'] !== 'remove', `permission ${name} is missing from the manifest`);
+  }
+  // Libraries' manifests are merged in at build time, so leaving a permission
+  // out is not enough: it has to be marked for removal.
+  for (const name of REMOVED) {
+    expect(
+      entry(name)?.$['tools:node'] === 'remove',
+      `permission ${name} is not removed (tools:node="remove")`,
+    );
+  }
+
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+  expect(
+    app['android:usesCleartextTraffic'] === 'true',
+    'android:usesCleartextTraffic is not "true"',
+  );
+  expect(app['android:allowBackup'] === 'false', 'android:allowBackup is not "false"');
+  expect(
+    !app['android:fullBackupContent'],
+    'android:fullBackupContent is set: it would configure a backup',
+  );
+  const rules = /^@xml\/(\w+)$/.exec(app['android:dataExtractionRules'] ?? '');
+  if (!rules) {
+    failures.push('android:dataExtractionRules does not name an XML resource');
+  } else {
+    const rulesPath = join(project, 'android/app/src/main/res/xml', `${rules[1]}.xml`);
+    const xml = existsSync(rulesPath) ? readFileSync(rulesPath, 'utf8') : '';
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      expect(
+        /<exclude domain="root"\s*\/>/.test(body) && !/<include/.test(body),
+        `${basename(rulesPath)}: <${section}> does not exclude the whole app (domain "root")`,
+      );
+    }
+  }
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+  const orientation = activity['android:screenOrientation'] ?? 'unspecified';
+  expect(
+    orientation === 'unspecified',
+    `the activity is locked to ${orientation}, not portrait and landscape`,
+  );
+}
+
+function checkGradle(project) {
+  const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+  expect(gradle.includes(`applicationId '${PACKAGE}'`), `applicationId is not ${PACKAGE}`);
+  expect(gradle.includes(`namespace '${PACKAGE}'`), `namespace is not ${PACKAGE}`);
+
+  const properties = new Map(
+    readFileSync(join(project, 'android/gradle.properties'), 'utf8')
+      .split('\n')
+      .filter((line) => /^[^#\s].*=/.test(line))
+      .map((line) => [
+        line.slice(0, line.indexOf('=')).trim(),
+        line.slice(line.indexOf('=') + 1).trim(),
+      ]),
+  );
+  for (const [key, value] of Object.entries(GRADLE_PROPERTIES)) {
+    expect(
+      properties.get(key) === value,
+      `gradle.properties: ${key} is ${properties.get(key)}, not ${value}`,
+    );
+  }
+
+  const strings = readFileSync(
+    join(project, 'android/app/src/main/res/values/strings.xml'),
+    'utf8',
+  );
+  expect(
+    strings.includes(`<string name="app_name">${APP_NAME}</string>`),
+    `app_name is not "${APP_NAME}"`,
+  );
+}
+
+function checkAutolinking(project) {
+  const resolved = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
+  );
+  const linked = resolved.modules.flatMap((m) =>
+    m.projects
+      .filter((p) => p.modules.some((c) => c.classifier === LOCKDOWN_MODULE))
+      .map((p) => p.sourceDir),
+  );
+  expect(
+    linked.some((dir) => dir.startsWith(join(project, 'modules'))),
+    `${LOCKDOWN_MODULE} is not autolinked from modules/`,
+  );
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tessaran-prebuild-'));
+try {
+  const project = join(work, 'project');
+  copyProject(project);
+  const template = packTemplate(work);
+  run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    project,
+  );
+  await checkManifest(project);
+  checkGradle(project);
+  checkAutolinking(project);
+} catch (error) {
+  failures.push(error instanceof Error ? error.message : String(error));
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`Prebuild check failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log(
+  `Prebuild check passed: ${PACKAGE}, permissions ${REQUIRED.join(', ')}; removed ${REMOVED.join(', ')}; ` +
+    'cleartext allowed, no backup or device transfer, lockdown module autolinked.',
+);
