@@ -1,0 +1,91 @@
+// Size of our Android JavaScript bundle (Hermes bytecode from `expo export`)
+// against a blank app of the same Expo SDK, exported the same way from a
+// temporary folder that uses this project's node_modules.
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { StyleSheet, Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.js to start working on your app!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(App);
+`;
+
+function makeBlankApp(dir) {
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify(
+      { expo: { name: 'blank', slug: 'blank', android: { package: 'com.example.blank' } } },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(join(dir, 'index.js'), BLANK_APP);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+/** Exports the Android bundle of the app in `cwd` and returns its size in bytes. */
+function androidBundleBytes(cwd, out) {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', out],
+    {
+      cwd,
+      env,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`expo export failed in ${cwd}`);
+  }
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+  if (bundles.length === 0) throw new Error(`no Android bundle in ${dir}`);
+  return bundles.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tessaran-bundle-size-'));
+try {
+  const blank = join(work, 'blank');
+  mkdirSync(blank);
+  makeBlankApp(blank);
+  const ours = androidBundleBytes(root, join(work, 'ours-out'));
+  const base = androidBundleBytes(blank, join(work, 'blank-out'));
+  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`Android JS bundle, Tessaran CBT: ${ours} bytes (${kb(ours)})`);
+  console.log(`Android JS bundle, blank app:    ${base} bytes (${kb(base)})`);
+  console.log(
+    `ratio: ${(ours / base).toFixed(2)} (difference ${ours - base} bytes, ${kb(ours - base)})`,
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
