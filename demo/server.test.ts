@@ -1,0 +1,259 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiError, ApiService } from '../app/api_service';
+import { ChangeFocus } from '../app/change_focus';
+import { DeviceReq } from '../app/device_req';
+import {
+  createDemoSchool,
+  PATH_CREDENTIAL,
+  PATH_DEVICES,
+  PATH_FOCUS,
+  PATH_VERSION,
+  secretsEqual,
+  type DemoSchool,
+} from './server';
+
+const SECRET = 'rahasia-demo-42';
+const TOKEN = 'DEV-ONLY-TOKEN-' + '0'.repeat(24) + 'NOTREAL0';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+let school: DemoSchool;
+let base: string;
+let exportDir: string;
+
+async function start(preview = true) {
+  school = createDemoSchool({
+    secret: SECRET,
+    deviceIdParam: 'devDeviceX',
+    browserToken: TOKEN,
+    preview,
+    webExportDir: exportDir,
+  });
+  base = await school.listen(0);
+}
+
+beforeAll(() => {
+  exportDir = mkdtempSync(join(tmpdir(), 'demo-export-'));
+  writeFileSync(join(exportDir, 'index.html'), '<!doctype html><title>app</title>');
+});
+afterAll(() => rmSync(exportDir, { recursive: true, force: true }));
+beforeEach(() => start());
+afterEach(() => school.close());
+
+/** A raw request, so that headers and bodies can be as wrong as a test needs. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const auth = { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${SECRET}` };
+
+describe('the four calls as the app sends them', () => {
+  test.each(['', '/'])('base address %j: every call answers 200', async (suffix) => {
+    const api = new ApiService(base + suffix, SECRET);
+    const device = new DeviceReq('a1b2c3d4e5f60789', 'android', 'Web Chrome 131 Linux');
+    const answers = [
+      await api.getOvriVersion(),
+      await api.checkCredential(),
+      await api.registerOvriDevice(device),
+      await api.changeFocusDevice(new ChangeFocus('a1b2c3d4e5f60789', false)),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(school.log.map((e) => e.path)).toEqual(
+      [PATH_VERSION, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS].map((p) => suffix + p),
+    );
+    expect(school.devices.get('a1b2c3d4e5f60789')).toMatchObject({
+      deviceName: 'Web Chrome 131 Linux',
+      focused: false,
+    });
+  });
+
+  test('a wrong secret is answered 401 and never written to the log', async () => {
+    const api = new ApiService(base, 'salah');
+    expect((await api.checkCredential()).status).toBe(401);
+    expect((await api.getOvriVersion()).status).toBe(200); // no auth on the version check
+    const logged = JSON.stringify(school.log);
+    expect(school.log[0]).toMatchObject({ authorized: false, problem: 'wrong secret' });
+    expect(logged).not.toContain(SECRET);
+    expect(logged).not.toContain('salah');
+  });
+});
+
+describe('malformed requests', () => {
+  const focus = '{"device_id":"a1","is_focus":true}';
+  test.each<[string, string, string, Record<string, string>, string | undefined, number]>([
+    [
+      'no Authorization header',
+      'GET',
+      PATH_CREDENTIAL,
+      { 'Content-Type': JSON_TYPE },
+      undefined,
+      401,
+    ],
+    [
+      'a Basic Authorization header',
+      'GET',
+      PATH_CREDENTIAL,
+      { 'Content-Type': JSON_TYPE, Authorization: `Basic ${SECRET}` },
+      undefined,
+      401,
+    ],
+    [
+      'the secret with one more character',
+      'GET',
+      PATH_CREDENTIAL,
+      { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${SECRET}x` },
+      undefined,
+      401,
+    ],
+    [
+      'no Content-Type',
+      'GET',
+      PATH_CREDENTIAL,
+      { Authorization: `Bearer ${SECRET}` },
+      undefined,
+      400,
+    ],
+    [
+      'Content-Type without charset',
+      'POST',
+      PATH_FOCUS,
+      { ...auth, 'Content-Type': 'application/json' },
+      focus,
+      400,
+    ],
+    ['GET on a POST route', 'GET', PATH_FOCUS, auth, undefined, 405],
+    ['POST on a GET route', 'POST', PATH_CREDENTIAL, auth, '{}', 405],
+    ['a body that is not JSON', 'POST', PATH_FOCUS, auth, '{"device_id":', 400],
+    [
+      '"is_focus" as a string',
+      'POST',
+      PATH_FOCUS,
+      auth,
+      '{"device_id":"a1","is_focus":"false"}',
+      400,
+    ],
+    [
+      'a missing member',
+      'POST',
+      PATH_DEVICES,
+      auth,
+      '{"device_id":"a1","device_os":"android"}',
+      400,
+    ],
+    ['an extra member', 'POST', PATH_FOCUS, auth, '{"device_id":"a1","is_focus":true,"x":1}', 400],
+    ['an array body', 'POST', PATH_DEVICES, auth, '["a1","android","Web"]', 400],
+    ['a numeric device id', 'POST', PATH_FOCUS, auth, '{"device_id":17,"is_focus":true}', 400],
+  ])('%s', async (_name, method, path, headers, body, status) => {
+    expect((await raw(method, path, headers, body)).status).toBe(status);
+    expect(school.devices.size).toBe(0);
+  });
+
+  test('a well-formed report passes the same checks', async () => {
+    expect((await raw('POST', PATH_FOCUS, auth, focus)).status).toBe(200);
+  });
+});
+
+describe('the control switch', () => {
+  const control = (rule: object) => raw('POST', '/__control', {}, JSON.stringify(rule));
+
+  test('a status applies to the next `times` requests of its route only', async () => {
+    expect((await control({ path: PATH_FOCUS, status: 403, times: 1 })).status).toBe(200);
+    const api = new ApiService(base, SECRET);
+    const report = (isFocus: boolean) =>
+      api.changeFocusDevice(new ChangeFocus('a1', isFocus)).then((a) => a.status);
+    expect((await api.checkCredential()).status).toBe(200);
+    expect([await report(false), await report(true)]).toEqual([403, 200]);
+    const logged = await raw('GET', '/__log');
+    expect(JSON.parse(logged.text).map((e: { status: unknown }) => e.status)).toEqual([
+      200, 403, 200,
+    ]);
+  });
+
+  test('drop closes the connection: the app sees a transport error', async () => {
+    await control({ path: PATH_CREDENTIAL, drop: true });
+    await expect(new ApiService(base, SECRET).checkCredential()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  test('hang keeps the request open while others are answered', async () => {
+    await control({ path: PATH_DEVICES, hang: true });
+    const api = new ApiService(base, SECRET);
+    let settled = false;
+    const held = api
+      .registerOvriDevice(new DeviceReq('a1', 'android', 'Web'))
+      .finally(() => (settled = true));
+    expect((await api.checkCredential()).status).toBe(200);
+    expect((await api.getOvriVersion()).status).toBe(200);
+    expect(settled).toBe(false);
+    await school.close();
+    await expect(held).rejects.toBeInstanceOf(ApiError);
+    await start(); // for afterEach
+  });
+
+  test.each([
+    [{ path: '/elsewhere', status: 500 }],
+    [{ path: PATH_FOCUS }],
+    [{ path: PATH_FOCUS, status: 403, drop: true }],
+    [{ path: PATH_FOCUS, status: 42 }],
+    [{ path: PATH_FOCUS, status: 500, times: 0 }],
+  ])('rejects the rule %j', async (rule) => {
+    expect((await control(rule)).status).toBe(400);
+  });
+});
+
+describe('pages', () => {
+  const browser = { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36' };
+  const examBrowser = { 'User-Agent': `OvriCBT-Browser/20.10.21.42.11.23 ${TOKEN}` };
+
+  test.each<[string, boolean, Record<string, string>, number]>([
+    ['preview mode serves a plain browser', true, browser, 200],
+    ['preview mode serves the exam browser', true, examBrowser, 200],
+    ['school mode refuses a plain browser (403)', false, browser, 403],
+    ['school mode serves the exam browser', false, examBrowser, 200],
+  ])('%s', async (_name, preview, headers, status) => {
+    await school.close();
+    await start(preview);
+    const page = await raw('GET', '/', headers);
+    expect(page.status).toBe(status);
+    if (status === 200) expect(page.text).toContain('"devDeviceX"');
+  });
+
+  test.each(['/app/../server.ts', '/app/..%2f..%2fpackage.json', '/app/%E0%A4%A'])(
+    '%s stays inside the web export',
+    async (path) => {
+      expect((await raw('GET', path)).status).not.toBe(200);
+    },
+  );
+
+  test('the web export is served under /app/', async () => {
+    expect(await raw('GET', '/app/')).toMatchObject({
+      status: 200,
+      text: expect.stringContaining('<title>app</title>'),
+    });
+  });
+});
+
+test.each([
+  [SECRET, SECRET, true],
+  [SECRET, SECRET.slice(0, -1), false],
+  ['', SECRET, false],
+  ['rahasia-demo-43', SECRET, false],
+])('secretsEqual(%j, %j) is %s', (given, expected, equal) => {
+  expect(secretsEqual(given, expected)).toBe(equal);
+});
