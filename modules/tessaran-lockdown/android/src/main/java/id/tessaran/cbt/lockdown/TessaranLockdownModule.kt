@@ -52,10 +52,11 @@ class TessaranLockdownModule : Module() {
     }
 
     // On Android 15 and later an app targeting API 35+ (as this one does) cannot
-    // change the global filter: the call switches on a Do-Not-Disturb rule owned
-    // by the app instead. The student sees Do Not Disturb come on under the app's
-    // name (the status-bar icon, and "Tessaran CBT" listed under Settings >
-    // Modes); the phone's own Do Not Disturb switch is left as it was.
+    // change the global filter: the call turns on an automatic Do-Not-Disturb
+    // rule owned by the app instead. The user sees Do Not Disturb come on (its
+    // status-bar icon) as a rule named after the app, listed with the phone's
+    // modes / Do Not Disturb rules in Settings, while the phone's own Do Not
+    // Disturb switch is left as it was.
     AsyncFunction("setInterruptionFilter") { filter: Int ->
       val manager = notificationManager
       if (!manager.isNotificationPolicyAccessGranted) throw NotificationPolicyAccessException()
