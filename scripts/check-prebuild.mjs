@@ -36,7 +36,18 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const TEMPLATE_INTEGRITY =
   'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
 // Not copied: installed or generated, or output of other checks.
-const SKIPPED = ['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build', 'tmp'];
+const SKIPPED = [
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'web-build',
+  'tmp',
+  join('demo', '.web-export'),
+  join('e2e', 'screenshots'),
+];
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The check is about the manifest, not about a particular school's values.
@@ -69,7 +80,7 @@ function copyProject(dest) {
     recursive: true,
     filter: (src) => {
       const rel = relative(root, src);
-      return rel === '' || !SKIPPED.includes(rel.split(sep)[0]);
+      return !SKIPPED.some((skip) => rel === skip || rel.startsWith(skip + sep));
     },
   });
   symlinkSync(join(root, 'node_modules'), join(dest, 'node_modules'), 'dir');
