@@ -1,0 +1,155 @@
+/**
+ * What the end-to-end cases share: Debian's Chromium driven by playwright-core
+ * at phone size, the demo school on a free loopback port, screenshots, and the
+ * leave/return events that headless Chromium never fires by itself.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createDemoSchool, type DemoSchool, type LogEntry } from '../demo/server';
+import { ROOT, WEB_EXPORT_DIR } from '../demo/web_export';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readBuildSettings } = require('../build-settings.js') as {
+  readBuildSettings(env: NodeJS.ProcessEnv): { deviceIdParam: string; browserToken: string };
+};
+
+export const SETTINGS = readBuildSettings(process.env);
+export const SECRET = 'rahasia-sekolah-demo';
+export const PHONE = { width: 412, height: 915 };
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+export async function startSchool(): Promise<{ school: DemoSchool; base: string }> {
+  const school = createDemoSchool({
+    secret: SECRET,
+    deviceIdParam: SETTINGS.deviceIdParam,
+    browserToken: SETTINGS.browserToken,
+    preview: true,
+    webExportDir: WEB_EXPORT_DIR,
+  });
+  return { school, base: await school.listen(0) };
+}
+
+/**
+ * A fresh browser profile at phone size. tsx compiles the cases with named
+ * functions (`__name(...)` calls), which also end up in the functions sent to
+ * the page: the page gets a `__name` of its own.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'id-ID',
+  });
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  return context;
+}
+
+let shots = 0;
+/** Saves a screenshot of what the page shows now into e2e/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  shots += 1;
+  const file = `${String(shots).padStart(2, '0')}-${name}.png`;
+  await page.screenshot({ path: join(SCREENSHOT_DIR, file) });
+}
+
+/**
+ * Makes `document.visibilityState`/`document.hidden` follow `window.__visibility`
+ * (headless Chromium keeps every page visible). Call before the page loads.
+ */
+export async function installVisibilityControl(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __visibility: DocumentVisibilityState };
+    w.__visibility = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => w.__visibility,
+    });
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => w.__visibility === 'hidden',
+    });
+  });
+}
+
+/** The app's window goes away (blur, then hidden) as when another app or the shade comes up. */
+export function leave(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __visibility: string }).__visibility = 'hidden';
+    window.dispatchEvent(new Event('blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The app's window comes back (visible, then focus). */
+export function comeBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __visibility: string }).__visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+/** Waits until `check` holds for the school's log, or fails with `what`. */
+export async function waitForLog(
+  school: DemoSchool,
+  what: string,
+  check: (log: readonly LogEntry[]) => boolean,
+  timeoutMs = 5000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check(school.log)) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+export interface Case {
+  name: string;
+  run(): Promise<void>;
+}
+
+/** Runs the cases one after the other, prints each and a closing count; returns the failures. */
+export async function runCases(cases: Case[]): Promise<number> {
+  let passed = 0;
+  let failed = 0;
+  for (const c of cases) {
+    const started = Date.now();
+    try {
+      await c.run();
+      passed += 1;
+      console.log(`  ✓ ${c.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed += 1;
+      console.log(
+        `  ✗ ${c.name}\n    ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+    }
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed;
+}
