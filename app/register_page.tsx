@@ -1,10 +1,241 @@
-import { Text, View } from 'react-native';
+/**
+ * The registration screen: the exam front-end's address, optionally a separate
+ * backend address, and the school's secret key. Saving checks the backend and
+ * the secret with the server and stores the three texts only when both checks
+ * answer 200; the success notice then leads on to the exam screen.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
-/** The registration screen (placeholder until the form lands). */
+import { usePlatform } from '../platform/context';
+import { ApiService, isSuccess } from './api_service';
+import {
+  openConfigStore,
+  saveConfiguration as storeConfiguration,
+  type Configuration,
+} from './config_store';
+import type { RootNavigation } from './main';
+import { useRegisterPageNotices } from './notice';
+import { CheckBoxRow } from './register/check_box_row';
+import { LinkIcon, LockIcon } from './register/icons';
+import { EMPTY_TEXT, OutlinedField, type EditableText } from './register/outlined_field';
+import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
+
+export const LABEL_URL = 'Tessaran CBT URL';
+export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
+export const LABEL_SECRET = 'Secret key ovri browser';
+export const LABEL_SEPARATE_BACKEND = 'URL backend berbeda';
+export const LABEL_SAVE = 'Simpan konfigurasi';
+
+export const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
+export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
+export const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
+
+/** The text of a failed request, as shown to the user. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A field's value in component state, with a ref that always holds the latest
+ * value, so a press that follows an edit before the next render sees the edit.
+ */
+function useEditable(): [EditableText, (value: EditableText) => void, () => EditableText] {
+  const [value, setValue] = useState(EMPTY_TEXT);
+  const latest = useRef(value);
+  const set = useCallback((next: EditableText) => {
+    latest.current = next;
+    setValue(next);
+  }, []);
+  const read = useCallback(() => latest.current, []);
+  return [value, set, read];
+}
+
 export function RegisterPage() {
+  const platform = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const [urlController, setUrlController, readUrl] = useEditable();
+  const [backendUrlController, setBackendUrlController, readBackendUrl] = useEditable();
+  const [secretController, setSecretController, readSecret] = useEditable();
+  const [useSeparateBackend, setUseSeparateBackendState] = useState(false);
+  const separateBackend = useRef(useSeparateBackend);
+  const setUseSeparateBackend = (value: boolean) => {
+    separateBackend.current = value;
+    setUseSeparateBackendState(value);
+  };
+
+  const { showError, showSuccessScan } = useRegisterPageNotices(() => navigation.replace('/view'));
+
+  const backendInput = useRef<TextInput>(null);
+  const secretInput = useRef<TextInput>(null);
+
+  /** Stores the given texts; the writes are started and not awaited. */
+  const savePreference = (config: Configuration) => {
+    openConfigStore(platform).then(
+      (store) => storeConfiguration(store, config),
+      () => undefined, // a store that cannot be opened stores nothing; nothing else changes
+    );
+  };
+
+  /**
+   * Checks the backend, then the secret, and stores exactly the texts that were
+   * checked. Every press runs its own sequence; they may interleave.
+   */
+  const saveConfiguration = async (config: Configuration) => {
+    const apiService = new ApiService(config.backendUrl, config.secret);
+    try {
+      const version = await apiService.getOvriVersion();
+      if (!isSuccess(version)) {
+        showError(MESSAGE_URL_INVALID);
+        return;
+      }
+      const credential = await apiService.checkCredential();
+      if (!isSuccess(credential)) {
+        showError(MESSAGE_SECRET_INVALID);
+        return;
+      }
+    } catch (error) {
+      // an address that cannot be parsed, or a transport error of either check
+      showError(errorText(error));
+      return;
+    }
+    savePreference(config);
+    showSuccessScan();
+  };
+
+  const onSave = () => {
+    const url = readUrl();
+    let backendUrl = readBackendUrl();
+    if (!separateBackend.current) {
+      // Without a separate backend the backend field takes the address field's whole value.
+      backendUrl = url;
+      setBackendUrlController(url);
+    }
+    const secret = readSecret();
+    if (secret.text === '' || url.text === '' || backendUrl.text === '') {
+      showError(MESSAGE_EMPTY_FIELD);
+      return;
+    }
+    void saveConfiguration({ url: url.text, backendUrl: backendUrl.text, secret: secret.text });
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#ffffff' }}>
-      <Text>Masukkan konfigurasi instansi kamu</Text>
-    </View>
+    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.form}>
+          <View style={styles.heading}>
+            <Text accessibilityRole="header" style={styles.title}>
+              {'Selamat datang\nTessaran CBT'}
+            </Text>
+            <Text style={styles.subtitle}>Masukkan konfigurasi instansi kamu</Text>
+          </View>
+
+          <OutlinedField
+            label={LABEL_URL}
+            icon={LinkIcon}
+            value={urlController}
+            onChange={setUrlController}
+            keyboardType="url"
+            textContentType="URL"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() =>
+              (useSeparateBackend ? backendInput : secretInput).current?.focus()
+            }
+          />
+
+          <CheckBoxRow
+            title={LABEL_SEPARATE_BACKEND}
+            value={useSeparateBackend}
+            onChange={setUseSeparateBackend}
+          />
+
+          {useSeparateBackend ? (
+            <OutlinedField
+              label={LABEL_BACKEND_URL}
+              icon={LinkIcon}
+              value={backendUrlController}
+              onChange={setBackendUrlController}
+              inputRef={backendInput}
+              keyboardType="url"
+              textContentType="URL"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="off"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => secretInput.current?.focus()}
+            />
+          ) : null}
+
+          <OutlinedField
+            label={LABEL_SECRET}
+            icon={LockIcon}
+            value={secretController}
+            onChange={setSecretController}
+            inputRef={secretInput}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            textContentType="none"
+            returnKeyType="done"
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={LABEL_SAVE}
+            onPress={onSave}
+            style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
+          >
+            <Text style={styles.buttonText}>{LABEL_SAVE}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  scrollContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 20 },
+  heading: { gap: 8, marginBottom: 12 },
+  title: { ...TITLE_LARGE, textAlign: 'left' },
+  subtitle: { ...BODY_SMALL, textAlign: 'left' },
+  button: {
+    height: 50,
+    marginTop: 8,
+    borderRadius: 10,
+    backgroundColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: PRIMARY_PRESSED },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

@@ -22,7 +22,8 @@ export class TestBackend {
   readonly answers = new Map<string, Answer | Answer[]>();
   defaultAnswer: Answer = 200;
   private server?: http.Server;
-  private hanging = new Set<http.ServerResponse>();
+  /** Requests answered 'hang', with the path each was sent to, in arrival order. */
+  private hanging = new Map<http.ServerResponse, string>();
   private waiters: { count: number; resolve: () => void }[] = [];
 
   /** The base address, e.g. "http://127.0.0.1:43211". */
@@ -46,7 +47,7 @@ export class TestBackend {
         });
         const answer = this.answerFor(path);
         if (answer === 'hang') {
-          this.hanging.add(res);
+          this.hanging.set(res, path);
         } else if (answer === 'drop') {
           req.socket.destroy();
         } else {
@@ -63,6 +64,22 @@ export class TestBackend {
   /** Answers the next requests to `path` with `answers` in turn, then with the last one. */
   answer(path: string, ...answers: Answer[]): void {
     this.answers.set(path, answers.length === 1 ? answers[0]! : answers);
+  }
+
+  /**
+   * Answers the requests held by 'hang' (only those to `path`, when given) with
+   * `status`, in arrival order. Returns how many were answered.
+   */
+  release(status = 200, path?: string): number {
+    let answered = 0;
+    for (const [res, heldPath] of [...this.hanging]) {
+      if (path !== undefined && heldPath.replace(/^\/+/, '/') !== path) continue;
+      this.hanging.delete(res);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+      answered++;
+    }
+    return answered;
   }
 
   /** Resolves once `count` requests in all have arrived. */
@@ -82,7 +99,7 @@ export class TestBackend {
   }
 
   async stop(): Promise<void> {
-    for (const res of this.hanging) res.destroy();
+    for (const res of this.hanging.keys()) res.destroy();
     this.hanging.clear();
     if (!this.server) return;
     this.server.closeAllConnections();

@@ -1,0 +1,349 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PlatformProvider } from '../platform/context';
+import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { deadAddress, TestBackend, type Answer } from '../testing/backend';
+import { ApiService, PATH_CREDENTIAL, PATH_VERSION } from './api_service';
+import { loadConfiguration, openConfigStore } from './config_store';
+import type { RootRoutes } from './main';
+import { NoticeHost, SUCCESS_SCAN_TEXT } from './notice';
+import {
+  LABEL_BACKEND_URL,
+  LABEL_SAVE,
+  LABEL_SECRET,
+  LABEL_SEPARATE_BACKEND,
+  LABEL_URL,
+  MESSAGE_EMPTY_FIELD,
+  MESSAGE_SECRET_INVALID,
+  MESSAGE_URL_INVALID,
+  RegisterPage,
+} from './register_page';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+function ExamStandIn() {
+  return <Text>exam screen</Text>;
+}
+
+function renderRegister(platform: FakePlatform) {
+  return render(
+    <PlatformProvider platform={platform}>
+      <NoticeHost>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="/register" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/register" component={RegisterPage} />
+            <Stack.Screen name="/view" component={ExamStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NoticeHost>
+    </PlatformProvider>,
+  );
+}
+
+const SECRET = 'rahasia-sekolah-123';
+const OLD = { url: 'https://lama.sch.id', backendUrl: 'https://be.lama.sch.id', secret: 'lama' };
+
+interface Form {
+  url?: string;
+  /** Ticks "URL backend berbeda" and types this into the backend field. */
+  backendUrl?: string;
+  secret?: string;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const checkBox = () => screen.getByRole('checkbox', { name: LABEL_SEPARATE_BACKEND });
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const press = () => fireEvent.press(screen.getByRole('button', { name: LABEL_SAVE }));
+
+function fill({ url, backendUrl, secret }: Form) {
+  if (url !== undefined) type(LABEL_URL, url);
+  if (backendUrl !== undefined) {
+    fireEvent.press(checkBox());
+    type(LABEL_BACKEND_URL, backendUrl);
+  }
+  if (secret !== undefined) type(LABEL_SECRET, secret);
+}
+
+/** What is stored once every write has finished: the store's view and both backing stores. */
+async function stored(p: FakePlatform) {
+  const store = await openConfigStore(p);
+  await store.flush();
+  return {
+    config: loadConfiguration(store),
+    preferences: p.preferences.toObject(),
+    protected: p.secureStorage.toObject(),
+  };
+}
+
+function storeEarlier(p: FakePlatform) {
+  p.preferences.data.set('ovriURL', OLD.url);
+  p.preferences.data.set('ovriURLBE', OLD.backendUrl);
+  p.secureStorage.data.set('ovriSECRET', OLD.secret);
+}
+
+const earlier = {
+  config: OLD,
+  preferences: { ovriURL: OLD.url, ovriURLBE: OLD.backendUrl },
+  protected: { ovriSECRET: OLD.secret },
+};
+
+/** The text the backend client itself gives for a failed version check on `address`. */
+async function clientErrorText(address: string): Promise<string> {
+  try {
+    await new ApiService(address, SECRET).getOvriVersion();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`the version check on ${address} did not fail`);
+}
+
+/** A request sent by the screen would have arrived by the time this one does. */
+async function settle(backend: TestBackend) {
+  const before = backend.requests.length;
+  await fetch(`${backend.url}/settle`);
+  return backend.requests.slice(0, before);
+}
+
+const notices = () => screen.queryAllByTestId('notice');
+
+let backend: TestBackend;
+let p: FakePlatform;
+
+beforeEach(async () => {
+  backend = await new TestBackend().start();
+  p = createFakePlatform();
+});
+afterEach(() => backend.stop());
+
+describe('the form', () => {
+  test('the backend field shows only while the box is ticked and keeps its text while hidden', () => {
+    renderRegister(p);
+    expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();
+    expect(screen.getByText('Masukkan konfigurasi instansi kamu')).toBeTruthy();
+    expect(checkBox().props.accessibilityState).toEqual({ checked: false });
+    expect(screen.queryByLabelText(LABEL_BACKEND_URL)).toBeNull();
+
+    fireEvent.press(checkBox());
+    expect(checkBox().props.accessibilityState).toEqual({ checked: true });
+    expect(within(checkBox()).getByTestId('icon-tick')).toBeTruthy();
+    type(LABEL_BACKEND_URL, 'https://be.sekolah.sch.id');
+
+    fireEvent.press(checkBox());
+    expect(screen.queryByLabelText(LABEL_BACKEND_URL)).toBeNull();
+    expect(within(checkBox()).queryByTestId('icon-tick')).toBeNull();
+    fireEvent.press(checkBox());
+    expect(field(LABEL_BACKEND_URL).props.value).toBe('https://be.sekolah.sch.id');
+  });
+
+  test('addresses get the URL keyboard, the secret is masked, nothing is auto-corrected', () => {
+    renderRegister(p);
+    fireEvent.press(checkBox());
+    for (const label of [LABEL_URL, LABEL_BACKEND_URL]) {
+      expect(field(label).props).toMatchObject({
+        keyboardType: 'url',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+      });
+      expect(field(label).props.secureTextEntry).toBeFalsy();
+    }
+    expect(field(LABEL_SECRET).props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+  });
+});
+
+describe('empty fields', () => {
+  test.each<[string, (server: string) => Form]>([
+    ['address empty', () => ({ url: '', secret: SECRET })],
+    ['secret empty', (server) => ({ url: server, secret: '' })],
+    ['separate backend empty', (server) => ({ url: server, backendUrl: '', secret: SECRET })],
+    ['nothing typed', () => ({})],
+  ])('%s: "Pastikan semua field terisi" and nothing is sent', async (_name, form) => {
+    renderRegister(p);
+    fill(form(backend.url));
+    press();
+    expect(await screen.findByText(MESSAGE_EMPTY_FIELD)).toBeTruthy();
+    expect(await settle(backend)).toEqual([]);
+  });
+
+  test('a backend text typed earlier does not stand in for an empty address once the box is off', async () => {
+    renderRegister(p);
+    fill({ backendUrl: backend.url, secret: SECRET });
+    fireEvent.press(checkBox());
+    press();
+    expect(await screen.findByText(MESSAGE_EMPTY_FIELD)).toBeTruthy();
+    expect(await settle(backend)).toEqual([]);
+  });
+
+  test('a secret of blanks counts as filled and is sent and stored', async () => {
+    renderRegister(p);
+    fill({ url: backend.url, secret: '   ' });
+    press();
+    expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+    expect(backend.requests.map((r) => r.path)).toEqual([PATH_VERSION, PATH_CREDENTIAL]);
+    expect((await stored(p)).protected).toEqual({ ovriSECRET: '   ' });
+  });
+
+  test('an address of blanks counts as filled and gets the address error', async () => {
+    renderRegister(p);
+    fill({ url: '   ', secret: SECRET });
+    press();
+    const expected = await clientErrorText('   ');
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(screen.queryByText(MESSAGE_EMPTY_FIELD)).toBeNull();
+  });
+});
+
+describe('a failed save', () => {
+  type Case = [
+    name: string,
+    answers: [string, Answer][],
+    address: (b: TestBackend) => Promise<string>,
+    message: (address: string) => Promise<string | RegExp>,
+    sent: string[],
+  ];
+  const own = async (b: TestBackend) => b.url;
+  const fixed = (m: string | RegExp) => async () => m;
+
+  test.each<Case>([
+    ['version check 404', [[PATH_VERSION, 404]], own, fixed(MESSAGE_URL_INVALID), [PATH_VERSION]],
+    ['version check 204', [[PATH_VERSION, 204]], own, fixed(MESSAGE_URL_INVALID), [PATH_VERSION]],
+    [
+      'credential check 401',
+      [[PATH_CREDENTIAL, 401]],
+      own,
+      fixed(MESSAGE_SECRET_INVALID),
+      [PATH_VERSION, PATH_CREDENTIAL],
+    ],
+    [
+      'credential check 201',
+      [[PATH_CREDENTIAL, 201]],
+      own,
+      fixed(MESSAGE_SECRET_INVALID),
+      [PATH_VERSION, PATH_CREDENTIAL],
+    ],
+    [
+      'connection dropped during the credential check',
+      [[PATH_CREDENTIAL, 'drop']],
+      own,
+      fixed(/^Tidak dapat menghubungi server ".*\/api\/v1\/token-browser\/validate": /),
+      [PATH_VERSION, PATH_CREDENTIAL],
+    ],
+    ['unreachable server', [], () => deadAddress(), clientErrorText, []],
+    // Unparseable: the client throws before anything is sent to the server named.
+    ['address with a trailing blank', [], async (b) => `${b.url} `, clientErrorText, []],
+    ['malformed host', [], async () => 'http://sekolah .sch.id', clientErrorText, []],
+    ['address without a scheme', [], async () => 'ujian.sekolah.sch.id', clientErrorText, []],
+  ])('%s: the message, and the earlier configuration stays', async (_n, answers, at, msg, sent) => {
+    for (const [path, answer] of answers) backend.answer(path, answer);
+    storeEarlier(p);
+    const address = await at(backend);
+    const message = await msg(address);
+    if (typeof message === 'string') expect(message).not.toBe('');
+
+    renderRegister(p);
+    fill({ url: address, secret: SECRET });
+    press();
+    const notice = await screen.findByTestId('notice');
+    expect(within(notice).getByText('Oops...')).toBeTruthy();
+    expect(within(notice).getByText(message)).toBeTruthy();
+    expect((await settle(backend)).map((r) => r.path)).toEqual(sent);
+    expect(await stored(p)).toEqual(earlier);
+    expect(screen.queryByText(SUCCESS_SCAN_TEXT)).toBeNull();
+  });
+});
+
+describe('a good configuration', () => {
+  test('both checks go to the backend, the texts are stored, and "Ok" leads to "/view"', async () => {
+    const front = 'https://ujian.sekolah.sch.id/';
+    storeEarlier(p);
+    renderRegister(p);
+    fill({ url: front, backendUrl: backend.url, secret: SECRET });
+    press();
+    expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+    expect(screen.getByText('Succes')).toBeTruthy();
+    expect(backend.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      [PATH_VERSION, undefined],
+      [PATH_CREDENTIAL, `Bearer ${SECRET}`],
+    ]);
+    expect(await stored(p)).toEqual({
+      config: { url: front, backendUrl: backend.url, secret: SECRET },
+      preferences: { ovriURL: front, ovriURLBE: backend.url },
+      protected: { ovriSECRET: SECRET },
+    });
+
+    fireEvent.press(screen.getByTestId('notice-button'));
+    expect(await screen.findByText('exam screen')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryByLabelText(LABEL_URL, { includeHiddenElements: true })).toBeNull(),
+    );
+  });
+
+  test('box not ticked: an earlier backend text is replaced by the address', async () => {
+    const elsewhere = await new TestBackend().start();
+    try {
+      renderRegister(p);
+      fill({ backendUrl: elsewhere.url });
+      fireEvent.press(checkBox());
+      fill({ url: backend.url, secret: SECRET });
+      press();
+      expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+      expect(backend.requests.map((r) => r.path)).toEqual([PATH_VERSION, PATH_CREDENTIAL]);
+      expect(elsewhere.requests).toEqual([]);
+      expect((await stored(p)).preferences).toEqual({
+        ovriURL: backend.url,
+        ovriURLBE: backend.url,
+      });
+      // The backend field took the address field's value.
+      fireEvent.press(checkBox());
+      expect(field(LABEL_BACKEND_URL).props.value).toBe(backend.url);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  test.each([PATH_VERSION, PATH_CREDENTIAL])(
+    'texts edited while %s is pending do not change what is stored',
+    async (held) => {
+      const front = 'https://ujian.sekolah.sch.id';
+      backend.answer(held, 'hang');
+      renderRegister(p);
+      fill({ url: front, backendUrl: backend.url, secret: SECRET });
+      press();
+      await waitFor(() => expect(backend.requestsTo(held)).toHaveLength(1));
+
+      type(LABEL_URL, 'https://lain.sch.id');
+      type(LABEL_BACKEND_URL, 'https://be.lain.sch.id');
+      type(LABEL_SECRET, 'salah');
+      expect(backend.release(200, held)).toBe(1);
+
+      expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+      expect(backend.requestsTo(PATH_CREDENTIAL)[0]?.headers.authorization).toBe(
+        `Bearer ${SECRET}`,
+      );
+      expect((await stored(p)).config).toEqual({
+        url: front,
+        backendUrl: backend.url,
+        secret: SECRET,
+      });
+      // The fields keep what was typed meanwhile.
+      expect(field(LABEL_URL).props.value).toBe('https://lain.sch.id');
+    },
+  );
+
+  test('two quick presses run two checks each and stack two success notices', async () => {
+    renderRegister(p);
+    fill({ url: backend.url, secret: SECRET });
+    press();
+    press();
+    expect(await screen.findAllByText(SUCCESS_SCAN_TEXT)).toHaveLength(2);
+    expect(notices()).toHaveLength(2);
+    expect(backend.requestsTo(PATH_VERSION)).toHaveLength(2);
+    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(2);
+  });
+});
