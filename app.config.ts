@@ -33,6 +33,10 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
+  // The browser preview serves the web export below a path (the demo school: "/app").
+  ...(process.env.TESSARAN_WEB_BASE_URL
+    ? { experiments: { baseUrl: process.env.TESSARAN_WEB_BASE_URL } }
+    : {}),
   plugins: [
     // Plain HTTP allowed: school servers on a local network often have no TLS.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
