@@ -385,7 +385,7 @@ export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: Not
 
   useEffect(() => {
     if (!pressed) return;
-    Animated.sequence([
+    const animation = Animated.sequence([
       Animated.timing(scale, {
         toValue: BUTTON_PRESSED_SCALE,
         duration: BUTTON_SHRINK_MS,
@@ -398,7 +398,9 @@ export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: Not
         easing: SPRING_BACK,
         useNativeDriver: true,
       }),
-    ]).start();
+    ]);
+    animation.start();
+    return () => animation.stop();
   }, [pressed, scale]);
 
   const translateX = slide.interpolate({
