@@ -1,10 +1,52 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewProps } from './types';
 
-/** The web view on Android: react-native-webview configured from the controller. */
+/** Every address may load inside the view (the library's default hands other schemes to the system). */
+const ANY_ORIGIN = ['*'];
+
+/**
+ * The web view on Android: react-native-webview configured from the controller.
+ *
+ * Controller setting → react-native-webview property (→ Android WebSettings):
+ * - `setJavaScriptMode('unrestricted')` → `javaScriptEnabled` (setJavaScriptEnabled)
+ * - `setUserAgent(text)` → `userAgent` (setUserAgentString: replaces the view's
+ *   own entirely; sent with every request of the page)
+ * - `enableZoom(false)` → `setBuiltInZoomControls={false}` (setBuiltInZoomControls:
+ *   with the built-in zoom mechanisms off there is neither pinch zoom nor
+ *   zoom controls); `setDisplayZoomControls={false}` keeps the on-screen
+ *   controls hidden also while zoom is enabled
+ * - `loadRequest(address)` → `source` (uri, method GET, no extra headers)
+ * - the navigation handlers:
+ *   - page finished → `onLoadEnd`: WebViewClient.onPageFinished, and also the
+ *     end of a load that failed (onReceivedError), as Android's own callback does
+ *   - address change → `onLoadStart`: in this library the Android side sends its
+ *     "loading start" event only from WebViewClient.doUpdateVisitedHistory,
+ *     which runs for every entry of the page's history: loads, reloads,
+ *     `history.pushState` and hash-route changes ("#/ujian/1") alike.
+ *     (`onNavigationStateChange` fires for the same event but also at the end
+ *     of every load, with the address the load started at, which may be stale
+ *     after a hash change; it is not used.)
+ *   - page started: the library has no event for WebViewClient.onPageStarted on
+ *     Android, so this handler is not called there.
+ *
+ * Fixed settings every controller's view gets (the controller has no switch for them):
+ * - `domStorageEnabled`: web storage (localStorage, sessionStorage) for the pages
+ * - `javaScriptCanOpenWindowsAutomatically`: scripts may open windows without a
+ *   user gesture
+ * - `setSupportMultipleWindows`: `window.open` and `target="_blank"` create a new
+ *   window (WebChromeClient.onCreateWindow) instead of replacing the page; with
+ *   `onOpenWindow` set, the library hands that window's address to us and we
+ *   load it in this same view, so no page leaves the app for a browser
+ * - `scalesPageToFit`: setUseWideViewPort(true) and setLoadWithOverviewMode(true):
+ *   pages laid out on a wide viewport and loaded zoomed out to fit
+ * - `originWhitelist={['*']}` and no `onShouldStartLoadWithRequest`: no
+ *   navigation is refused or handed to another app; every page the front-end
+ *   opens stays inside the view
+ */
 export function AndroidWebView({ controller }: WebViewProps) {
   useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
@@ -16,21 +58,27 @@ export function AndroidWebView({ controller }: WebViewProps) {
   const request = controller.currentRequest;
   if (!request) return <View style={styles.fill} />;
   const handlers = controller.navigationHandlers;
+  const openInPlace = (event: WebViewOpenWindowEvent) => {
+    const address = event.nativeEvent.targetUrl;
+    ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+  };
   return (
     <WebView
       ref={ref}
       style={styles.fill}
       source={{ uri: request.uri, method: request.method, headers: request.headers }}
+      originWhitelist={ANY_ORIGIN}
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       userAgent={controller.userAgent ?? undefined}
       setBuiltInZoomControls={controller.zoomEnabled}
       setDisplayZoomControls={false}
+      scalesPageToFit
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
       setSupportMultipleWindows
-      onLoadStart={(e) => handlers.onPageStarted?.(e.nativeEvent.url)}
+      onOpenWindow={openInPlace}
+      onLoadStart={(e) => handlers.onUrlChange?.(e.nativeEvent.url)}
       onLoadEnd={(e) => handlers.onPageFinished?.(e.nativeEvent.url)}
-      onNavigationStateChange={(e) => handlers.onUrlChange?.(e.url)}
     />
   );
 }
