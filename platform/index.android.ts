@@ -20,6 +20,15 @@ import { WebViewController } from './webview_controller';
  * - `change` to `inactive` (not sent on Android) → inactive
  * - `focus` and `change` to `active` → resumed (both arrive on a return; the
  *   second finds nothing to do)
+ * - detached is never reported (React Native has no such state on Android)
+ *
+ * What the exam screen's focus monitor sees, typically:
+ * - notification shade pulled down and pushed back: inactive, resumed
+ * - home button or another app, then back: inactive, hidden, paused, then
+ *   resumed (twice; the second is a no-op)
+ * `blur` is the window losing input focus, so anything of our own that opens a
+ * separate window over the activity (React Native's `Modal`, a system dialog)
+ * counts as leaving too: the app's notices and snack bars are plain views.
  */
 export const appStateLifecycle: Lifecycle = {
   subscribe(listener) {
