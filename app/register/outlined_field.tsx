@@ -15,6 +15,7 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
+import { NO_FOCUS_RING } from './focus_ring';
 import { BORDER, INK, MUTED, PRIMARY } from './theme';
 
 /** What an editable field holds: its text, and where the cursor and selection are. */
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
     color: INK,
     paddingVertical: 0,
     paddingHorizontal: 0,
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
   },
   label: {
     position: 'absolute',
