@@ -3,7 +3,7 @@
  * and JSON bodies. Only status 200 counts as success; response bodies are
  * never read.
  */
-import * as uri from 'fast-uri';
+import { parse as parseUri } from 'fast-uri';
 
 import type { ChangeFocus } from './change_focus';
 import type { DeviceReq } from './device_req';
@@ -91,7 +91,7 @@ export class ApiService {
   ): Promise<ApiResponse> {
     // The path is appended as plain text: a base ending in "/" gives "//api/...".
     const address = this.baseUrl + path;
-    const parsed = uri.parse(address);
+    const parsed = parseUri(address);
     if (parsed.error) {
       throw new ApiError(`Alamat server tidak valid: "${address}" (${parsed.error})`);
     }

@@ -1,4 +1,4 @@
-import * as uri from 'fast-uri';
+import { parse as parseUri } from 'fast-uri';
 
 /** Events the web view reports to its page. Every handler is optional. */
 export interface WebViewNavigationHandlers {
@@ -94,7 +94,7 @@ export class WebViewController {
    * when the text cannot be parsed as a URI or has no scheme.
    */
   loadRequest(address: string): void {
-    const parsed = uri.parse(address);
+    const parsed = parseUri(address);
     if (parsed.error) {
       throw new Error(`Alamat halaman tidak valid: ${address} (${parsed.error})`);
     }
