@@ -27,7 +27,12 @@ import type { RootNavigation } from './main';
 import { useRegisterPageNotices } from './notice';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
-import { EMPTY_TEXT, OutlinedField, type EditableText } from './register/outlined_field';
+import {
+  EMPTY_TEXT,
+  OutlinedField,
+  type EditableText,
+  type OutlinedFieldProps,
+} from './register/outlined_field';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
 
 export const LABEL_URL = 'Tessaran CBT URL';
@@ -39,6 +44,18 @@ export const LABEL_SAVE = 'Simpan konfigurasi';
 export const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 export const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
+
+/** How the address fields edit: URL keyboard, typed exactly as given, "next" to the following field. */
+const ADDRESS_INPUT = {
+  keyboardType: 'url',
+  textContentType: 'URL',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  autoComplete: 'off',
+  returnKeyType: 'next',
+  submitBehavior: 'submit',
+} as const satisfies Partial<OutlinedFieldProps>;
 
 /** The text of a failed request, as shown to the user. */
 function errorText(error: unknown): string {
@@ -149,14 +166,7 @@ export function RegisterPage() {
             icon={LinkIcon}
             value={urlController}
             onChange={setUrlController}
-            keyboardType="url"
-            textContentType="URL"
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="off"
-            returnKeyType="next"
-            submitBehavior="submit"
+            {...ADDRESS_INPUT}
             onSubmitEditing={() =>
               (useSeparateBackend ? backendInput : secretInput).current?.focus()
             }
@@ -175,14 +185,7 @@ export function RegisterPage() {
               value={backendUrlController}
               onChange={setBackendUrlController}
               inputRef={backendInput}
-              keyboardType="url"
-              textContentType="URL"
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              autoComplete="off"
-              returnKeyType="next"
-              submitBehavior="submit"
+              {...ADDRESS_INPUT}
               onSubmitEditing={() => secretInput.current?.focus()}
             />
           ) : null}
