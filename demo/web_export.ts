@@ -77,5 +77,11 @@ export function ensureWebExport(
   if (result.status !== 0) {
     throw new Error(`Web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  const index = readFileSync(join(WEB_EXPORT_DIR, 'index.html'), 'utf8');
+  if (!index.includes(`src="${APP_BASE_PATH}/`)) {
+    throw new Error(
+      `The web export does not load its scripts from ${APP_BASE_PATH}/: app.config.ts must set experiments.baseUrl from TESSARAN_WEB_BASE_URL`,
+    );
+  }
   writeFileSync(STAMP, stampFor(env));
 }

@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 
 import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
+import { appCases } from './app.cases';
 import { platformCases } from './platform.cases';
 
 async function main(): Promise<number> {
@@ -15,7 +16,7 @@ async function main(): Promise<number> {
   const { school, base } = await startSchool();
   const browser = await launchBrowser();
   try {
-    const cases = [...(await platformCases(browser, base))];
+    const cases = [...(await platformCases(browser, base)), ...appCases(browser, base, school)];
     return await runCases(cases);
   } finally {
     await browser.close();
