@@ -187,12 +187,14 @@ describe('a configured start', () => {
   });
 
   test('shows the progress bar until the first page has finished, and the welcome once', async () => {
-    await startConfigured();
+    const { controller } = await startConfigured();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(screen.getByText(WELCOME_TEXT)).toBeTruthy());
 
     fireEvent.press(screen.getByTestId('webview-finish'));
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // Later pages and address changes rebuild the screen; neither the bar nor the welcome returns.
+    act(() => controller.navigationHandlers.onUrlChange?.('http://ujian.sekolah.test/#/ujian/1'));
     fireEvent.press(screen.getByTestId('webview-finish'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByRole('progressbar')).toBeNull();
