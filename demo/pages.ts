@@ -11,6 +11,7 @@ const BASE_STYLE = `
   header p { margin: 2px 0 0; font-size: 14px; opacity: .9; }
   main { padding: 16px; max-width: 720px; margin: 0 auto; }
   .card { background: #fff; border-radius: 10px; padding: 16px; margin: 0 0 14px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
+  .card h2 { margin: 0 0 10px; font-size: 22px; }
   .muted { color: #5f6b76; font-size: 15px; }
   .note { background: #fff8e1; border: 1px solid #ffe082; border-radius: 8px; padding: 10px 12px; font-size: 15px; }
   a.button, button { display: block; width: 100%; text-align: center; text-decoration: none; font: inherit; font-weight: 600;

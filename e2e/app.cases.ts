@@ -103,7 +103,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
       async run() {
         const { context, page } = await openApp();
         await page.getByText('Tessaran CBT', { exact: true }).waitFor();
-        await screenshot(page, 'splash');
+        await screenshot(page, 'splash', 1000); // after the 800 ms entrance
 
         await waitForRegistration(page);
         await screenshot(page, 'registration');

@@ -65,8 +65,12 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 }
 
 let shots = 0;
-/** Saves a screenshot of what the page shows now into e2e/screenshots/. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot into e2e/screenshots/, once the notices' 300 ms
+ * transitions (or `settleMs`) have run their course.
+ */
+export async function screenshot(page: Page, name: string, settleMs = 400): Promise<void> {
+  await page.waitForTimeout(settleMs);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   shots += 1;
   const file = `${String(shots).padStart(2, '0')}-${name}.png`;
