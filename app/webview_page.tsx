@@ -275,14 +275,18 @@ export function OvriWebView() {
   );
 }
 
-/** The circular-arrow refresh icon. */
+/** The refresh icon: an open circle whose end carries an arrowhead. */
 function RefreshIcon() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24">
       <Path
-        fill="#ffffff"
-        d="M17.65 6.35A7.95 7.95 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+        d="M19 12a7 7 0 1 1-2.05-4.95"
+        stroke="#ffffff"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        fill="none"
       />
+      <Path d="M20.5 3.5v6h-6z" fill="#ffffff" />
     </Svg>
   );
 }
