@@ -19,12 +19,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
 import { examFrontEnd, proctorPage } from './pages';
 
-export const PATH_VERSION = '/api/v1/matrix';
-export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
-export const PATH_DEVICES = '/api/v1/ovri-browser/devices';
-export const PATH_FOCUS = '/api/v1/ovri-browser/focus-devices';
+export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION };
 const API_PATHS = [PATH_VERSION, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS];
 
 /** The user agent a school's server expects from the exam browser, before its token. */

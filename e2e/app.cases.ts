@@ -169,6 +169,9 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await examFrame(page).locator('input[data-question="0"]').nth(1).check();
         await examFrame(page).locator('input[data-question="1"]').nth(2).check();
         await examFrame(page).getByText('2 dari 3 soal terjawab').waitFor();
+        await examFrame(page).locator('#essay').pressSequentially('Jawaban esai');
+        const typed = await examFrame(page).locator('#essay').inputValue();
+        assert(typed === 'Jawaban esai', `typing in the exam page gave ${JSON.stringify(typed)}`);
         await page.waitForTimeout(200);
         assert(
           focusReports(school.log, from).length === 0,
