@@ -227,7 +227,10 @@ export function proctorPage({ preview, expectedUserAgent }: ProctorOptions): str
 (function () {
   var devices = new Map();
   var reports = [];
-  function time(ms) { return new Date(ms).toLocaleTimeString('id-ID', { hour12: false }) + '.' + String(Math.floor(ms % 1000)).padStart(3, '0'); }
+  function time(ms) {
+    var d = new Date(ms), two = function (n) { return String(n).padStart(2, '0'); };
+    return two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds()) + '.' + String(d.getMilliseconds()).padStart(3, '0');
+  }
   function cell(text, cls) { var td = document.createElement('td'); td.textContent = text; if (cls) td.className = cls; return td; }
   function renderDevices() {
     var body = document.getElementById('devices');
