@@ -8,9 +8,24 @@ import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web'
 import { browserLifecycle } from './lifecycle.web';
 import { SnackBarQueue } from './snackbar';
 import type { Platform } from './types';
-import { IframeWebView } from './webview.web';
+import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
 import { WebViewController } from './webview_controller';
 import { clearPageStorage, createPreferenceStore, createSecureStorage } from './web_storage.web';
+
+/**
+ * Wipes the storage of the pages our web views show. Only pages on the app's
+ * own origin can be reached from here: a page of another origin keeps its
+ * storage, and the wipe says so by failing after it has done what it could.
+ */
+async function wipeWebViewStorage(): Promise<void> {
+  await clearPageStorage();
+  const unreachable = pagesOnOtherOrigins();
+  if (unreachable.length > 0) {
+    throw new Error(
+      `The browser preview cannot wipe the storage of a page on another origin: ${unreachable.join(', ')}`,
+    );
+  }
+}
 
 export function createPlatform(): Platform {
   const wakeLock = new ScreenWakeLock();
@@ -32,7 +47,7 @@ export function createPlatform(): Platform {
     snackBar: new SnackBarQueue(),
     webView: {
       View: IframeWebView,
-      createController: () => new WebViewController({ clearLocalStorage: clearPageStorage }),
+      createController: () => new WebViewController({ clearLocalStorage: wipeWebViewStorage }),
     },
   };
 }

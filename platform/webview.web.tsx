@@ -29,12 +29,21 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
   }
 }
 
+const LOADED_ATTRIBUTE = 'data-tessaran-loaded';
+
+/** Addresses of the pages in our web views that are on another origin (their storage is out of reach). */
+export function pagesOnOtherOrigins(): string[] {
+  const frames = document.querySelectorAll<HTMLIFrameElement>(`iframe[${WEBVIEW_FRAME_ATTRIBUTE}]`);
+  return [...frames].filter((f) => f.contentWindow && !sameOriginWindow(f)).map((f) => f.src);
+}
+
 /**
  * The web view in the browser preview: an iframe filling its parent that shows
  * the controller's page and reports to its handlers:
  * - page finished: the iframe's `load`;
- * - address changes: the address of every page loaded, and for pages of our
- *   origin every `hashchange` and `popstate` inside it (hash routes);
+ * - address changes: for pages of our origin the address of every page loaded
+ *   and every `hashchange` and `popstate` inside it (hash routes); a page of
+ *   another origin hides its address, so only its first load is reported;
  * - focus of the page inside: passed to the lifecycle, so that clicking into
  *   the exam page does not count as leaving the app.
  * A frame with JavaScript disabled is sandboxed without scripts. The user agent
@@ -74,7 +83,11 @@ export function IframeWebView({ controller }: WebViewProps) {
     const handlers = controller.navigationHandlers;
     const win = sameOriginWindow(element);
     if (!win) {
-      handlers.onUrlChange?.(element.src);
+      // A page of another origin hides its address: only the first load is
+      // known to be the requested one; later navigations report no address.
+      const first = !element.hasAttribute(LOADED_ATTRIBUTE);
+      element.setAttribute(LOADED_ATTRIBUTE, '');
+      handlers.onUrlChange?.(first ? element.src : null);
       handlers.onPageFinished?.(element.src);
       return;
     }
