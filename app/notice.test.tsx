@@ -359,6 +359,29 @@ describe('owner screens', () => {
     expect(openNotices()).toEqual([]);
   });
 
+  test("a screen's open notices close with it, without their button actions", () => {
+    const onButton = jest.fn();
+    const onDismiss = jest.fn();
+    const { owners, unmountOwners } = setup();
+    act(() => owners.exam?.showWelcome());
+    act(() =>
+      owners.show?.({
+        kind: NoticeKind.error,
+        title: 'Oops...',
+        text: 'peringatan',
+        buttonIcon: 'cancel',
+        onButton,
+        onDismiss,
+      }),
+    );
+    expect(openNotices()).toHaveLength(2);
+    unmountOwners();
+    advance(300);
+    expect(openNotices()).toEqual([]);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onButton).not.toHaveBeenCalled();
+  });
+
   test.each<[string, (o: Owners) => void]>([
     ['registration error', (o) => o.register?.showError('telat')],
     ['registration success', (o) => o.register?.showSuccessScan()],

@@ -195,7 +195,7 @@ export class NoticeStack {
   }
 }
 
-const NoticeContext = createContext<ShowNotice | null>(null);
+const NoticeContext = createContext<NoticeStack | null>(null);
 
 /**
  * Shows the open notices over its children, the newest on top. The system
@@ -204,8 +204,6 @@ const NoticeContext = createContext<ShowNotice | null>(null);
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [stack] = useState(() => new NoticeStack());
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
-  const show = useCallback<ShowNotice>((notice) => void stack.show(notice), [stack]);
-
   useEffect(() => () => stack.dispose(), [stack]);
 
   const answersBack = entries.some((e) => !e.closing);
@@ -222,7 +220,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   }, [answersBack, entries, stack]);
 
   return (
-    <NoticeContext.Provider value={show}>
+    <NoticeContext.Provider value={stack}>
       {children}
       {entries.map((entry) => (
         <NoticeDialog
@@ -255,14 +253,24 @@ function useShown(): RefObject<boolean> {
  * screen is no longer shown is dropped.
  */
 export function useNotice(): ShowNotice {
-  const show = useContext(NoticeContext);
-  if (!show) throw new Error('useNotice() needs a NoticeHost above it');
+  const stack = useContext(NoticeContext);
+  if (!stack) throw new Error('useNotice() needs a NoticeHost above it');
   const shownRef = useShown();
+  const [opened] = useState(() => new Set<number>());
+  // A screen's notices go with it: once it has been replaced they close
+  // (without their button actions), so they never stand over the next screen.
+  useEffect(
+    () => () => {
+      for (const id of opened) stack.close(id);
+      opened.clear();
+    },
+    [stack, opened],
+  );
   return useCallback<ShowNotice>(
     (notice) => {
-      if (shownRef.current) show(notice);
+      if (shownRef.current) opened.add(stack.show(notice));
     },
-    [show, shownRef],
+    [stack, shownRef, opened],
   );
 }
 
