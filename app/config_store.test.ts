@@ -11,8 +11,14 @@ import {
   saveConfiguration,
 } from './config_store';
 
+/** Both stores, writing into one shared log so the order across them shows. */
 function storage(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
-  return { preferences: new MemoryStore(prefs), secureStorage: new MemoryStore(secure) };
+  const preferences = new MemoryStore(prefs);
+  const secureStorage = new MemoryStore(secure);
+  const log: string[] = [];
+  preferences.log = log;
+  secureStorage.log = log;
+  return { preferences, secureStorage, log };
 }
 
 describe('presence test', () => {
@@ -51,11 +57,7 @@ describe('save, load and clear', () => {
       ovriURLBE: 'http://be/',
     });
     expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: ' k ' });
-    expect([...s.preferences.log, ...s.secureStorage.log]).toEqual([
-      'set ovriURL',
-      'set ovriURLBE',
-      'set ovriSECRET',
-    ]);
+    expect(s.log).toEqual(['set ovriURL', 'set ovriSECRET', 'set ovriURLBE']);
     // A new process finds the same values.
     expect(loadConfiguration(await ConfigStore.load(s))).toEqual(loadConfiguration(store));
   });
@@ -123,10 +125,13 @@ describe('secret kept in the preference store', () => {
     expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: 'legacy' });
   });
 
-  test('the protected copy wins over a stale preference copy', async () => {
+  test('the protected copy wins over a stale preference copy, which is removed', async () => {
     const s = storage({ ovriSECRET: 'stale' }, { ovriSECRET: 'current' });
     const store = await ConfigStore.load(s);
     expect(store.get(KEY_SECRET)).toBe('current');
+    await store.flush();
+    expect(s.preferences.toObject()).toEqual({});
+    expect(s.secureStorage.toObject()).toEqual({ ovriSECRET: 'current' });
   });
 });
 

@@ -42,6 +42,11 @@ export class ConfigStore {
     }
     if (secret != null) {
       store.values.set(KEY_SECRET, secret);
+      if (prefs[KEY_SECRET] != null) {
+        // A copy left in the preference store by an earlier move that could
+        // not finish: the protected copy stands, the readable one goes.
+        store.enqueue(KEY_SECRET, () => storage.preferences.removeItem(KEY_SECRET));
+      }
     } else {
       const legacy = prefs[KEY_SECRET];
       if (legacy != null) {

@@ -110,7 +110,9 @@ describe('start-up', () => {
     ['a full configuration', configured, 'exam'],
   ])('%s: splash, then after entrance and hold the home screen shows', async (_n, setup, shown) => {
     const p = createFakePlatform();
+    let lockdownRuns = 0;
     p.doNotDisturb.isNotificationPolicyAccessGranted = async () => {
+      lockdownRuns += 1;
       throw new Error('no service');
     };
     setup(p);
@@ -121,7 +123,8 @@ describe('start-up', () => {
     await advance(100 + HOME_TRANSITION_MS);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('Tessaran CBT')).toBeNull();
-    // The lockdown was tried, but a failing query stops it before immersive mode.
+    // The lockdown was tried once, and a failing query stops it before immersive mode.
+    expect(lockdownRuns).toBe(1);
     expect(p.calls).not.toContain('systemUi.setMode("immersiveSticky")');
   });
   test('a rebuild of the splash runs the lockdown again but does not restart entrance or hold', async () => {
@@ -129,7 +132,7 @@ describe('start-up', () => {
     const onDone = jest.fn();
     const splash = () => (
       <PlatformProvider platform={p}>
-        <SplashScreen onDone={onDone} />
+        <SplashScreen onDone={() => onDone()} />
       </PlatformProvider>
     );
     const view = render(splash());

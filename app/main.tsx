@@ -8,7 +8,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -92,6 +92,7 @@ export function StartScreen() {
   const [splashGone, setSplashGone] = useState(false);
   const { width } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(-1));
+  const handOver = useCallback(() => setHandedOver(true), []);
 
   useEffect(() => {
     if (!handedOver) return;
@@ -107,7 +108,7 @@ export function StartScreen() {
 
   return (
     <View style={styles.fill}>
-      {splashGone ? null : <SplashScreen onDone={() => setHandedOver(true)} />}
+      {splashGone ? null : <SplashScreen onDone={handOver} />}
       {handedOver ? (
         <Animated.View
           style={[
@@ -140,7 +141,7 @@ export async function checkData(platform: Platform): Promise<void> {
  * The splash: logo and name slide in from the right, hold, then `onDone`. Every
  * commit runs `checkData`; the entrance and hold run once.
  */
-export function SplashScreen({ onDone }: { onDone: () => void }) {
+export const SplashScreen = memo(function SplashScreen({ onDone }: { onDone: () => void }) {
   const platform = usePlatform();
   const { width } = useWindowDimensions();
   const [entrance] = useState(() => new Animated.Value(1));
@@ -189,7 +190,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       </Animated.View>
     </View>
   );
-}
+});
 
 /** True when the device still has to be configured. Always answers on a later turn. */
 export async function isNeedConfiguration(platform: Platform): Promise<boolean> {

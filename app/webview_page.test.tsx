@@ -19,6 +19,7 @@ import {
   SECRET_REJECTED,
   SHORT_ABSENCE_WARNING,
   VIOLATION_WARNING,
+  EXIT_TRANSITION_MS,
 } from './webview_page';
 
 jest.mock('expo-constants', () => {
@@ -364,6 +365,34 @@ describe('the backend rejects the configuration', () => {
       jest.useRealTimers();
     }
   });
+
+  test.each<[string, number, string[]]>([
+    ['during the transition away', 0, [SECRET_REJECTED, DEVICE_REJECTED]],
+    ['after the transition', EXIT_TRANSITION_MS * 1000, [SECRET_REJECTED]],
+  ])(
+    'a second rejection arriving %s after the first has replaced the screen',
+    async (_when, laterMicros, bars) => {
+      backend.answer(PATH_CREDENTIAL, 'hang');
+      backend.answer(PATH_DEVICES, 'hang');
+      const platform = storedPlatform();
+      const shown = jest.spyOn(platform.snackBar, 'show');
+      renderExam(platform);
+      await backend.waitForRequests(2);
+      await act(async () => {
+        backend.release(401, PATH_CREDENTIAL);
+      });
+      await waitFor(() => expect(screen.getByText('registration')).toBeTruthy());
+      expect(screen.queryByTestId('webview', { includeHiddenElements: true })).toBeNull();
+
+      platform.now += laterMicros;
+      await act(async () => {
+        backend.release(500, PATH_DEVICES);
+      });
+      await settle();
+      expect(shown.mock.calls.map(([text]) => text)).toEqual(bars);
+      expect(screen.getAllByText('registration')).toHaveLength(1);
+    },
+  );
 
   test('a rejection arriving after the screen is gone does nothing', async () => {
     backend.defaultAnswer = 401;

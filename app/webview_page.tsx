@@ -30,6 +30,12 @@ export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
 export const SECRET_REJECTED = 'Secret tidak valid';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 export const REJECTION_SNACK_BAR_MS = 4000;
+/**
+ * How long the native stack takes to animate a replaced screen away. The screen
+ * leaves the React tree at the start of that animation, but it is still on
+ * display until the end: a rejection arriving meanwhile still counts.
+ */
+export const EXIT_TRANSITION_MS = 400;
 
 /** Shown on the return to an exam page after less than two seconds away. */
 export const SHORT_ABSENCE_WARNING =
@@ -97,8 +103,10 @@ export function OvriWebView() {
   const onIdlePage = useRef(false);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  /** True from creation until removal (a transition away still counts as shown). */
+  /** True from creation until removal. */
   const shown = useRef(false);
+  /** Wall-clock time (µs) at which a rejection of ours replaced this screen. */
+  const replacedAt = useRef<number | null>(null);
 
   /** `_controller` ← `controller`, shown from the next rebuild. */
   const installController = useCallback((controller: WebViewController) => {
@@ -118,7 +126,11 @@ export function OvriWebView() {
 
   /** A rejection of the stored configuration by the backend. */
   const reject = useEffectEvent((text: string, store: ConfigStore) => {
-    if (!shown.current) return;
+    const now = platform.clock.nowMicros();
+    const leaving =
+      replacedAt.current !== null && now - replacedAt.current < EXIT_TRANSITION_MS * 1000;
+    if (!shown.current && !leaving) return;
+    replacedAt.current ??= now;
     platform.snackBar.show(text, REJECTION_SNACK_BAR_MS);
     clearConfiguration(store);
     // Replaces the screen on top, not this route in particular: a second
@@ -222,12 +234,14 @@ export function OvriWebView() {
         showError(SHORT_ABSENCE_WARNING);
       } else {
         showError(VIOLATION_WARNING);
-        reportFocus(false)?.then(
-          (answer) => {
-            if (!isSuccess(answer)) wipePage();
-          },
-          () => wipePage(),
-        );
+        reportFocus(false)
+          ?.then(
+            (answer) => {
+              if (!isSuccess(answer)) wipePage();
+            },
+            () => wipePage(),
+          )
+          .catch(() => undefined);
       }
     }
     reportFocus(true)?.catch(() => undefined);

@@ -18,7 +18,7 @@ import { WebViewController } from '../platform/webview_controller';
 /** A key-value store in memory; `fail` makes the named operations reject. */
 export class MemoryStore implements PreferenceStore, SecureStorage {
   readonly data = new Map<string, string>();
-  readonly log: string[] = [];
+  log: string[] = [];
   fail = new Set<'get' | 'set' | 'remove'>();
 
   constructor(initial: Record<string, string> = {}) {
