@@ -22,7 +22,8 @@ try {
     console.error(`No Android bundle in ${dir}`);
     process.exit(1);
   }
-  for (const f of bundles) console.log(`Android bundle: ${f}, ${statSync(join(dir, f)).size} bytes`);
+  for (const f of bundles)
+    console.log(`Android bundle: ${f}, ${statSync(join(dir, f)).size} bytes`);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
