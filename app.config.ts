@@ -12,7 +12,6 @@ const config: ExpoConfig = {
   // Portrait and landscape: phones and tablets are used either way.
   orientation: 'default',
   icon: './assets/ovri.png',
-  userInterfaceStyle: 'light',
   android: {
     package: 'id.tessaran.cbt',
     versionCode: 1,
