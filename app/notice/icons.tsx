@@ -1,24 +1,14 @@
 /** The small line icons of the notice dialogs: the button icons and the close cross. */
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
-interface IconProps {
-  color: string;
-  size: number;
-}
+import { LinePath, type IconProps } from '../line_icon';
 
 /** A circle with the given strokes inside it. */
 function CircledIcon({ color, size, d, testID }: IconProps & { d: string; testID: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
       <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
-      <Path
-        d={d}
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      <LinePath d={d} color={color} />
     </Svg>
   );
 }
@@ -43,7 +33,7 @@ export function CheckIcon(props: IconProps) {
 export function CloseCross({ color, size }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 16 16">
-      <Path d="M3 3 L13 13 M13 3 L3 13" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <LinePath d="M3 3 L13 13 M13 3 L3 13" color={color} />
     </Svg>
   );
 }
