@@ -2,7 +2,7 @@
  * Entry point, route table, the splash with its lockdown, and the home screen
  * that decides between registration and the exam.
  */
-import { NavigationContainer, type NavigatorScreenParams } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -27,7 +27,6 @@ export type RootRoutes = {
   '/view': undefined;
 };
 export type RootNavigation = NativeStackNavigationProp<RootRoutes>;
-export type { NavigatorScreenParams };
 
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;

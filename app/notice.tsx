@@ -268,7 +268,11 @@ export function useNotice(): ShowNotice {
   );
   return useCallback<ShowNotice>(
     (notice) => {
-      if (shownRef.current) opened.add(stack.show(notice));
+      if (!shownRef.current) return;
+      // Forget the notices of this screen that are already gone.
+      const open = new Set(stack.snapshot().map((entry) => entry.id));
+      for (const id of opened) if (!open.has(id)) opened.delete(id);
+      opened.add(stack.show(notice));
     },
     [stack, shownRef, opened],
   );
