@@ -89,7 +89,14 @@ export function createPlatform(): Platform {
       isAllowLockWhileScreenOn: () => lockdown.isAllowLockWhileScreenOn(),
     },
     lifecycle: appStateLifecycle,
-    clock: { nowMicros: () => Date.now() * 1000 },
+    clock: {
+      nowMicros: () => Date.now() * 1000,
+      // Replaced by the native module's SystemClock.elapsedRealtime and boot id.
+      monotonicMs: () => performance.now(),
+      bootId: () => 'unknown-boot',
+    },
+    // Replaced by the native module's lock task calls.
+    screenPinning: { start: async () => undefined, stop: async () => undefined },
     snackBar: new SnackBarQueue(),
     webView: {
       View: AndroidWebView,

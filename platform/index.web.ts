@@ -27,6 +27,9 @@ async function wipeWebViewStorage(): Promise<void> {
   }
 }
 
+/** One id per page load: the preview's monotonic readings start again with every load. */
+const PAGE_LOAD_ID = `page-${performance.timeOrigin}-${Math.random().toString(36).slice(2)}`;
+
 export function createPlatform(): Platform {
   const wakeLock = new ScreenWakeLock();
   return {
@@ -43,7 +46,13 @@ export function createPlatform(): Platform {
     androidId: { get: async () => webDeviceId() },
     keepScreenOn: wakeLock,
     lifecycle: browserLifecycle,
-    clock: { nowMicros: () => Date.now() * 1000 },
+    clock: {
+      nowMicros: () => Date.now() * 1000,
+      monotonicMs: () => performance.timeOrigin + performance.now(),
+      bootId: () => PAGE_LOAD_ID,
+    },
+    // A browser cannot pin a tab.
+    screenPinning: { start: async () => undefined, stop: async () => undefined },
     snackBar: new SnackBarQueue(),
     webView: {
       View: IframeWebView,

@@ -103,15 +103,46 @@ export interface KeepScreenOn {
  */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-export interface Lifecycle {
-  /** Calls `listener` on every lifecycle change until the returned function is called. */
-  subscribe(listener: (state: LifecycleState) => void): () => void;
+/** What the platform can tell about a lifecycle change beyond its state. */
+export interface LifecycleDetail {
+  /**
+   * true: the input focus went to (or came back from) a window the app opened
+   * itself: a `<select>` list, a date, time or file picker, a JavaScript
+   * dialog or a permission prompt raised by the page. false: it went somewhere
+   * else (the notification shade, another app, recents, a call, split screen,
+   * picture-in-picture, the app unpinned). Absent where the platform cannot
+   * tell.
+   */
+  ownWindow?: boolean;
+  /** Why the platform reported this change, for the record (e.g. "blur", "multiWindow", "unpinned"). */
+  cause?: string;
 }
 
-/** Local wall clock. */
+export interface Lifecycle {
+  /** Calls `listener` on every lifecycle change until the returned function is called. */
+  subscribe(listener: (state: LifecycleState, detail?: LifecycleDetail) => void): () => void;
+}
+
+/** Local wall clock, and a monotonic clock for measuring durations. */
 export interface Clock {
-  /** Local wall-clock time in whole microseconds since the epoch. */
+  /** Local wall-clock time in whole microseconds since the epoch (only for what people see). */
   nowMicros(): number;
+  /**
+   * Milliseconds on a clock that neither the time setting nor deep sleep moves
+   * (Android: `SystemClock.elapsedRealtime`; the preview: `performance.now()`
+   * plus the page's time origin). Only comparable to readings of the same boot.
+   */
+  monotonicMs(): number;
+  /** Identifies the current boot of the device (the preview: the page load); readings of another boot are not comparable. */
+  bootId(): string;
+}
+
+/** Screen pinning (Android's lock task mode). */
+export interface ScreenPinning {
+  /** Asks Android to pin the app where the device and the build allow it; otherwise does nothing. */
+  start(): Promise<void>;
+  /** Ends pinning if the app is pinned; otherwise does nothing. */
+  stop(): Promise<void>;
 }
 
 /** Application-level snack bars, shown at the bottom of the screen over every screen. */
@@ -152,6 +183,7 @@ export interface Platform {
   keepScreenOn: KeepScreenOn;
   lifecycle: Lifecycle;
   clock: Clock;
+  screenPinning: ScreenPinning;
   snackBar: SnackBar;
   webView: WebViewService;
 }

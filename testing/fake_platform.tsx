@@ -7,6 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { SnackBarQueue } from '../platform/snackbar';
 import type {
+  LifecycleDetail,
   LifecycleState,
   Platform,
   PreferenceStore,
@@ -48,17 +49,19 @@ export class MemoryStore implements PreferenceStore, SecureStorage {
   }
 }
 
+type LifecycleListener = (s: LifecycleState, detail?: LifecycleDetail) => void;
+
 /** A lifecycle whose changes the test sends with `emit`. */
 export class FakeLifecycle {
-  private listeners = new Set<(s: LifecycleState) => void>();
-  subscribe(listener: (s: LifecycleState) => void): () => void {
+  private listeners = new Set<LifecycleListener>();
+  subscribe(listener: LifecycleListener): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
-  emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
+  emit(state: LifecycleState, detail?: LifecycleDetail): void {
+    for (const l of [...this.listeners]) l(state, detail);
   }
   get observers(): number {
     return this.listeners.size;
@@ -104,6 +107,9 @@ export interface FakePlatform extends Platform {
   controllers: WebViewController[];
   /** Wall clock in microseconds; tests set it. */
   now: number;
+  /** Monotonic clock in milliseconds and the boot it belongs to; tests set them. */
+  monotonic: number;
+  boot: string;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -133,7 +139,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       isAllowLockWhileScreenOn: record('keepScreenOn.isAllowLock', false),
     },
     lifecycle: new FakeLifecycle(),
-    clock: { nowMicros: () => platform.now },
+    clock: {
+      nowMicros: () => platform.now,
+      monotonicMs: () => platform.monotonic,
+      bootId: () => platform.boot,
+    },
+    screenPinning: {
+      start: record('screenPinning.start', undefined),
+      stop: record('screenPinning.stop', undefined),
+    },
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,
@@ -148,6 +162,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     calls,
     controllers,
     now: 1_700_000_000_000_000,
+    monotonic: 5_000_000,
+    boot: 'boot-1',
     ...overrides,
   } as FakePlatform;
   return platform;
