@@ -18,7 +18,6 @@ import { RegisterPage } from './register_page';
 import type { RootRoutes } from './routes';
 import { OvriWebView } from './webview_page';
 
-
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;
 export const SPLASH_HOLD_MS = 3000;
