@@ -21,8 +21,8 @@ import {
 } from './config_store';
 import { DeviceReq } from './device_req';
 import { RefreshIcon } from './line_icon';
-import type { RootNavigation } from './main';
 import { useExamNotices } from './notice';
+import type { RootNavigation } from './routes';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
