@@ -5,7 +5,12 @@
  * driver instead, each frame lands in the rendered styles.
  */
 import { Animated, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+/** A rendered element as the testing library hands it out: its props and the element around it. */
+interface RenderedElement {
+  props: { style?: unknown };
+  parent: RenderedElement | null;
+}
 
 /** From now until the test's mocks are restored, every timing animation runs on the JavaScript driver. */
 export function animateOnJsDriver(): void {
@@ -17,18 +22,19 @@ export function animateOnJsDriver(): void {
 
 /** The nearest style of `element` or of a view around it that has `key`, flattened. */
 export function nearestStyle(
-  element: ReactTestInstance,
+  element: RenderedElement,
   key: 'transform' | 'opacity',
 ): Record<string, unknown> | undefined {
-  for (let el: ReactTestInstance | null = element; el; el = el.parent) {
-    const style = StyleSheet.flatten(el.props.style) as Record<string, unknown> | undefined;
+  for (let el: RenderedElement | null = element; el; el = el.parent) {
+    const style = StyleSheet.flatten(el.props.style as never) as
+      Record<string, unknown> | undefined;
     if (style && style[key] !== undefined) return style;
   }
   return undefined;
 }
 
 /** The horizontal shift applied to `element` by the nearest view around it that moves it (0 when none). */
-export function shiftX(element: ReactTestInstance): number {
+export function shiftX(element: RenderedElement): number {
   const transform = nearestStyle(element, 'transform')?.transform as
     Record<string, number>[] | undefined;
   return transform?.find((t) => 'translateX' in t)?.translateX ?? 0;
