@@ -23,7 +23,7 @@ const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
  * Non-ASCII host names and IPv6 literals pass; a trailing "/" passes.
  */
 export function checkAddress(text: string, field: string): string | null {
-  if (text.trim() === '') return `${field} masih kosong`;
+  if (text === '') return `${field} masih kosong`;
   if (EDGE_BLANK.test(text)) {
     return `${field} diawali atau diakhiri spasi; hapus spasi itu`;
   }
