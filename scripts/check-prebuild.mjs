@@ -51,7 +51,12 @@ const SKIPPED = [
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The check is about the manifest, not about a particular school's values.
-for (const name of ['TESSARAN_RELEASE', 'TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN'])
+for (const name of [
+  'TESSARAN_RELEASE',
+  'TESSARAN_DEVICE_ID_PARAM',
+  'TESSARAN_BROWSER_TOKEN',
+  'TESSARAN_SCREEN_PINNING',
+])
   delete env[name];
 
 function run(command, args, cwd) {

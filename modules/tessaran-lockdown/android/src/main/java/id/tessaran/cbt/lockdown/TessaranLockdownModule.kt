@@ -67,6 +67,13 @@ class TessaranLockdownModule : Module() {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) shown.window.setHideOverlayWindows(true)
   }
 
+  private fun watchShownActivity() {
+    appContext.currentActivity?.let {
+      protectWindow(it)
+      signals.attach(it)
+    }
+  }
+
   /**
    * Settings.Global.BOOT_COUNT (public since Android 7.0, so on every device
    * this app supports) counts the device's boots: it changes with every boot and
@@ -89,11 +96,14 @@ class TessaranLockdownModule : Module() {
 
     Events(WINDOW_SIGNAL_EVENT)
 
+    // The module may be created after the activity was resumed: watch it from
+    // the start, on the main thread.
+    OnCreate {
+      signals.onMainThread { watchShownActivity() }
+    }
+
     OnActivityEntersForeground {
-      appContext.currentActivity?.let {
-        protectWindow(it)
-        signals.attach(it)
-      }
+      watchShownActivity()
     }
 
     OnActivityEntersBackground {

@@ -65,6 +65,10 @@ internal class WindowSignals(
     }
   }
 
+  fun onMainThread(block: () -> Unit) {
+    handler.post(block)
+  }
+
   /** Starts watching `activity` (again after it was recreated); called on resume. */
   fun attach(activity: Activity) {
     resumed = true
