@@ -3,10 +3,7 @@
  * that decides between registration and the exam.
  */
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -18,15 +15,8 @@ import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
 import { needsConfiguration, openConfigStore } from './config_store';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
+import type { RootRoutes } from './routes';
 import { OvriWebView } from './webview_page';
-
-/** Route names: "/register" and "/view" are the app's routes; "start" holds the splash and home. */
-export type RootRoutes = {
-  start: undefined;
-  '/register': undefined;
-  '/view': undefined;
-};
-export type RootNavigation = NativeStackNavigationProp<RootRoutes>;
 
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;

@@ -23,7 +23,7 @@ import {
   saveConfiguration as storeConfiguration,
   type Configuration,
 } from './config_store';
-import type { RootNavigation } from './main';
+import type { RootNavigation } from './routes';
 import { useRegisterPageNotices } from './notice';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
