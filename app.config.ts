@@ -44,6 +44,9 @@ const config: ExpoConfig = {
   extra: {
     deviceIdParam: settings.deviceIdParam,
     browserToken: settings.browserToken,
+    // A release build refuses to start without the native lockdown module.
+    release: settings.release,
+    screenPinning: settings.screenPinning,
   },
 };
 

@@ -120,6 +120,11 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('the form', () => {
+  test('unpins the app once when shown: registration is not the exam', () => {
+    renderRegister(p);
+    expect(p.calls.filter((c) => c.startsWith('screenPinning'))).toEqual(['screenPinning.stop']);
+  });
+
   test('the backend field shows only while the box is ticked and keeps its text while hidden', () => {
     renderRegister(p);
     expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();

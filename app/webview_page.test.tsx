@@ -184,6 +184,9 @@ describe('a configured start', () => {
       'deviceInfo.get',
       'androidId.get',
     ]);
+    expect(platform.calls.filter((c) => c.startsWith('screenPinning'))).toEqual([
+      'screenPinning.start',
+    ]);
     expect(platform.lifecycle.observers).toBe(1);
   });
 

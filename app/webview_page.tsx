@@ -297,6 +297,7 @@ export function OvriWebView() {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- asynchronous, see above
     getConfiguration().catch(() => undefined); // every failure ends it silently
     setAlwaysOnScreen().catch(() => undefined);
+    platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
     const stopObserving = platform.lifecycle.subscribe((state) => onLifecycleChanged(state));
     return () => {
       shown.current = false;
