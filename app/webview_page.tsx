@@ -7,7 +7,6 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { usePlatform } from '../platform/context';
 import type { LifecycleState } from '../platform/types';
@@ -22,8 +21,9 @@ import {
   type ConfigStore,
 } from './config_store';
 import { DeviceReq } from './device_req';
-import type { RootNavigation } from './routes';
+import { RefreshIcon } from './line_icon';
 import { useExamNotices } from './notice';
+import type { RootNavigation } from './routes';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
@@ -325,27 +325,11 @@ export function OvriWebView() {
           onPress={() => _controller.reload()}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <RefreshIcon />
+          <RefreshIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
     </View>
-  );
-}
-
-/** The refresh icon: an open circle whose end carries an arrowhead. */
-function RefreshIcon() {
-  return (
-    <Svg width={20} height={20} viewBox="0 0 24 24">
-      <Path
-        d="M19 12a7 7 0 1 1-2.05-4.95"
-        stroke="#ffffff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M20.5 3.5v6h-6z" fill="#ffffff" />
-    </Svg>
   );
 }
 
