@@ -14,6 +14,7 @@ function signal(change: Partial<WindowSignal>): WindowSignal {
   return {
     cause: 'focus',
     resumed: true,
+    topResumed: null,
     focused: true,
     ownWindowOpen: null,
     multiWindow: false,
@@ -82,6 +83,16 @@ describe('a window signal as a lifecycle change', () => {
       'picture-in-picture',
       { cause: 'windowMode', pictureInPicture: true, multiWindow: true },
       [{ state: 'inactive', detail: { ownWindow: false, cause: 'pictureInPicture' } }],
+    ],
+    [
+      "another app's activity became the top resumed one (Android 10+)",
+      { cause: 'topResumed', topResumed: false, focused: false },
+      [{ state: 'inactive', detail: { ownWindow: false, cause: 'otherActivity' } }],
+    ],
+    [
+      'the activity is the top resumed one again, before its focus',
+      { cause: 'topResumed', topResumed: true, focused: false },
+      [],
     ],
     ['focus', { cause: 'focus' }, [RESUMED]],
     ['a resume before the focus arrives', { cause: 'resume', focused: false }, []],

@@ -53,6 +53,10 @@ function changeFor(signal: WindowSignal, memory: SignalMemory): LifecycleChange 
   switch (signal.cause) {
     case 'ownWindowFocus':
       return inactive('ownWindow', true);
+    case 'topResumed':
+      // Another app's activity took over (split screen, or one of its windows
+      // over the exam): leaving, even before the focus moves.
+      return signal.topResumed === false ? inactive('otherActivity', false) : null;
     case 'ownWindowBlur':
       // The focus left a window of the app's own for one of the system's.
       return inactive('shadeOverOwnWindow', false);

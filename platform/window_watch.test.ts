@@ -5,6 +5,7 @@ function signal(change: Partial<WindowSignal>): WindowSignal {
   return {
     cause: 'focus',
     resumed: true,
+    topResumed: null,
     focused: true,
     ownWindowOpen: false,
     multiWindow: false,

@@ -3,10 +3,21 @@
 // use and the Kotlin stand-ins for expo-modules-core (modules/*/android/compile-stubs),
 // with the Kotlin compiler React Native builds with. Before compiling, every
 // name the stand-ins declare is looked up in the real expo-modules-core
-// sources, so a rename there fails here too. Needs a JDK (javac).
+// sources, so a rename there fails here too. The members the config plugin
+// writes into the app's MainActivity are compiled too, inside a stand-in
+// activity class. Needs a JDK (javac).
 // Exits non-zero naming each file and line that failed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 
@@ -14,6 +25,10 @@ const root = resolve(import.meta.dirname, '..');
 const KOTLINC = join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
 const EXPO_SOURCES = join(root, 'node_modules/expo-modules-core/android/src/main/java');
 const KOTLIN_VERSION = '2.1.20';
+const { MAIN_ACTIVITY_SIGNALS } = createRequire(import.meta.url)(
+  join(root, 'plugins/with-tessaran-android.js'),
+);
+const MAIN_ACTIVITY_FILE = 'MainActivity.kt (written by plugins/with-tessaran-android.js)';
 
 /** Every file under `dir` whose name ends with `suffix`, sorted. */
 function filesUnder(dir, suffix) {
@@ -112,6 +127,11 @@ function compile() {
   }
   const work = mkdtempSync(join(tmpdir(), 'tessaran-kotlin-'));
   try {
+    const mainActivity = join(work, 'MainActivity.kt');
+    writeFileSync(
+      mainActivity,
+      `package id.tessaran.cbt\nabstract class MainActivity : android.app.Activity() {\n${MAIN_ACTIVITY_SIGNALS}\n}\n`,
+    );
     const stubClasses = join(work, 'stubs');
     const javac = run('javac', ['-Xlint:all', '-Werror', '-d', stubClasses, ...javaStubs]);
     if (javac.status !== 0) {
@@ -130,8 +150,19 @@ function compile() {
       join(work, 'classes'),
       ...kotlinStubs,
       ...sources,
+      mainActivity,
     ]);
-    const messages = compilerMessages(kotlinc.output);
+    const wrapped = rel(mainActivity);
+    // The wrapper adds two lines before the snippet.
+    const messages = compilerMessages(kotlinc.output).map((m) =>
+      m.startsWith(`${wrapped}:`)
+        ? m.replace(
+            /^[^:]+:(\d+):/,
+            (_, line) =>
+              `${MAIN_ACTIVITY_FILE}, line ${Number(line) - 2} of MAIN_ACTIVITY_SIGNALS:`,
+          )
+        : m,
+    );
     if (kotlinc.status !== 0) {
       fail(
         messages.length > 0

@@ -20,8 +20,11 @@ import android.view.inspector.WindowInspector
  *   `<select>` list, a picker, a JavaScript dialog: windows of this process,
  *   found with WindowInspector on Android 10+);
  * - split screen, free-form and picture-in-picture (checked on every layout of
- *   the decor view, which a change of window mode always brings, and on every
- *   focus change);
+ *   the decor view, which a change of window mode always brings, on every
+ *   focus change, and on onMultiWindowModeChanged forwarded by the activity);
+ * - on Android 10+, whether the activity is the top resumed one
+ *   (onTopResumedActivityChanged, forwarded by the activity): in split screen
+ *   the other app's activity takes that, and the input focus with it;
  * - screen pinning (the lock task state, on each focus change and every second
  *   while pinning is wanted).
  *
@@ -38,6 +41,8 @@ internal class WindowSignals(
   private var lastPictureInPicture = false
   private var lastLockTaskState = LOCK_TASK_UNKNOWN
   private var resumed = false
+  /** Null until the activity first reports it (never before Android 10). */
+  private var topResumed: Boolean? = null
   private val watchedOwnWindows = HashSet<View>()
 
   /** Pinning asked for and not yet seen to take effect: the system's prompt is not leaving. */
@@ -62,6 +67,18 @@ internal class WindowSignals(
       if (!pinningPolling) return
       if (lockTaskState() != lastLockTaskState) report("lockTask")
       handler.postDelayed(this, POLL_MS)
+    }
+  }
+
+  init {
+    ActivitySignals.listen { kind, value ->
+      when (kind) {
+        ActivitySignals.TOP_RESUMED -> {
+          topResumed = value
+          report("topResumed")
+        }
+        ActivitySignals.MULTI_WINDOW -> report("windowMode")
+      }
     }
   }
 
@@ -100,6 +117,7 @@ internal class WindowSignals(
   }
 
   fun destroy() {
+    ActivitySignals.listen(null)
     pinningPolling = false
     handler.removeCallbacksAndMessages(null)
     detach()
@@ -139,10 +157,16 @@ internal class WindowSignals(
     lastMultiWindow = current?.isInMultiWindowMode ?: false
     lastPictureInPicture = current?.isInPictureInPictureMode ?: false
     lastLockTaskState = state
-    val ownWindow = if (focused) null else ownWindowOpen()
+    val ownWindow = when {
+      focused -> null
+      // Another activity is the one the user works in: not a window of ours.
+      topResumed == false -> false
+      else -> ownWindowOpen()
+    }
     return mapOf(
       "cause" to cause,
       "resumed" to resumed,
+      "topResumed" to topResumed,
       "focused" to focused,
       "ownWindowOpen" to ownWindow,
       "multiWindow" to lastMultiWindow,
