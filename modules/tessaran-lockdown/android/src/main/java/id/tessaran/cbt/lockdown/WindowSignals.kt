@@ -45,8 +45,15 @@ internal class WindowSignals(
   private var topResumed: Boolean? = null
   private val watchedOwnWindows = HashSet<View>()
 
-  /** Pinning asked for and not yet seen to take effect: the system's prompt is not leaving. */
+  /**
+   * Pinning asked for and not yet settled: the system's prompt (and its hint)
+   * taking the focus is not leaving. It settles when the app is pinned with the
+   * focus, when the focus comes back after the prompt took it, or when no
+   * prompt came within [PINNING_PROMPT_MS]; a student who refuses the prompt
+   * cannot use it to cover a later trip to the shade.
+   */
   private var pinningRequestedAt = 0L
+  private var pinningPromptShown = false
   private var pinningPolling = false
 
   private val focusListener = ViewTreeObserver.OnWindowFocusChangeListener { hasFocus ->
@@ -126,6 +133,7 @@ internal class WindowSignals(
   /** The system is asked to pin the app; the next focus loss is its prompt. */
   fun pinningRequested() {
     pinningRequestedAt = SystemClock.elapsedRealtime()
+    pinningPromptShown = false
     if (!pinningPolling) {
       pinningPolling = true
       handler.postDelayed(poll, POLL_MS)
@@ -134,6 +142,7 @@ internal class WindowSignals(
 
   fun pinningStopped() {
     pinningRequestedAt = 0L
+    pinningPromptShown = false
     pinningPolling = false
     handler.removeCallbacks(poll)
   }
@@ -153,7 +162,12 @@ internal class WindowSignals(
     val current = activity
     val focused = decor?.hasWindowFocus() ?: false
     val state = lockTaskState()
-    if (state != LOCK_TASK_NONE && state != LOCK_TASK_UNKNOWN && focused) pinningRequestedAt = 0L
+    val prompt = pinningPromptPending()
+    if (prompt && !focused) pinningPromptShown = true
+    if (focused && (pinningPromptShown || state > LOCK_TASK_NONE)) {
+      pinningRequestedAt = 0L
+      pinningPromptShown = false
+    }
     lastMultiWindow = current?.isInMultiWindowMode ?: false
     lastPictureInPicture = current?.isInPictureInPictureMode ?: false
     lastLockTaskState = state
@@ -172,14 +186,14 @@ internal class WindowSignals(
       "multiWindow" to lastMultiWindow,
       "pictureInPicture" to lastPictureInPicture,
       "lockTaskState" to state,
-      "pinningPrompt" to pinningPromptPending(),
+      "pinningPrompt" to (prompt && !focused),
       "atMs" to SystemClock.elapsedRealtime().toDouble(),
     )
   }
 
   private fun pinningPromptPending(): Boolean =
     pinningRequestedAt != 0L &&
-      SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS
+      (pinningPromptShown || SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS)
 
   /**
    * Whether another window of this process is showing and can take the input
@@ -236,7 +250,7 @@ internal class WindowSignals(
   companion object {
     const val POLL_MS = 1000L
     const val OWN_WINDOW_SETTLE_MS = 150L
-    const val PINNING_PROMPT_MS = 60_000L
+    const val PINNING_PROMPT_MS = 5_000L
     const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
     const val LOCK_TASK_UNKNOWN = -1
   }
