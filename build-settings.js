@@ -73,4 +73,36 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { readBuildSettings, DEVELOPMENT_DEFAULTS, DEVICE_ID_PARAM, BROWSER_TOKEN };
+/** A host name: dot-separated labels of letters, digits and inner hyphens, at most 253 characters. */
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * TESSARAN_ALLOWED_HOSTS: host names, separated by commas, that the exam's
+ * web view may navigate to besides the front-end's and the backend's origins
+ * (for example a school's login server). Any scheme among http and https, any
+ * port. Empty (none) by default.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function readAllowedHosts(env) {
+  const text = (env.TESSARAN_ALLOWED_HOSTS ?? '').trim();
+  if (text === '') return [];
+  const hosts = text.split(',').map((h) => h.trim().toLowerCase());
+  const bad = hosts.filter((h) => !HOST_NAME.test(h));
+  if (bad.length > 0) {
+    throw new Error(
+      `Invalid build settings:\n- TESSARAN_ALLOWED_HOSTS must be host names separated by commas (no scheme, port or path), e.g. "sso.sekolah.sch.id,login.sekolah.sch.id"; these are not: ${bad.map((h) => JSON.stringify(h)).join(', ')}`,
+    );
+  }
+  return [...new Set(hosts)];
+}
+
+module.exports = {
+  readBuildSettings,
+  readAllowedHosts,
+  DEVELOPMENT_DEFAULTS,
+  DEVICE_ID_PARAM,
+  BROWSER_TOKEN,
+};

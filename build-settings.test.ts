@@ -141,3 +141,34 @@ describe('the build settings', () => {
     expect(DEVELOPMENT_DEFAULTS.browserToken).toMatch(BROWSER_TOKEN);
   });
 });
+
+describe('the extra hosts the exam may navigate to', () => {
+  const { readAllowedHosts } =
+    require('./build-settings.js') as typeof import('./build-settings.js');
+  test.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['  ', []],
+    ['sso.sekolah.sch.id', ['sso.sekolah.sch.id']],
+    [
+      ' SSO.Sekolah.sch.id , login.sekolah.sch.id,sso.sekolah.sch.id',
+      ['sso.sekolah.sch.id', 'login.sekolah.sch.id'],
+    ],
+    ['192.168.1.20', ['192.168.1.20']],
+  ])('%j → %j', (value, hosts) => {
+    expect(readAllowedHosts({ TESSARAN_ALLOWED_HOSTS: value })).toEqual(hosts);
+  });
+
+  test.each([
+    'https://sso.sekolah.sch.id',
+    'sso.sekolah.sch.id:8443',
+    'sso.sekolah.sch.id/login',
+    'a,,b',
+    '*.sekolah.sch.id',
+    '-x.test',
+  ])('refuses %j with a message naming it', (value) => {
+    expect(() => readAllowedHosts({ TESSARAN_ALLOWED_HOSTS: value })).toThrow(
+      /TESSARAN_ALLOWED_HOSTS must be host names separated by commas/,
+    );
+  });
+});

@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
 import { appCases } from './app.cases';
+import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
 
 async function main(): Promise<number> {
@@ -16,7 +17,11 @@ async function main(): Promise<number> {
   const { school, base } = await startSchool();
   const browser = await launchBrowser();
   try {
-    const cases = [...(await platformCases(browser, base)), ...appCases(browser, base, school)];
+    const cases = [
+      ...(await platformCases(browser, base)),
+      ...appCases(browser, base, school),
+      ...focusCases(browser, base, school),
+    ];
     return await runCases(cases);
   } finally {
     await browser.close();

@@ -48,7 +48,7 @@ export function createPlatform(): Platform {
     },
     systemUi: { setEnabledSystemUiMode: async () => undefined },
     deviceInfo: { get: async () => webDeviceInformation() },
-    androidId: { get: async () => webDeviceId() },
+    androidId: { get: () => webDeviceId() },
     keepScreenOn: wakeLock,
     lifecycle: browserLifecycle,
     clock: {
