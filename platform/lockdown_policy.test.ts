@@ -131,7 +131,7 @@ describe('a window signal as a lifecycle change', () => {
     expect(changes.map((c) => `${c.state} ${c.detail?.cause} ${c.detail?.ownWindow}`)).toEqual([
       'inactive ownWindow true',
       'inactive shadeOverOwnWindow false',
-      'inactive ownWindow true',
+      'resumed ownWindowFocus true',
       'resumed focus true',
     ]);
   });
@@ -240,9 +240,23 @@ describe('a return to the app', () => {
     ['the activity resumed, before its focus', false, { cause: 'resume', focused: false }, true],
     ['a blur', true, { cause: 'blur', focused: false }, false],
     ['the focus regained in split screen', false, { cause: 'focus', multiWindow: true }, true],
+    [
+      'the first focus of a window of the app (not a return)',
+      false,
+      { cause: 'ownWindowFocus', focused: false },
+      false,
+    ],
   ])('%s: %s', (_name, wasFocused, s, expected) => {
     expect(isReturn({ ...INITIAL_MEMORY, focused: wasFocused }, signal(s))).toBe(expected);
   });
+});
+
+test('back from the shade to a window of the app is a return', () => {
+  const shaded = memoryAfter({
+    state: 'inactive',
+    detail: { ownWindow: false, cause: 'shadeOverOwnWindow' },
+  });
+  expect(isReturn(shaded, signal({ cause: 'ownWindowFocus', focused: false }))).toBe(true);
 });
 
 describe('the lockdown applied again on a return', () => {
