@@ -108,8 +108,6 @@ async function settle(backend: TestBackend) {
   return backend.requests.slice(0, before);
 }
 
-const notices = () => screen.queryAllByTestId('notice');
-
 let backend: TestBackend;
 let p: FakePlatform;
 

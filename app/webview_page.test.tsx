@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
 import type { LifecycleDetail, LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
-import { deadAddress, TestBackend, type Answer } from '../testing/backend';
+import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
 import type { RootRoutes } from './routes';
