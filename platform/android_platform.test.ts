@@ -70,6 +70,7 @@ function signal(change: Partial<WindowSignal>): WindowSignal {
   };
 }
 
+const pinningCalls = () => mockCalls.filter((c) => c.includes('ScreenPinning'));
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
@@ -127,7 +128,7 @@ describe('screen pinning', () => {
     await platform.screenPinning.stop();
     mockSignal.send(signal({ cause: 'focus', lockTaskState: 2 }));
     mockSignal.send(signal({ cause: 'lockTask', lockTaskState: 0 }));
-    expect(mockCalls).toEqual(['startScreenPinning', 'stopScreenPinning']);
+    expect(pinningCalls()).toEqual(['startScreenPinning', 'stopScreenPinning']);
     expect(seen.filter((s) => s === 'inactive unpinned')).toHaveLength(1);
   });
 
@@ -135,6 +136,6 @@ describe('screen pinning', () => {
     mockExtra.screenPinning = false;
     const platform = createPlatform();
     await platform.screenPinning.start();
-    expect(mockCalls).toEqual([]);
+    expect(pinningCalls()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ package id.tessaran.cbt.lockdown
  */
 object ActivitySignals {
   private var listener: ((kind: String, value: Boolean) -> Unit)? = null
+  private var owner: Any? = null
 
   /** Android 10+: the activity became, or stopped being, the top resumed one (the one the user works in). */
   @JvmStatic
@@ -21,8 +22,16 @@ object ActivitySignals {
     listener?.invoke(MULTI_WINDOW, isInMultiWindowMode)
   }
 
-  internal fun listen(callback: ((kind: String, value: Boolean) -> Unit)?) {
+  /** The newest module instance listens (a reload creates a new one before the old one is gone). */
+  internal fun listen(by: Any, callback: (kind: String, value: Boolean) -> Unit) {
+    owner = by
     listener = callback
+  }
+
+  internal fun stopListening(by: Any) {
+    if (owner !== by) return
+    owner = null
+    listener = null
   }
 
   internal const val TOP_RESUMED = "topResumed"

@@ -78,7 +78,7 @@ internal class WindowSignals(
   }
 
   init {
-    ActivitySignals.listen { kind, value ->
+    ActivitySignals.listen(this) { kind, value ->
       when (kind) {
         ActivitySignals.TOP_RESUMED -> {
           topResumed = value
@@ -124,7 +124,7 @@ internal class WindowSignals(
   }
 
   fun destroy() {
-    ActivitySignals.listen(null)
+    ActivitySignals.stopListening(this)
     pinningPolling = false
     handler.removeCallbacksAndMessages(null)
     detach()
