@@ -207,6 +207,8 @@ internal class WindowSignals(
    */
   private fun ownWindowOpen(): Boolean? {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return null
+    // Closed windows are forgotten (a closing window need not report a focus loss).
+    watchedOwnWindows.removeAll { !it.isAttachedToWindow }
     val own = WindowInspector.getGlobalWindowViews().filter { root ->
       root !== decor && root.isAttachedToWindow && root.isShown && focusable(root)
     }
