@@ -23,5 +23,5 @@ jest.mock('react-native-webview', () => {
  * over a stand-in for its native module that speaks real HTTP, so HTTP code is
  * tested against real local servers on the app's own request path.
  */
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- must run before expo/fetch loads
+
 require('./testing/phone_http').installPhoneHttp();

@@ -8,7 +8,7 @@
 /** Blanks, tabs and the other white space a user can type or paste. */
 const EDGE_BLANK = /^\s|\s$/;
 /** C0 controls, DEL and C1 controls. */
-// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /** A scheme; "host:8080" (a port, no scheme) does not count as one. */
 const SCHEME = /^([a-z][a-z0-9+.-]*):(?!\d)/i;

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { Text } from 'react-native';
 
@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
 import type { LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
-import { deadAddress, TestBackend, type Answer } from '../testing/backend';
+import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
 import type { RootRoutes } from './routes';
@@ -21,6 +21,10 @@ import {
   VIOLATION_WARNING,
   EXIT_TRANSITION_MS,
 } from './webview_page';
+
+// A notice hides what lies behind it from screen readers; these tests work the
+// screen through it, and ask for the accessibility view where they mean it.
+configure({ defaultIncludeHiddenElements: true });
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

@@ -159,37 +159,6 @@ export function OvriWebView() {
     platform.snackBar.show(SERVER_PROBLEM, SNACK_BAR_MS);
   };
 
-  /**
-   * Sends one of the two start-up checks and acts on its verdict: 200 is
-   * success, 401 and 403 reject the configuration, and anything else (another
-   * status, a time-out, a transport failure) keeps it, shows the server-problem
-   * bar and sends the check again after 5 s, then 10, 20, 40 and 60 s, while
-   * this screen is shown. The first send throws at once for an unusable address.
-   */
-  const startCheck = (
-    send: () => Promise<ApiResponse>,
-    rejectedText: string,
-    store: ConfigStore,
-  ) => {
-    let delay = RETRY_FIRST_MS;
-    const retry = () => {
-      if (!shown.current) return;
-      showServerProblem();
-      setTimeout(() => {
-        if (shown.current) attempt(send());
-      }, delay);
-      delay = Math.min(delay * 2, RETRY_MAX_MS);
-    };
-    const attempt = (pending: Promise<ApiResponse>) => {
-      pending.then((answer) => {
-        if (isSuccess(answer)) return;
-        if (answer.status === 401 || answer.status === 403) reject(rejectedText, store);
-        else retry();
-      }, retry);
-    };
-    attempt(send());
-  };
-
   const getConfiguration = useEffectEvent(async (): Promise<void> => {
     const store = await openConfigStore(platform);
     const config = loadConfiguration(store);
@@ -207,11 +176,38 @@ export function OvriWebView() {
     if (androidId === null) return;
     const device = new DeviceReq(androidId, 'android', `${info.brand} ${info.productName}`);
 
+    /**
+     * Sends one of the two start-up checks and acts on its verdict: 200 is
+     * success, 401 and 403 reject the configuration, and anything else (another
+     * status, a time-out, a transport failure) keeps it, shows the server-problem
+     * bar and sends the check again after 5 s, then 10, 20, 40 and 60 s, while
+     * this screen is shown. The first send throws at once for an unusable address.
+     */
+    const startCheck = (send: () => Promise<ApiResponse>, rejectedText: string) => {
+      let delay = RETRY_FIRST_MS;
+      const retry = () => {
+        if (!shown.current) return;
+        showServerProblem();
+        setTimeout(() => {
+          if (shown.current) attempt(send());
+        }, delay);
+        delay = Math.min(delay * 2, RETRY_MAX_MS);
+      };
+      const attempt = (pending: Promise<ApiResponse>) => {
+        pending.then((answer) => {
+          if (isSuccess(answer)) return;
+          if (answer.status === 401 || answer.status === 403) reject(rejectedText, store);
+          else retry();
+        }, retry);
+      };
+      attempt(send());
+    };
+
     // Both throw at once for a backend address that is not usable, which ends
     // the configuration here. Only 401 and 403 reject the configuration; any
     // other answer or failure is a server problem, and the check is repeated.
-    startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
-    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
+    startCheck(() => api.checkCredential(), SECRET_REJECTED);
+    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED);
 
     const settings = readBuildSettings();
     if (!settings) {
@@ -294,7 +290,7 @@ export function OvriWebView() {
   useEffect(() => {
     shown.current = true;
     // Its state changes all come after its first await, never within this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- asynchronous, see above
+
     getConfiguration().catch(() => undefined); // every failure ends it silently
     setAlwaysOnScreen().catch(() => undefined);
     const stopObserving = platform.lifecycle.subscribe((state) => onLifecycleChanged(state));

@@ -92,7 +92,6 @@ export class WebViewController {
    * when the text cannot be parsed as a URI or has no scheme.
    */
   loadRequest(address: string): void {
-    // eslint-disable-next-line no-control-regex -- control characters are what is refused
     if (/[\u0000-\u001f\u007f]/.test(address)) {
       throw new Error(`Alamat halaman tidak valid: ${address}`);
     }
