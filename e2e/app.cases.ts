@@ -41,7 +41,11 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
   const lastSeq = () => school.log.at(-1)?.seq ?? 0;
 
   async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify(rule) });
+    const answer = await fetch(`${base}/__control`, {
+      method: 'POST',
+      headers: { 'X-Tessaran-Demo': 'control' },
+      body: JSON.stringify(rule),
+    });
     assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
   }
 
