@@ -120,8 +120,6 @@ async function settle(backend: TestBackend) {
   return backend.requests.slice(0, before);
 }
 
-const notices = () => screen.queryAllByTestId('notice');
-
 let backend: TestBackend;
 let p: FakePlatform;
 
@@ -132,6 +130,11 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('the form', () => {
+  test('unpins the app once when shown: registration is not the exam', () => {
+    renderRegister(p);
+    expect(p.calls.filter((c) => c.startsWith('screenPinning'))).toEqual(['screenPinning.stop']);
+  });
+
   test('the backend field shows only while the box is ticked and keeps its text while hidden', () => {
     renderRegister(p);
     expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();
@@ -476,6 +479,7 @@ describe('typing', () => {
 
 describe('a notice for a screen reader', () => {
   const visible = { includeHiddenElements: false } as const;
+  const notices = () => screen.queryAllByTestId('notice');
 
   test('is announced, takes the focus, and hides the screen behind it until it closes', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');

@@ -5,7 +5,7 @@
  * answer 200; the success notice then leads on to the exam screen.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -96,6 +96,9 @@ export function RegisterPage() {
   };
 
   const { showError, showSuccessScan } = useRegisterPageNotices(() => navigation.replace('/view'));
+
+  // The exam may have pinned the app; registration is not the exam.
+  useEffect(() => void platform.screenPinning.stop().catch(() => undefined), [platform]);
 
   const backendInput = useRef<TextInput>(null);
   const secretInput = useRef<TextInput>(null);
