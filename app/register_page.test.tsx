@@ -496,9 +496,10 @@ describe('a notice for a screen reader', () => {
     expect(screen.getByRole('button', { name: 'Ok', ...visible })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tutup', ...visible })).toBeTruthy();
 
+    // From the moment it starts closing, the screen is back for the reader.
     fireEvent.press(screen.getByRole('button', { name: 'Tutup' }));
-    await waitFor(() => expect(notices()).toHaveLength(0));
     expect(screen.getByRole('button', { name: LABEL_SAVE, ...visible })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ok', ...visible })).toBeNull();
     announce.mockRestore();
     focus.mockRestore();
   });
