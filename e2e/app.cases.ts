@@ -34,7 +34,7 @@ function deadPort(): Promise<number> {
 }
 
 /** Everything the app keeps in the page's origin: localStorage and the app's IndexedDB values. */
-function appStorage(page: Page): Promise<Record<string, string>> {
+export function appStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>
       new Promise<Record<string, string>>((resolve) => {

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_DEVICES } from '../demo/server';
+import { appStorage } from './app.cases';
 import { assert, newPhoneContext, screenshot, SECRET, waitForLog, type Case } from './harness';
 
 const WELCOME_START = 'Dengan menggunakan aplikasi ini. anda setuju untuk ujian bersih';
@@ -24,12 +25,12 @@ export function serverFaultCases(browser: Browser, base: string, school: DemoSch
     await dialog.getByRole('button', { name: button, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
   }
-  const storedKeys = (page: Page) =>
-    page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((k) => /ovri/.test(k))
-        .sort(),
-    );
+  /** The app's stored configuration entries (keys and values), sorted. */
+  const storedKeys = async (page: Page) =>
+    Object.entries(await appStorage(page))
+      .filter(([k]) => /ovri/.test(k))
+      .map(([k, v]) => `${k}=${v}`)
+      .sort();
 
   return [
     {
@@ -45,7 +46,10 @@ export function serverFaultCases(browser: Browser, base: string, school: DemoSch
         await closeNotice(page, 'Konfigurasi berhasil disimpan', 'Ok');
         await closeNotice(page, WELCOME_START, 'Mengerti');
         const stored = await storedKeys(page);
-        assert(stored.length > 0, 'nothing stored after registration');
+        assert(
+          stored.length > 0,
+          `nothing stored after registration: ${JSON.stringify(await appStorage(page))}`,
+        );
 
         // The backend restarts on exam morning: both start-up checks answered 503 once.
         await control({ path: PATH_CREDENTIAL, status: 503 });
