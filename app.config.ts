@@ -45,6 +45,9 @@ const config: ExpoConfig = {
   extra: {
     deviceIdParam: settings.deviceIdParam,
     browserToken: settings.browserToken,
+    // A release build refuses to start without the native lockdown module.
+    release: settings.release,
+    screenPinning: settings.screenPinning,
     // Hosts the exam may navigate to besides the front-end and the backend.
     allowedHosts,
   },

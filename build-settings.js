@@ -11,7 +11,11 @@
  *
  * Development builds fall back to obviously fake values; a release build
  * (TESSARAN_RELEASE=1) without real values refuses to configure, and so does
- * any other value of TESSARAN_RELEASE than 1, 0 or none.
+ * any other value of TESSARAN_RELEASE than 1, 0 or none. A release build also
+ * refuses to start on the device without its native lockdown module.
+ *
+ * - TESSARAN_SCREEN_PINNING: 1 or unset (default): the exam screen asks
+ *   Android to pin the app; 0: it does not.
  */
 
 const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
@@ -24,7 +28,7 @@ const DEVELOPMENT_DEFAULTS = {
 
 /**
  * @param {Record<string, string | undefined>} env
- * @returns {{ deviceIdParam: string; browserToken: string; development: boolean }}
+ * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean }}
  */
 function readBuildSettings(env) {
   const releaseFlag = env.TESSARAN_RELEASE ?? '';
@@ -37,6 +41,12 @@ function readBuildSettings(env) {
     // A mistyped flag must not quietly build a release with development values.
     problems.push(
       `TESSARAN_RELEASE must be 1 (release build) or 0 / unset (development build), got ${JSON.stringify(releaseFlag)}.`,
+    );
+  }
+  const pinningFlag = env.TESSARAN_SCREEN_PINNING ?? '';
+  if (!['', '0', '1'].includes(pinningFlag)) {
+    problems.push(
+      `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(pinningFlag)}.`,
     );
   }
   if (param === undefined || param === '') {
@@ -58,6 +68,8 @@ function readBuildSettings(env) {
     deviceIdParam: param || DEVELOPMENT_DEFAULTS.deviceIdParam,
     browserToken: token || DEVELOPMENT_DEFAULTS.browserToken,
     development: !param || !token,
+    release,
+    screenPinning: pinningFlag !== '0',
   };
 }
 

@@ -17,6 +17,8 @@ describe('the build settings', () => {
         deviceIdParam: GOOD_PARAM,
         browserToken: GOOD_TOKEN,
         development: false,
+        release: flag === '1',
+        screenPinning: true,
       });
     },
   );
@@ -101,7 +103,12 @@ describe('the build settings', () => {
     { TESSARAN_RELEASE: '0' },
     { TESSARAN_DEVICE_ID_PARAM: '', TESSARAN_BROWSER_TOKEN: '' },
   ])('a development build without values gets the development defaults: %j', (env) => {
-    expect(readBuildSettings(env)).toEqual({ ...DEVELOPMENT_DEFAULTS, development: true });
+    expect(readBuildSettings(env)).toEqual({
+      ...DEVELOPMENT_DEFAULTS,
+      development: true,
+      release: false,
+      screenPinning: true,
+    });
   });
 
   test('a development build mixes a real value with a default', () => {
@@ -109,7 +116,24 @@ describe('the build settings', () => {
       deviceIdParam: GOOD_PARAM,
       browserToken: DEVELOPMENT_DEFAULTS.browserToken,
       development: true,
+      release: false,
+      screenPinning: true,
     });
+  });
+
+  test.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['0', false],
+  ])('TESSARAN_SCREEN_PINNING=%j turns pinning %s', (flag, on) => {
+    expect(readBuildSettings({ TESSARAN_SCREEN_PINNING: flag }).screenPinning).toBe(on);
+  });
+
+  test.each(['off', 'false', 'yes', ' 0'])('TESSARAN_SCREEN_PINNING=%j is refused', (flag) => {
+    expect(() => readBuildSettings({ TESSARAN_SCREEN_PINNING: flag })).toThrow(
+      `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(flag)}.`,
+    );
   });
 
   test('the development defaults have the shapes the servers expect', () => {

@@ -16,6 +16,8 @@ describe('the navigation allow-list', () => {
     ['https://api.sekolah.sch.id/', false], // another port
     ['https://ujian.sekolah.sch.id.evil.test/', false],
     ['https://evil.test/?https://ujian.sekolah.sch.id', false],
+    ['https://ujian.sekolah.sch.id@evil.test/', false],
+    ['https://evil.test\\@ujian.sekolah.sch.id/', false],
     ['https://www.google.com/search?q=jawaban', false],
     ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false],
     ['tel:+62211234567', false],

@@ -6,7 +6,6 @@
  * Images, scripts and frames the page loads are not navigations and are not
  * judged here.
  */
-import { parse as parseUri } from 'fast-uri';
 import Constants from 'expo-constants';
 
 /** Shown in a snack bar when the page tries to open an address that is not allowed. */
@@ -14,14 +13,24 @@ export const NAVIGATION_REFUSED = 'Alamat ini tidak diizinkan selama ujian';
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
+/** Scheme and authority of an address with "//" after its scheme. */
+const AUTHORITY = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i;
+/** A host (a bracketed IPv6 literal or a name) and an optional port. */
+const HOST_PORT = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{0,5}))?$/i;
+
 /** "scheme://host:port" of a web address, lower case with the port spelt out; null for anything else. */
 export function webOrigin(address: string): string | null {
-  const parsed = parseUri(address);
-  if (parsed.error || !parsed.scheme || !parsed.host) return null;
-  const scheme = parsed.scheme.toLowerCase();
-  const port = DEFAULT_PORTS[scheme];
-  if (port === undefined) return null;
-  return `${scheme}://${parsed.host.toLowerCase()}:${parsed.port ?? port}`;
+  const match = AUTHORITY.exec(address);
+  if (!match) return null;
+  const scheme = match[1]!.toLowerCase();
+  const defaultPort = DEFAULT_PORTS[scheme];
+  if (defaultPort === undefined) return null;
+  // User name and password, if any, stand before the last "@".
+  const authority = match[2]!.slice(match[2]!.lastIndexOf('@') + 1);
+  const hostPort = HOST_PORT.exec(authority);
+  if (!hostPort) return null;
+  const port = hostPort[2] ? String(Number(hostPort[2])) : defaultPort;
+  return `${scheme}://${hostPort[1]!.toLowerCase()}:${port}`;
 }
 
 function hostOf(address: string): string | null {

@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
 import type { LifecycleDetail, LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
-import { deadAddress, TestBackend, type Answer } from '../testing/backend';
+import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
 import type { RootRoutes } from './routes';
@@ -218,6 +218,9 @@ describe('a configured start', () => {
       'deviceInfo.get',
       'androidId.get',
     ]);
+    expect(platform.calls.filter((c) => c.startsWith('screenPinning'))).toEqual([
+      'screenPinning.start',
+    ]);
     expect(platform.lifecycle.observers).toBe(1);
   });
 
@@ -365,7 +368,7 @@ describe('the backend rejects the configuration', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       backend.answer(PATH_CREDENTIAL, 403);
-      backend.answer(PATH_DEVICES, 500);
+      backend.answer(PATH_DEVICES, 401);
       const answers = holdAnswers();
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
@@ -420,7 +423,7 @@ describe('the backend rejects the configuration', () => {
 
       platform.now += laterMicros;
       await act(async () => {
-        backend.release(500, PATH_DEVICES);
+        backend.release(403, PATH_DEVICES);
       });
       await settle();
       expect(shown.mock.calls.map(([text]) => text)).toEqual(bars);
@@ -445,16 +448,108 @@ describe('the backend rejects the configuration', () => {
     expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
     expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
   });
+});
 
-  test('transport errors of both requests are ignored', async () => {
-    const platform = storedPlatform(await deadAddress());
-    const shown = jest.spyOn(platform.snackBar, 'show');
+describe('server problems at start keep the configuration', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** Waits (on real I/O) until `count` requests have reached `path`. */
+  const arrived = async (path: string, count: number) => {
+    while (backend.requestsTo(path).length < count) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+  };
+  /** Lets answers that have arrived be handled (the timers are fake, the sockets real). */
+  const flush = async () => {
+    await act(async () => {
+      await Promise.all(sent.map((s) => s.done));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+  };
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  test.each<[string, Answer]>([
+    ['503', 503],
+    ['502', 502],
+    ['500', 500],
+    ['a 302', 302],
+    ['a dropped connection', 'drop'],
+  ])(
+    '%s: bar, configuration kept, the check repeated after 5, 10, 20, 40, 60, 60 s',
+    async (_name, failure) => {
+      backend.answer(PATH_CREDENTIAL, failure);
+      backend.answer(PATH_DEVICES, failure);
+      const platform = storedPlatform();
+      const shown = jest.spyOn(platform.snackBar, 'show');
+      renderExam(platform);
+      await arrived(PATH_CREDENTIAL, 1);
+      await arrived(PATH_DEVICES, 1);
+      await flush();
+      expect(shown.mock.calls).toEqual([['Server bermasalah, mencoba lagi…', 4000]]);
+      expect(screen.getByTestId('webview-uri')).toBeTruthy();
+      expect(screen.queryByText('registration')).toBeNull();
+
+      let count = 1;
+      for (const wait of [5000, 10_000, 20_000, 40_000, 60_000, 60_000]) {
+        await advance(wait - 1);
+        expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(count);
+        await advance(1);
+        count++;
+        await arrived(PATH_CREDENTIAL, count);
+        await arrived(PATH_DEVICES, count);
+        await flush();
+      }
+      expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+      expect(platform.preferences.data.get('ovriURLBE')).toBe(backend.url);
+      expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
+      expect(screen.queryByText('registration')).toBeNull();
+    },
+  );
+
+  test('the server answers again: no more checks, no rejection', async () => {
+    backend.answer(PATH_CREDENTIAL, 503, 503, 200);
+    const platform = storedPlatform();
     renderExam(platform);
-    await waitFor(() => expect(sent).toHaveLength(2));
-    await settle();
-    expect(shown).not.toHaveBeenCalled();
-    expect(screen.getByTestId('webview-uri')).toBeTruthy();
-    expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    await advance(5000);
+    await arrived(PATH_CREDENTIAL, 2);
+    await flush();
+    await advance(10_000);
+    await arrived(PATH_CREDENTIAL, 3);
+    await flush();
+    await advance(120_000);
+    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(3);
+    expect(backend.requestsTo(PATH_DEVICES)).toHaveLength(1);
+    expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
+  });
+
+  test('a 401 after a 503 still rejects', async () => {
+    backend.answer(PATH_CREDENTIAL, 503, 401);
+    const platform = storedPlatform();
+    renderExam(platform);
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    await advance(5000);
+    await arrived(PATH_CREDENTIAL, 2);
+    await flush();
+    expect(screen.getByText('registration')).toBeTruthy();
+    expect(screen.getByText(SECRET_REJECTED)).toBeTruthy();
+    expect(platform.secureStorage.toObject()).toEqual({});
+  });
+
+  test('no check is repeated once the screen is gone', async () => {
+    backend.answer(PATH_CREDENTIAL, 503);
+    const platform = storedPlatform();
+    renderExam(platform);
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    screen.unmount();
+    await advance(120_000);
+    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(1);
   });
 });
 

@@ -7,11 +7,11 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { usePlatform } from '../platform/context';
 import type { WebViewController } from '../platform/webview_controller';
-import { ApiService, isSuccess } from './api_service';
+import { ApiService, isSuccess, type ApiResponse } from './api_service';
+import { checkAddress } from './config_checks';
 import {
   clearConfiguration,
   loadConfiguration,
@@ -20,9 +20,10 @@ import {
 } from './config_store';
 import { DeviceReq } from './device_req';
 import { useExamFocus } from './exam_focus';
+import { RefreshIcon } from './line_icon';
 import { NAVIGATION_REFUSED, navigationPolicy, readAllowedHosts } from './navigation_policy';
-import type { RootNavigation } from './routes';
 import { useExamNotices } from './notice';
+import type { RootNavigation } from './routes';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
@@ -30,6 +31,12 @@ export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
 export const SECRET_REJECTED = 'Secret tidak valid';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 export const REJECTION_SNACK_BAR_MS = 4000;
+/** Shown while a start-up check keeps failing for a reason other than a rejection. */
+export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
+const SNACK_BAR_MS = 4000;
+/** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 60_000;
 /**
  * How long the native stack takes to animate a replaced screen away. The screen
  * leaves the React tree at the start of that animation, but it is still on
@@ -165,6 +172,19 @@ export function OvriWebView() {
     navigation.dispatch({ ...StackActions.replace('/register'), source: undefined });
   });
 
+  /** When this screen last showed the server-problem bar (µs), so two checks share one bar. */
+  const problemShownAt = useRef<number | null>(null);
+
+  /** Tells the student the server has a problem; at most one bar at a time from this screen. */
+  const showServerProblem = () => {
+    const now = platform.clock.nowMicros();
+    if (problemShownAt.current !== null && now - problemShownAt.current < SNACK_BAR_MS * 1000) {
+      return;
+    }
+    problemShownAt.current = now;
+    platform.snackBar.show(SERVER_PROBLEM, SNACK_BAR_MS);
+  };
+
   const getConfiguration = useEffectEvent(async (): Promise<void> => {
     const store = await openConfigStore(platform);
     const config = loadConfiguration(store);
@@ -184,20 +204,42 @@ export function OvriWebView() {
     if (androidId === null) return;
     const device = new DeviceReq(androidId, 'android', `${info.brand} ${info.productName}`);
 
-    // Both throw at once for a backend address that cannot be parsed, which
-    // ends the configuration here. Transport errors are ignored.
-    api.checkCredential().then(
-      (answer) => {
-        if (!isSuccess(answer)) reject(SECRET_REJECTED, store);
-      },
-      () => undefined,
-    );
-    api.registerOvriDevice(device).then(
-      (answer) => {
-        if (!isSuccess(answer)) reject(DEVICE_REJECTED, store);
-      },
-      () => undefined,
-    );
+    /**
+     * Sends one of the two start-up checks and acts on its verdict: 200 is
+     * success, 401 and 403 reject the configuration, and anything else (another
+     * status, a time-out, a transport failure) keeps it, shows the server-problem
+     * bar and sends the check again after 5 s, then 10, 20, 40 and 60 s, while
+     * this screen is shown. The first send throws at once for an unusable address.
+     */
+    const startCheck = (
+      send: () => Promise<ApiResponse>,
+      rejectedText: string,
+      store: ConfigStore,
+    ) => {
+      let delay = RETRY_FIRST_MS;
+      const retry = () => {
+        if (!shown.current) return;
+        showServerProblem();
+        setTimeout(() => {
+          if (shown.current) attempt(send());
+        }, delay);
+        delay = Math.min(delay * 2, RETRY_MAX_MS);
+      };
+      const attempt = (pending: Promise<ApiResponse>) => {
+        pending.then((answer) => {
+          if (isSuccess(answer)) return;
+          if (answer.status === 401 || answer.status === 403) reject(rejectedText, store);
+          else retry();
+        }, retry);
+      };
+      attempt(send());
+    };
+
+    // Both throw at once for a backend address that is not usable, which ends
+    // the configuration here. Only 401 and 403 reject the configuration; any
+    // other answer or failure is a server problem, and the check is repeated.
+    startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
+    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
 
     const settings = readBuildSettings();
     if (!settings) {
@@ -212,8 +254,9 @@ export function OvriWebView() {
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(`${USER_AGENT_PREFIX} ${settings.browserToken}`);
-    // Refused at once (throws) without a scheme or when it cannot be parsed:
-    // the blank page stays.
+    // An address that is not a plain http:// or https:// base (data:,
+    // javascript:, a blank at its start) is never loaded: the blank page stays.
+    if (checkAddress(webUrl.current, 'Tessaran CBT URL') !== null) return;
     controller.loadRequest(`${webUrl.current}/#/?${settings.deviceIdParam}=${androidId}`);
     controller.enableZoom(false);
     installController(controller);
@@ -229,11 +272,9 @@ export function OvriWebView() {
 
   useEffect(() => {
     shown.current = true;
-    // Its state changes all come after its first await, never within this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- asynchronous, see above
     getConfiguration().catch(() => undefined); // every failure ends it silently
     setAlwaysOnScreen().catch(() => undefined);
-    platform.screenPinning.start().catch(() => undefined);
+    platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
     return () => {
       shown.current = false;
     };
@@ -259,27 +300,11 @@ export function OvriWebView() {
           onPress={() => _controller.reload()}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <RefreshIcon />
+          <RefreshIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
     </View>
-  );
-}
-
-/** The refresh icon: an open circle whose end carries an arrowhead. */
-function RefreshIcon() {
-  return (
-    <Svg width={20} height={20} viewBox="0 0 24 24">
-      <Path
-        d="M19 12a7 7 0 1 1-2.05-4.95"
-        stroke="#ffffff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M20.5 3.5v6h-6z" fill="#ffffff" />
-    </Svg>
   );
 }
 

@@ -30,6 +30,11 @@ async function wipeWebViewStorage(): Promise<void> {
 /** One id per page load: the preview's monotonic readings start again with every load. */
 const PAGE_LOAD_ID = `page-${performance.timeOrigin}-${Math.random().toString(36).slice(2)}`;
 
+/** The browser preview always starts. */
+export function startupProblem(): string | null {
+  return null;
+}
+
 export function createPlatform(): Platform {
   const wakeLock = new ScreenWakeLock();
   return {

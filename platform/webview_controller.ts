@@ -1,5 +1,3 @@
-import { parse as parseUri } from 'fast-uri';
-
 /** Events the web view reports to its page. Every handler is optional. */
 export interface WebViewNavigationHandlers {
   onPageStarted?: (url: string) => void;
@@ -122,11 +120,10 @@ export class WebViewController {
    * when the text cannot be parsed as a URI or has no scheme.
    */
   loadRequest(address: string): void {
-    const parsed = parseUri(address);
-    if (parsed.error) {
-      throw new Error(`Alamat halaman tidak valid: ${address} (${parsed.error})`);
+    if (/[\u0000-\u001f\u007f]/.test(address)) {
+      throw new Error(`Alamat halaman tidak valid: ${address}`);
     }
-    if (!parsed.scheme) {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) {
       throw new Error(`Alamat halaman tidak memiliki skema (http:// atau https://): ${address}`);
     }
     this.request = { uri: address, method: 'GET', headers: {} };
