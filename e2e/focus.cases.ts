@@ -112,7 +112,6 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
           /^(false:200,)?false:200,true:200$/.test(after),
           `reports after the restart: ${after}`,
         );
-        await closeLongWarning(page);
         // Back in the exam, nothing is pending any more: the next start is quiet.
         from = lastSeq();
         await page.reload();
@@ -163,13 +162,4 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
       },
     },
   ];
-
-  async function closeLongWarning(page: Page): Promise<void> {
-    const button = notice(page, LONG_WARNING).getByRole('button', {
-      name: 'Mengerti',
-      exact: true,
-    });
-    await button.click();
-    await notice(page, LONG_WARNING).waitFor({ state: 'detached' });
-  }
 }
