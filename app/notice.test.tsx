@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, processColor, StyleSheet, Text } from 'react-native';
 
 import { animateOnJsDriver, nearestStyle, shiftX } from '../testing/animations';
@@ -12,6 +12,10 @@ import {
   useRegisterPageNotices,
   type Notice,
 } from './notice';
+
+// A notice hides what lies behind it from screen readers; these tests work the
+// screen through it, and ask for the accessibility view where they mean it.
+configure({ defaultIncludeHiddenElements: true });
 
 type RegisterNotices = ReturnType<typeof useRegisterPageNotices>;
 type ExamNotices = ReturnType<typeof useExamNotices>;
