@@ -35,7 +35,11 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
     page.getByRole('alert').filter({ hasText: text }).last();
 
   async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify(rule) });
+    const answer = await fetch(`${base}/__control`, {
+      method: 'POST',
+      headers: { 'X-Tessaran-Demo': 'control' },
+      body: JSON.stringify(rule),
+    });
     assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
   }
 

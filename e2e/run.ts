@@ -10,6 +10,7 @@ import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness'
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
+import { serverFaultCases } from './server_fault.cases';
 
 async function main(): Promise<number> {
   ensureWebExport();
@@ -21,6 +22,7 @@ async function main(): Promise<number> {
       ...(await platformCases(browser, base)),
       ...appCases(browser, base, school),
       ...focusCases(browser, base, school),
+      ...serverFaultCases(browser, base, school),
     ];
     return await runCases(cases);
   } finally {
