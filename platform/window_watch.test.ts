@@ -87,6 +87,25 @@ describe('the Android lifecycle from window signals and the app state', () => {
     expect(t.seen).toEqual(['inactive ownWindow true', 'resumed focus true']);
   });
 
+  test('a <select> list left open, home and back to it: the return is seen in the list', () => {
+    const t = setup();
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'ownWindowBlur', focused: false, ownWindowOpen: true });
+    t.appState('background');
+    t.send({ cause: 'pause', resumed: false, focused: false, ownWindowOpen: true });
+    t.send({ cause: 'resume', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'ownWindowFocus', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'focus' });
+    expect(t.seen).toEqual([
+      'inactive ownWindow true',
+      'inactive shadeOverOwnWindow false',
+      'hidden',
+      'paused',
+      'resumed ownWindowFocus true',
+      'resumed focus true',
+    ]);
+  });
+
   test('unpinning counts only while the exam wants pinning', () => {
     const t = setup();
     t.watch.pinningWanted = true;
