@@ -130,9 +130,13 @@ internal class WindowSignals(
     detach()
   }
 
-  /** The system is asked to pin the app; the next focus loss is its prompt. */
-  fun pinningRequested() {
-    pinningRequestedAt = SystemClock.elapsedRealtime()
+  /**
+   * Pinning is wanted: the lock task state is polled from now on. `prompt`:
+   * the system has just been asked to pin the app, so the next focus loss is
+   * its prompt (not when the app was pinned already: no prompt comes then).
+   */
+  fun pinningRequested(prompt: Boolean) {
+    pinningRequestedAt = if (prompt) SystemClock.elapsedRealtime() else 0L
     pinningPromptShown = false
     if (!pinningPolling) {
       pinningPolling = true
