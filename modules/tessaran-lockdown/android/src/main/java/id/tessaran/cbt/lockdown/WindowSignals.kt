@@ -123,11 +123,18 @@ internal class WindowSignals(
     activity = null
   }
 
+  /**
+   * The module goes. React Native tears its modules down off the main thread,
+   * and the view tree observers and this class's fields belong to the main
+   * thread: the work is posted there.
+   */
   fun destroy() {
-    ActivitySignals.stopListening(this)
-    pinningPolling = false
-    handler.removeCallbacksAndMessages(null)
-    detach()
+    handler.post {
+      ActivitySignals.stopListening(this)
+      pinningPolling = false
+      handler.removeCallbacksAndMessages(null)
+      detach()
+    }
   }
 
   /**
