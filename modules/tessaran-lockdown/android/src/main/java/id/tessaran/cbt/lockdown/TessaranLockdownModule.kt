@@ -187,8 +187,9 @@ class TessaranLockdownModule : Module() {
 
     // Screen pinning (lock task mode). Where the device's management app
     // allow-lists this app the task is locked at once; otherwise Android asks
-    // the user with its own prompt, which is not leaving the app. Android
-    // takes the request only from the task in front and refuses it otherwise
+    // the user with its own prompt, which is not leaving the app. It may be
+    // called only while the activity is resumed (between onResume and
+    // onPause), and Android refuses it from a task that is not in front
     // (IllegalArgumentException "Invalid task, not in foreground": the exam
     // screen shown while the access page of the splash is over the app).
     // Answers whether Android was asked (or the app is pinned already): false
@@ -200,6 +201,7 @@ class TessaranLockdownModule : Module() {
         signals.pinningRequested(prompt = false)
         return@AsyncFunction true
       }
+      if (!signals.activityResumed) return@AsyncFunction false
       try {
         shown.startLockTask()
       } catch (notInFront: IllegalArgumentException) {

@@ -89,6 +89,10 @@ internal class WindowSignals(
     }
   }
 
+  /** Between the activity's onResume and onPause, as the module last heard. */
+  val activityResumed: Boolean
+    get() = resumed
+
   fun onMainThread(block: () -> Unit) {
     handler.post(block)
   }
