@@ -14,22 +14,26 @@ import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 import { PlatformProvider } from '../platform/context';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
-import { ApiService, PATH_CREDENTIAL, PATH_VERSION } from './api_service';
+import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
 import type { RootRoutes } from './routes';
-import { NoticeHost, SUCCESS_SCAN_TEXT } from './notice';
-import {
-  LABEL_BACKEND_URL,
-  LABEL_CHECKING,
-  LABEL_SAVE,
-  LABEL_SECRET,
-  LABEL_SEPARATE_BACKEND,
-  LABEL_URL,
-  MESSAGE_EMPTY_FIELD,
-  MESSAGE_SECRET_INVALID,
-  MESSAGE_URL_INVALID,
-  RegisterPage,
-} from './register_page';
+import { NoticeHost } from './notice';
+import { RegisterPage } from './register_page';
+
+// What the user reads and the server is asked, spelled out here rather than
+// taken from the code, so that a changed text or path fails these tests.
+const LABEL_URL = 'Tessaran CBT URL';
+const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
+const LABEL_SECRET = 'Secret key ovri browser';
+const LABEL_SEPARATE_BACKEND = 'URL backend berbeda';
+const LABEL_SAVE = 'Simpan konfigurasi';
+const LABEL_CHECKING = 'Memeriksa konfigurasi…';
+const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
+const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
+const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
+const SUCCESS_SCAN_TEXT = 'Tessaran CBT Konfigurasi berhasil disimpan';
+const PATH_VERSION = '/api/v1/matrix';
+const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 
 // A notice hides what lies behind it from screen readers; these tests work the
 // screen through it, and ask for the accessibility view where they mean it.

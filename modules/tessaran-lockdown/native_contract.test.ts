@@ -48,11 +48,12 @@ function parseDefinitions(kotlin: string): {
   return { names, functions, events };
 }
 
-function kotlinSources(): string {
+/** Each Kotlin file of the module's package that defines a module, with what it defines. */
+function moduleFiles() {
   return readdirSync(KOTLIN_DIR)
     .filter((f) => f.endsWith('.kt'))
-    .map((f) => readFileSync(join(KOTLIN_DIR, f), 'utf8'))
-    .join('\n');
+    .map((file) => ({ file, ...parseDefinitions(readFileSync(join(KOTLIN_DIR, file), 'utf8')) }))
+    .filter((parsed) => parsed.names.length > 0);
 }
 
 describe('the parser of module definitions', () => {
@@ -79,10 +80,14 @@ describe('the parser of module definitions', () => {
 });
 
 describe('the Kotlin module', () => {
-  const kotlin = parseDefinitions(kotlinSources());
+  // The package may hold other modules (each in its own file, with its own name).
+  const files = moduleFiles().filter((parsed) => parsed.names.includes('TessaranLockdown'));
+  const kotlin = files[0] ?? { names: [], functions: [], events: [] };
 
-  test('registers itself as "TessaranLockdown", the name the JavaScript side asks for', () => {
-    expect(kotlin.names).toEqual(['TessaranLockdown']);
+  test('registers itself as "TessaranLockdown", the name the JavaScript side asks for, in one file', () => {
+    expect(files.map((f) => [f.file, f.names])).toEqual([
+      ['TessaranLockdownModule.kt', ['TessaranLockdown']],
+    ]);
     expect(NATIVE_MODULE_NAME).toBe('TessaranLockdown');
   });
 
