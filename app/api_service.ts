@@ -18,6 +18,8 @@ export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 /** The answer of a call: its status code. */
 export interface ApiResponse {
   status: number;
+  /** The answer's "Date" header, as sent (null when there is none): the self-check compares clocks with it. */
+  date?: string | null;
 }
 
 /** True only for status 200; every other code, 2xx included, is a rejection. */
@@ -141,7 +143,7 @@ export class ApiService {
     } catch {
       // a body that cannot be cancelled is left to the runtime
     }
-    return { status: response.status };
+    return { status: response.status, date: response.headers.get('date') };
   }
 
   /** A plain-words reason for a transport failure, never containing the secret. */

@@ -2,11 +2,8 @@
  * Entry point, route table, the splash with its lockdown, and the home screen
  * that decides between registration and the exam.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -15,18 +12,16 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlatformProvider, usePlatform } from '../platform/context';
 import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
 import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
+import { useAppLinks } from './app_links';
+import { CheckPage } from './check_page';
 import { needsConfiguration, openConfigStore } from './config_store';
+import { managedConfigFor } from './managed_config';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
+import type { RootRoutes } from './routes';
 import { OvriWebView } from './webview_page';
 
-/** Route names: "/register" and "/view" are the app's routes; "start" holds the splash and home. */
-export type RootRoutes = {
-  start: undefined;
-  '/register': undefined;
-  '/view': undefined;
-};
-export type RootNavigation = NativeStackNavigationProp<RootRoutes>;
+export type { RootNavigation, RootRoutes } from './routes';
 
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;
@@ -48,18 +43,29 @@ function framed(Screen: () => ReactNode) {
 
 const RegisterRoute = framed(RegisterPage);
 const ViewRoute = framed(OvriWebView);
+const CheckRoute = framed(CheckPage);
 
 /** The whole app for the given platform services. */
 export function App({ platform }: { platform: Platform }) {
+  const navigation = useNavigationContainerRef<RootRoutes>();
+  const [ready, setReady] = useState(false);
+  useAppLinks(platform, navigation, ready);
+  // The device management's configuration, on start and on every change.
+  useEffect(() => managedConfigFor(platform).watch(), [platform]);
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <NoticeHost>
-          <NavigationContainer documentTitle={{ formatter: () => '' }}>
+          <NavigationContainer
+            ref={navigation}
+            onReady={() => setReady(true)}
+            documentTitle={{ formatter: () => '' }}
+          >
             <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="start" component={StartScreen} />
               <Stack.Screen name="/register" component={RegisterRoute} />
               <Stack.Screen name="/view" component={ViewRoute} />
+              <Stack.Screen name="/check" component={CheckRoute} />
             </Stack.Navigator>
           </NavigationContainer>
           {platform.snackBar instanceof SnackBarQueue ? (

@@ -7,8 +7,9 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
+import { reactNativeLinks } from './links';
 import { SnackBarQueue } from './snackbar';
-import type { Lifecycle, LifecycleState, Platform } from './types';
+import { UNKNOWN_SIGNALS, type Lifecycle, type LifecycleState, type Platform } from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 
@@ -47,6 +48,12 @@ export const appStateLifecycle: Lifecycle = {
     ];
     return () => subscriptions.forEach((s) => s.remove());
   },
+};
+
+/** Until the native module reads them: no restrictions. */
+const appRestrictions: Platform['managedConfig'] = {
+  read: async () => ({}),
+  subscribe: () => () => undefined,
 };
 
 export function createPlatform(): Platform {
@@ -97,6 +104,10 @@ export function createPlatform(): Platform {
     },
     // Replaced by the native module's lock task calls.
     screenPinning: { start: async () => undefined, stop: async () => undefined },
+    // Filled in as the native module reports each signal.
+    deviceCheck: { read: async () => UNKNOWN_SIGNALS },
+    managedConfig: appRestrictions,
+    links: reactNativeLinks,
     snackBar: new SnackBarQueue(),
     webView: {
       View: AndroidWebView,

@@ -7,7 +7,9 @@ import { Pressable, Text, View } from 'react-native';
 
 import { SnackBarQueue } from '../platform/snackbar';
 import type {
+  DeviceSignals,
   LifecycleDetail,
+  ManagedConfigKey,
   LifecycleState,
   Platform,
   PreferenceStore,
@@ -48,6 +50,17 @@ export class MemoryStore implements PreferenceStore, SecureStorage {
     return Object.fromEntries(this.data);
   }
 }
+
+/** A device on which every protection the self-check looks at is in force. */
+export const ALL_IN_FORCE: Readonly<DeviceSignals> = Object.freeze({
+  immersive: true,
+  screenshotsBlocked: true,
+  overlaysHidden: true,
+  screenPinningAvailable: true,
+  accessibilityServices: [],
+  multiWindow: false,
+  sdkInt: 34,
+});
 
 type LifecycleListener = (s: LifecycleState, detail?: LifecycleDetail) => void;
 
@@ -110,6 +123,15 @@ export interface FakePlatform extends Platform {
   /** Monotonic clock in milliseconds and the boot it belongs to; tests set them. */
   monotonic: number;
   boot: string;
+  /** What the device check reports; tests change it. */
+  signals: DeviceSignals;
+  /** The device management's app restrictions; change them, then `restrictionsChanged()`. */
+  restrictions: Partial<Record<ManagedConfigKey, string>>;
+  restrictionsChanged(): void;
+  /** The link the app is started with. */
+  initialLink: string | null;
+  /** Opens a link while the app runs. */
+  openLink(url: string): void;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -121,6 +143,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(', ')})` : name);
       return result;
     };
+  const restrictionListeners = new Set<() => void>();
+  const linkListeners = new Set<(url: string) => void>();
   const platform: FakePlatform = {
     preferences: new MemoryStore(),
     secureStorage: new MemoryStore(),
@@ -148,6 +172,27 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       start: record('screenPinning.start', undefined),
       stop: record('screenPinning.stop', undefined),
     },
+    deviceCheck: { read: async (): Promise<DeviceSignals> => ({ ...platform.signals }) },
+    managedConfig: {
+      read: async (): Promise<Partial<Record<ManagedConfigKey, string>>> => ({
+        ...platform.restrictions,
+      }),
+      subscribe: (listener: () => void) => {
+        restrictionListeners.add(listener);
+        return () => {
+          restrictionListeners.delete(listener);
+        };
+      },
+    },
+    links: {
+      initial: async (): Promise<string | null> => platform.initialLink,
+      subscribe: (listener: (url: string) => void) => {
+        linkListeners.add(listener);
+        return () => {
+          linkListeners.delete(listener);
+        };
+      },
+    },
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,
@@ -164,6 +209,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     now: 1_700_000_000_000_000,
     monotonic: 5_000_000,
     boot: 'boot-1',
+    signals: { ...ALL_IN_FORCE, accessibilityServices: [] as string[] },
+    restrictions: {},
+    restrictionsChanged: (): void => restrictionListeners.forEach((l) => l()),
+    initialLink: null,
+    openLink: (url: string): void => linkListeners.forEach((l) => l(url)),
     ...overrides,
   } as FakePlatform;
   return platform;
