@@ -8,6 +8,7 @@ import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
 import { reactNativeLinks } from './links';
+import { CameraQrScanner } from './qr_scanner.android';
 import { SnackBarQueue } from './snackbar';
 import { UNKNOWN_SIGNALS, type Lifecycle, type LifecycleState, type Platform } from './types';
 import { AndroidWebView } from './webview.android';
@@ -108,6 +109,7 @@ export function createPlatform(): Platform {
     deviceCheck: { read: async () => UNKNOWN_SIGNALS },
     managedConfig: appRestrictions,
     links: reactNativeLinks,
+    qrScanner: { View: CameraQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: AndroidWebView,

@@ -7,6 +7,7 @@
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
+import { BrowserQrScanner } from './qr_scanner.web';
 import { SnackBarQueue } from './snackbar';
 import { UNKNOWN_SIGNALS, type Platform } from './types';
 import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
@@ -58,6 +59,7 @@ export function createPlatform(): Platform {
     // A browser has no device management.
     managedConfig: { read: async () => ({}), subscribe: () => () => undefined },
     links: reactNativeLinks,
+    qrScanner: { View: BrowserQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: IframeWebView,

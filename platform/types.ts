@@ -193,6 +193,24 @@ export interface AppLinks {
   subscribe(listener: (url: string) => void): () => void;
 }
 
+/** Why the camera cannot scan: the user refused the permission, or there is no usable camera. */
+export type CameraProblem = 'denied' | 'unavailable';
+
+export interface QrScannerProps {
+  /** The text of a QR code in view; called again for every frame that shows a code. */
+  onCode(text: string): void;
+  /** The camera cannot be used; `detail` is the platform's own words, where it gave any. */
+  onProblem(problem: CameraProblem, detail?: string): void;
+}
+
+/**
+ * A camera preview that reads QR codes, filling its parent. The camera
+ * permission is asked for when the view first shows, never earlier.
+ */
+export interface QrScannerService {
+  View: ComponentType<QrScannerProps>;
+}
+
 /** Application-level snack bars, shown at the bottom of the screen over every screen. */
 export interface SnackBar {
   /**
@@ -235,6 +253,7 @@ export interface Platform {
   deviceCheck: DeviceCheck;
   managedConfig: ManagedConfig;
   links: AppLinks;
+  qrScanner: QrScannerService;
   snackBar: SnackBar;
   webView: WebViewService;
 }

@@ -10,6 +10,7 @@ import type {
   DeviceSignals,
   LifecycleDetail,
   ManagedConfigKey,
+  QrScannerProps,
   LifecycleState,
   Platform,
   PreferenceStore,
@@ -132,6 +133,8 @@ export interface FakePlatform extends Platform {
   initialLink: string | null;
   /** Opens a link while the app runs. */
   openLink(url: string): void;
+  /** The QR scanner on screen, if one is: tests show it codes and problems through its props. */
+  scanner: QrScannerProps | null;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -145,6 +148,18 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     };
   const restrictionListeners = new Set<() => void>();
   const linkListeners = new Set<(url: string) => void>();
+  function FakeQrScanner(props: QrScannerProps) {
+    useEffect(() => {
+      platform.scanner = props;
+    });
+    useEffect(() => {
+      calls.push('qrScanner.show');
+      return () => {
+        platform.scanner = null;
+      };
+    }, []);
+    return <View testID="qr-scanner" />;
+  }
   const platform: FakePlatform = {
     preferences: new MemoryStore(),
     secureStorage: new MemoryStore(),
@@ -193,6 +208,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         };
       },
     },
+    qrScanner: { View: FakeQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,
@@ -213,6 +229,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     restrictions: {},
     restrictionsChanged: (): void => restrictionListeners.forEach((l) => l()),
     initialLink: null,
+    scanner: null,
     openLink: (url: string): void => linkListeners.forEach((l) => l(url)),
     ...overrides,
   } as FakePlatform;
