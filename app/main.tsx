@@ -21,8 +21,6 @@ import { RegisterPage } from './register_page';
 import type { RootRoutes } from './routes';
 import { OvriWebView } from './webview_page';
 
-export type { RootNavigation, RootRoutes } from './routes';
-
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;
 export const SPLASH_HOLD_MS = 3000;

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../testing/fake_platform'
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService, PATH_CREDENTIAL, PATH_VERSION } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
-import type { RootRoutes } from './main';
+import type { RootRoutes } from './routes';
 import { NoticeHost, SUCCESS_SCAN_TEXT } from './notice';
 import {
   LABEL_BACKEND_URL,

@@ -24,7 +24,7 @@ import {
   saveConfiguration as storeConfiguration,
   type Configuration,
 } from './config_store';
-import type { RootNavigation } from './main';
+import type { RootNavigation } from './routes';
 import { useRegisterPageNotices } from './notice';
 import { QrScanSheet } from './qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';

@@ -1,9 +1,9 @@
-/** The route table's names, shared by the screens that replace each other by name. */
+/** The app's route names and the navigation the screens use to replace each other. */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /**
- * "/register" and "/view" are the app's routes, "/check" the staff's
- * self-check; "start" holds the splash and home.
+ * Route names: "/register" and "/view" are the app's routes, "/check" the
+ * staff's self-check; "start" holds the splash and home.
  */
 export type RootRoutes = {
   start: undefined;

@@ -21,7 +21,7 @@ import {
   type ConfigStore,
 } from './config_store';
 import { DeviceReq } from './device_req';
-import type { RootNavigation } from './main';
+import type { RootNavigation } from './routes';
 import { useExamNotices } from './notice';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */

@@ -1,9 +1,8 @@
 /**
- * What the end-to-end cases share: Debian's Chromium driven by playwright-core
+ * What the end-to-end cases share: headless Chromium driven by playwright-core
  * at phone size, the demo school on a free loopback port, screenshots, and the
  * leave/return events that headless Chromium never fires by itself.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { createDemoSchool, type DemoSchool, type LogEntry } from '../demo/server';
 import { ROOT, WEB_EXPORT_DIR } from '../demo/web_export';
+import { chromiumLaunch } from './chromium';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readBuildSettings } = require('../build-settings.js') as {
@@ -22,20 +22,10 @@ export const SECRET = 'rahasia-sekolah-demo';
 export const PHONE = { width: 412, height: 915 };
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)');
-  }
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+/** Headless Chromium: `CHROMIUM_PATH` when set, otherwise the one the lockfile pins. */
+export async function launchBrowser(): Promise<Browser> {
+  const { executablePath, args, env } = await chromiumLaunch();
+  return chromium.launch({ executablePath, args, env, headless: true });
 }
 
 export async function startSchool(): Promise<{ school: DemoSchool; base: string }> {
