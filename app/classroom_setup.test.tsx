@@ -165,7 +165,9 @@ describe('scanning the setup QR code', () => {
       expect(screen.getByRole('alert')).toHaveTextContent(text);
       expect(screen.queryByTestId('qr-scanner')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
-      expect(screen.queryByText('Pindai kode QR', { exact: true })).toBeTruthy();
+      expect(
+        screen.queryByText('Arahkan kamera ke kode QR pengaturan dari admin sekolah'),
+      ).toBeNull();
       expect(value('Tessaran CBT URL')).toBe('https://diketik.sch.id');
       expect(await stored(platform)).toEqual(NOTHING);
     },

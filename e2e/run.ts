@@ -9,6 +9,7 @@ import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
 import { appCases } from './app.cases';
 import { platformCases } from './platform.cases';
+import { setupCases } from './setup.cases';
 
 async function main(): Promise<number> {
   ensureWebExport();
@@ -16,7 +17,11 @@ async function main(): Promise<number> {
   const { school, base } = await startSchool();
   const browser = await launchBrowser();
   try {
-    const cases = [...(await platformCases(browser, base)), ...appCases(browser, base, school)];
+    const cases = [
+      ...(await platformCases(browser, base)),
+      ...appCases(browser, base, school),
+      ...setupCases(browser, base, school),
+    ];
     return await runCases(cases);
   } finally {
     await browser.close();
