@@ -7,6 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
+import { createManagedConfig } from '../modules/tessaran-lockdown/managed_config';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { SnackBarQueue } from './snackbar';
@@ -49,12 +50,6 @@ export const appStateLifecycle: Lifecycle = {
     ];
     return () => subscriptions.forEach((s) => s.remove());
   },
-};
-
-/** Until the native module reads them: no restrictions. */
-const appRestrictions: Platform['managedConfig'] = {
-  read: async () => ({}),
-  subscribe: () => () => undefined,
 };
 
 export function createPlatform(): Platform {
@@ -107,7 +102,7 @@ export function createPlatform(): Platform {
     screenPinning: { start: async () => undefined, stop: async () => undefined },
     // Filled in as the native module reports each signal.
     deviceCheck: { read: async () => UNKNOWN_SIGNALS },
-    managedConfig: appRestrictions,
+    managedConfig: createManagedConfig(),
     links: reactNativeLinks,
     qrScanner: { View: CameraQrScanner },
     snackBar: new SnackBarQueue(),
