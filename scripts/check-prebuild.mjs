@@ -16,7 +16,10 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const PACKAGE = 'id.tessaran.cbt';
 const APP_NAME = 'Tessaran CBT';
-const REQUIRED = ['INTERNET', 'ACCESS_NOTIFICATION_POLICY', 'WAKE_LOCK'];
+const REQUIRED = ['INTERNET', 'ACCESS_NOTIFICATION_POLICY', 'WAKE_LOCK', 'CAMERA'];
+const LINK_SCHEME = 'tessarancbt';
+const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'READ_EXTERNAL_STORAGE',
@@ -134,7 +137,33 @@ async function checkManifest(project) {
     }
   }
 
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const opensLinks = (mainActivity['intent-filter'] ?? []).some(
+    (filter) =>
+      filter.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+      filter.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE') &&
+      filter.data?.some((d) => d.$['android:scheme'] === LINK_SCHEME),
+  );
+  expect(opensLinks, `the main activity does not open ${LINK_SCHEME}:// links`);
+
+  const restrictionsMeta = (
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []
+  ).find((m) => m.$['android:name'] === 'android.content.APP_RESTRICTIONS');
+  const restrictionsXml = /^@xml\/(\w+)$/.exec(restrictionsMeta?.$['android:resource'] ?? '');
+  if (!restrictionsXml) {
+    failures.push('no android.content.APP_RESTRICTIONS meta-data naming an XML resource');
+  } else {
+    const file = join(project, 'android/app/src/main/res/xml', `${restrictionsXml[1]}.xml`);
+    const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    for (const key of RESTRICTION_KEYS) {
+      expect(
+        new RegExp(`android:key="${key}"\\s+android:restrictionType="string"`).test(xml),
+        `${basename(file)}: no text restriction "${key}"`,
+      );
+    }
+  }
+
+  const activity = mainActivity.$;
   const orientation = activity['android:screenOrientation'] ?? 'unspecified';
   expect(
     orientation === 'unspecified',
@@ -186,6 +215,10 @@ function checkAutolinking(project) {
     linked.some((dir) => dir.startsWith(join(project, 'modules'))),
     `${LOCKDOWN_MODULE} is not autolinked from modules/`,
   );
+  const managed = resolved.modules.some((m) =>
+    m.projects.some((p) => p.modules.some((c) => c.classifier === MANAGED_CONFIG_MODULE)),
+  );
+  expect(managed, `${MANAGED_CONFIG_MODULE} is not autolinked`);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tessaran-prebuild-'));
@@ -213,5 +246,6 @@ if (failures.length > 0) {
 }
 console.log(
   `Prebuild check passed: ${PACKAGE}, permissions ${REQUIRED.join(', ')}; removed ${REMOVED.join(', ')}; ` +
-    'cleartext allowed, no backup or device transfer, lockdown module autolinked.',
+    `cleartext allowed, no backup or device transfer, ${LINK_SCHEME}:// links, app restrictions ` +
+    `${RESTRICTION_KEYS.join(', ')}, lockdown and managed-configuration modules autolinked.`,
 );
