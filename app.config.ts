@@ -1,9 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readBuildSettings } = require('./build-settings.js');
+const { readBuildSettings, readAllowedHosts } = require('./build-settings.js');
 
 const settings = readBuildSettings(process.env);
+const allowedHosts: string[] = readAllowedHosts(process.env);
 
 const config: ExpoConfig = {
   name: 'Tessaran CBT',
@@ -56,6 +57,11 @@ const config: ExpoConfig = {
   extra: {
     deviceIdParam: settings.deviceIdParam,
     browserToken: settings.browserToken,
+    // A release build refuses to start without the native lockdown module.
+    release: settings.release,
+    screenPinning: settings.screenPinning,
+    // Hosts the exam may navigate to besides the front-end and the backend.
+    allowedHosts,
   },
 };
 

@@ -11,7 +11,11 @@
  *
  * Development builds fall back to obviously fake values; a release build
  * (TESSARAN_RELEASE=1) without real values refuses to configure, and so does
- * any other value of TESSARAN_RELEASE than 1, 0 or none.
+ * any other value of TESSARAN_RELEASE than 1, 0 or none. A release build also
+ * refuses to start on the device without its native lockdown module.
+ *
+ * - TESSARAN_SCREEN_PINNING: 1 or unset (default): the exam screen asks
+ *   Android to pin the app; 0: it does not.
  */
 
 const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
@@ -24,7 +28,7 @@ const DEVELOPMENT_DEFAULTS = {
 
 /**
  * @param {Record<string, string | undefined>} env
- * @returns {{ deviceIdParam: string; browserToken: string; development: boolean }}
+ * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean }}
  */
 function readBuildSettings(env) {
   const releaseFlag = env.TESSARAN_RELEASE ?? '';
@@ -37,6 +41,12 @@ function readBuildSettings(env) {
     // A mistyped flag must not quietly build a release with development values.
     problems.push(
       `TESSARAN_RELEASE must be 1 (release build) or 0 / unset (development build), got ${JSON.stringify(releaseFlag)}.`,
+    );
+  }
+  const pinningFlag = env.TESSARAN_SCREEN_PINNING ?? '';
+  if (!['', '0', '1'].includes(pinningFlag)) {
+    problems.push(
+      `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(pinningFlag)}.`,
     );
   }
   if (param === undefined || param === '') {
@@ -58,7 +68,41 @@ function readBuildSettings(env) {
     deviceIdParam: param || DEVELOPMENT_DEFAULTS.deviceIdParam,
     browserToken: token || DEVELOPMENT_DEFAULTS.browserToken,
     development: !param || !token,
+    release,
+    screenPinning: pinningFlag !== '0',
   };
 }
 
-module.exports = { readBuildSettings, DEVELOPMENT_DEFAULTS, DEVICE_ID_PARAM, BROWSER_TOKEN };
+/** A host name: dot-separated labels of letters, digits and inner hyphens, at most 253 characters. */
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * TESSARAN_ALLOWED_HOSTS: host names, separated by commas, that the exam's
+ * web view may navigate to besides the front-end's and the backend's origins
+ * (for example a school's login server). Any scheme among http and https, any
+ * port. Empty (none) by default.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function readAllowedHosts(env) {
+  const text = (env.TESSARAN_ALLOWED_HOSTS ?? '').trim();
+  if (text === '') return [];
+  const hosts = text.split(',').map((h) => h.trim().toLowerCase());
+  const bad = hosts.filter((h) => !HOST_NAME.test(h));
+  if (bad.length > 0) {
+    throw new Error(
+      `Invalid build settings:\n- TESSARAN_ALLOWED_HOSTS must be host names separated by commas (no scheme, port or path), e.g. "sso.sekolah.sch.id,login.sekolah.sch.id"; these are not: ${bad.map((h) => JSON.stringify(h)).join(', ')}`,
+    );
+  }
+  return [...new Set(hosts)];
+}
+
+module.exports = {
+  readBuildSettings,
+  readAllowedHosts,
+  DEVELOPMENT_DEFAULTS,
+  DEVICE_ID_PARAM,
+  BROWSER_TOKEN,
+};

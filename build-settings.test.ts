@@ -17,6 +17,8 @@ describe('the build settings', () => {
         deviceIdParam: GOOD_PARAM,
         browserToken: GOOD_TOKEN,
         development: false,
+        release: flag === '1',
+        screenPinning: true,
       });
     },
   );
@@ -101,7 +103,12 @@ describe('the build settings', () => {
     { TESSARAN_RELEASE: '0' },
     { TESSARAN_DEVICE_ID_PARAM: '', TESSARAN_BROWSER_TOKEN: '' },
   ])('a development build without values gets the development defaults: %j', (env) => {
-    expect(readBuildSettings(env)).toEqual({ ...DEVELOPMENT_DEFAULTS, development: true });
+    expect(readBuildSettings(env)).toEqual({
+      ...DEVELOPMENT_DEFAULTS,
+      development: true,
+      release: false,
+      screenPinning: true,
+    });
   });
 
   test('a development build mixes a real value with a default', () => {
@@ -109,11 +116,59 @@ describe('the build settings', () => {
       deviceIdParam: GOOD_PARAM,
       browserToken: DEVELOPMENT_DEFAULTS.browserToken,
       development: true,
+      release: false,
+      screenPinning: true,
     });
+  });
+
+  test.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['0', false],
+  ])('TESSARAN_SCREEN_PINNING=%j turns pinning %s', (flag, on) => {
+    expect(readBuildSettings({ TESSARAN_SCREEN_PINNING: flag }).screenPinning).toBe(on);
+  });
+
+  test.each(['off', 'false', 'yes', ' 0'])('TESSARAN_SCREEN_PINNING=%j is refused', (flag) => {
+    expect(() => readBuildSettings({ TESSARAN_SCREEN_PINNING: flag })).toThrow(
+      `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(flag)}.`,
+    );
   });
 
   test('the development defaults have the shapes the servers expect', () => {
     expect(DEVELOPMENT_DEFAULTS.deviceIdParam).toMatch(DEVICE_ID_PARAM);
     expect(DEVELOPMENT_DEFAULTS.browserToken).toMatch(BROWSER_TOKEN);
+  });
+});
+
+describe('the extra hosts the exam may navigate to', () => {
+  const { readAllowedHosts } =
+    require('./build-settings.js') as typeof import('./build-settings.js');
+  test.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['  ', []],
+    ['sso.sekolah.sch.id', ['sso.sekolah.sch.id']],
+    [
+      ' SSO.Sekolah.sch.id , login.sekolah.sch.id,sso.sekolah.sch.id',
+      ['sso.sekolah.sch.id', 'login.sekolah.sch.id'],
+    ],
+    ['192.168.1.20', ['192.168.1.20']],
+  ])('%j → %j', (value, hosts) => {
+    expect(readAllowedHosts({ TESSARAN_ALLOWED_HOSTS: value })).toEqual(hosts);
+  });
+
+  test.each([
+    'https://sso.sekolah.sch.id',
+    'sso.sekolah.sch.id:8443',
+    'sso.sekolah.sch.id/login',
+    'a,,b',
+    '*.sekolah.sch.id',
+    '-x.test',
+  ])('refuses %j with a message naming it', (value) => {
+    expect(() => readAllowedHosts({ TESSARAN_ALLOWED_HOSTS: value })).toThrow(
+      /TESSARAN_ALLOWED_HOSTS must be host names separated by commas/,
+    );
   });
 });

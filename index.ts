@@ -1,4 +1,7 @@
 import { main } from './app/main';
-import { createPlatform } from './platform';
+import { showStartupProblem } from './app/startup_problem';
+import { createPlatform, startupProblem } from './platform';
 
-main(createPlatform());
+const problem = startupProblem();
+if (problem) showStartupProblem(problem);
+else main(createPlatform());

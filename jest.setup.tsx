@@ -18,9 +18,10 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-/* Node's fetch, so HTTP code is tested against real local servers. */
-for (const [name, value] of Object.entries(
-  (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch,
-)) {
-  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-}
+/*
+ * The phone's fetch: `expo/fetch` (what the Android bundle runs as its fetch)
+ * over a stand-in for its native module that speaks real HTTP, so HTTP code is
+ * tested against real local servers on the app's own request path.
+ */
+
+require('./testing/phone_http').installPhoneHttp();

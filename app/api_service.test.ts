@@ -1,5 +1,7 @@
 import { deadAddress, TestBackend } from '../testing/backend';
-import { ApiError, ApiService, isSuccess } from './api_service';
+import { heldBodyBytes } from '../testing/phone_http';
+import { head, RawServer, type RawHandler } from '../testing/raw_server';
+import { ApiError, ApiService, isSuccess, transportReason } from './api_service';
 import { ChangeFocus } from './change_focus';
 import { DeviceReq } from './device_req';
 
@@ -80,57 +82,222 @@ describe('what arrives on the wire', () => {
   });
 });
 
-describe('answers', () => {
-  test.each([
-    [200, true],
-    [201, false],
-    [204, false],
-    [401, false],
-    [403, false],
-    [500, false],
-  ])('status %i → success %s', async (status, ok) => {
-    backend.defaultAnswer = status;
-    const answer = await new ApiService(backend.url, SECRET).checkCredential();
-    expect(answer.status).toBe(status);
-    expect(isSuccess(answer)).toBe(ok);
+describe("server faults through the phone's fetch", () => {
+  let raw: RawServer;
+  /** A second server, standing for another host a redirect may point to. */
+  let other: RawServer;
+  beforeEach(async () => {
+    other = await new RawServer((socket) => socket.end(head('200 OK'))).start();
   });
-});
-
-describe('failures', () => {
-  test.each([
-    ['an unclosed IPv6 host', 'http://[::1'],
-    ['a port that is not a number', 'http://sekolah:port-not-a-number'],
-    ['a space in the host', 'http://seko lah.sch.id'],
-  ])('%s throws at once, before any promise, and sends nothing', (_name, base) => {
-    const api = new ApiService(base, SECRET);
-    expect(() => api.getOvriVersion()).toThrow(ApiError);
-    expect(() => api.changeFocusDevice(new ChangeFocus('id', false))).toThrow(base);
-    expect(backend.requests).toHaveLength(0);
+  afterEach(async () => {
+    jest.useRealTimers();
+    await raw?.stop();
+    await other.stop();
   });
 
-  test.each([
-    ['no scheme', 'sekolah.sch.id', 'tidak diawali http:// atau https://'],
-    ['an unsupported scheme', 'ftp://sekolah.sch.id', 'skema "ftp:"'],
-  ])('%s rejects the promise with a clear text', async (_name, base, text) => {
-    const api = new ApiService(base, SECRET);
-    let pending: Promise<unknown> | undefined;
-    expect(() => {
-      pending = api.checkCredential();
-    }).not.toThrow();
-    await expect(pending).rejects.toThrow(text);
-    await expect(pending).rejects.toThrow(base);
+  const serve = async (handler: RawHandler) => {
+    raw = await new RawServer(handler).start();
+    return raw.url;
+  };
+  const answer =
+    (text: () => string): RawHandler =>
+    (socket) =>
+      socket.end(text());
+  const validate = (base: string) => new ApiService(base, SECRET).checkCredential();
+
+  test.each<[string, RawHandler, number]>([
+    ['200', answer(() => head('200 OK')), 200],
+    ['201', answer(() => head('201 Created')), 201],
+    ['204', answer(() => head('204 No Content')), 204],
+    ['401', answer(() => head('401 Unauthorized')), 401],
+    ['403', answer(() => head('403 Forbidden')), 403],
+    ['500', answer(() => head('500 Internal Server Error')), 500],
+    ['503', answer(() => head('503 Service Unavailable')), 503],
+    ['301 to the same host', answer(() => head('301 Moved Permanently', { Location: '/ok' })), 301],
+    ['302 to the same host', answer(() => head('302 Found', { Location: '/ok' })), 302],
+    [
+      '307 to the same host',
+      answer(() => head('307 Temporary Redirect', { Location: '/ok' })),
+      307,
+    ],
+    [
+      '301 to another host',
+      answer(() => head('301 Moved Permanently', { Location: `${other.url}/ok` })),
+      301,
+    ],
+    ['302 to another host', answer(() => head('302 Found', { Location: `${other.url}/ok` })), 302],
+    [
+      '307 to another host',
+      answer(() => head('307 Temporary Redirect', { Location: `${other.url}/ok` })),
+      307,
+    ],
+  ])('%s: the status as answered, redirects never followed', async (_name, handler, status) => {
+    const base = await serve(handler);
+    const response = await validate(base);
+    expect(response).toEqual({ status });
+    expect(isSuccess(response)).toBe(status === 200);
+    expect(raw.requests.map((r) => r.path)).toEqual(['/api/v1/token-browser/validate']);
+    expect(other.requests).toHaveLength(0);
   });
 
-  test('a refused connection rejects with the address and the reason', async () => {
-    const dead = await deadAddress();
-    await expect(new ApiService(dead, SECRET).getOvriVersion()).rejects.toThrow(
-      `Tidak dapat menghubungi server "${dead}/api/v1/matrix": koneksi ditolak`,
+  test('a 302 on a POST is not turned into a GET elsewhere', async () => {
+    const base = await serve(answer(() => head('302 Found', { Location: '/ok' })));
+    const response = await new ApiService(base, SECRET).changeFocusDevice(
+      new ChangeFocus('id', false),
+    );
+    expect(response).toEqual({ status: 302 });
+    expect(raw.requests).toHaveLength(1);
+  });
+
+  test('the secret goes out untrimmed, exactly as the one request carries it', async () => {
+    const base = await serve(answer(() => head('200 OK')));
+    await validate(base);
+    expect(raw.requests[0]!.headers.authorization).toBe('Bearer sekolah-rahasia-123');
+  });
+
+  test('hang in the body: the status counts, the body is not waited for', async () => {
+    const base = await serve((socket) =>
+      socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{"ok":'),
+    );
+    await expect(validate(base)).resolves.toEqual({ status: 200 });
+  });
+
+  test('a 100 MB body is neither read nor held', async () => {
+    const total = 100 * 1024 * 1024;
+    const base = await serve((socket) => raw.stream(socket, total));
+    heldBodyBytes.peak = heldBodyBytes.current;
+    const before = heldBodyBytes.current;
+    await expect(validate(base)).resolves.toEqual({ status: 200 });
+    // Give the server time to notice the connection has gone.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(raw.written).toBeLessThan(16 * 1024 * 1024);
+    expect(heldBodyBytes.peak - before).toBeLessThan(4 * 1024 * 1024);
+    expect(heldBodyBytes.current).toBe(before);
+  });
+
+  test.each<[string, RawHandler]>([
+    ['reset before the answer', (socket) => socket.resetAndDestroy()],
+    ['closed before the answer', (socket) => socket.end()],
+  ])('%s: "koneksi terputus" with the address', async (_name, handler) => {
+    const base = await serve(handler);
+    await expect(validate(base)).rejects.toThrow(
+      new ApiError(
+        `Tidak dapat menghubungi server "${base}/api/v1/token-browser/validate": koneksi terputus`,
+      ),
     );
   });
 
-  test('a dropped connection rejects', async () => {
-    backend.defaultAnswer = 'drop';
-    await expect(new ApiService(backend.url, SECRET).checkCredential()).rejects.toThrow(ApiError);
+  test('refused: "koneksi ditolak" with the address', async () => {
+    const dead = await deadAddress();
+    await expect(new ApiService(dead, SECRET).getOvriVersion()).rejects.toThrow(
+      new ApiError(`Tidak dapat menghubungi server "${dead}/api/v1/matrix": koneksi ditolak`),
+    );
+  });
+
+  test('a name that is not found: "nama server tidak ditemukan"', async () => {
+    await expect(new ApiService('http://sekolah.invalid', SECRET).getOvriVersion()).rejects.toThrow(
+      'Tidak dapat menghubungi server "http://sekolah.invalid/api/v1/matrix": nama server tidak ditemukan',
+    );
+  });
+
+  test('hang before the headers: fails after 20 s, naming the address', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const base = await serve(() => undefined);
+    const pending = validate(base);
+    const outcome = pending.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    while (raw.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(
+      `Server "${base}/api/v1/token-browser/validate" tidak menjawab dalam 20 detik; periksa apakah server berjalan`,
+    );
+  });
+});
+
+describe('transport reasons', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'fetch failed: java.net.ConnectException: Failed to connect to /10.0.0.2:80',
+      'koneksi ditolak',
+    ],
+    [
+      'fetch failed: java.net.UnknownHostException: Unable to resolve host "ujian": No address associated with hostname',
+      'nama server tidak ditemukan',
+    ],
+    ['fetch failed: java.net.NoRouteToHostException: No route to host', 'server tidak terjangkau'],
+    ['fetch failed: java.net.SocketTimeoutException: timeout', 'waktu koneksi habis'],
+    [
+      'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'sertifikat TLS server tidak dipercaya',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname ujian not verified',
+      'sertifikat TLS tidak cocok dengan nama server',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLProtocolException: handshake failed',
+      'sambungan TLS dengan server gagal',
+    ],
+    ['fetch failed: java.net.SocketException: Connection reset', 'koneksi terputus'],
+    [
+      'fetch failed: java.io.IOException: unexpected end of stream on http://ujian/...',
+      'koneksi terputus',
+    ],
+    ['Network request failed', null],
+    ['Failed to fetch', null],
+  ])('%s → %s', (message, reason) => {
+    expect(transportReason(new TypeError(message))).toBe(reason);
+  });
+
+  test('a stack that does not tell gives one plain Indonesian text with the address', async () => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(new ApiService('http://ujian.sch.id', SECRET).getOvriVersion()).rejects.toThrow(
+      new ApiError(
+        'Tidak dapat menghubungi server "http://ujian.sch.id/api/v1/matrix"; periksa jaringan dan alamat server',
+      ),
+    );
+  });
+
+  test('the app runs on expo/fetch, the fetch of the Android bundle', () => {
+    expect(globalThis.fetch).toBe(jest.requireActual<{ fetch: unknown }>('expo/fetch').fetch);
+  });
+});
+
+describe('addresses and secrets refused before anything is sent', () => {
+  test.each([
+    ['no scheme', 'sekolah.sch.id', 'harus diawali http:// atau https://'],
+    ['host and port without scheme', 'localhost:8080', 'harus diawali http:// atau https://'],
+    ['an unsupported scheme', 'ftp://sekolah.sch.id', 'memakai skema "ftp:"'],
+    ['a query', 'http://sekolah.sch.id/?x=1', 'tidak boleh berisi "?" atau "#"'],
+    ['a fragment', 'http://sekolah.sch.id/#/', 'tidak boleh berisi "?" atau "#"'],
+    [
+      'a user name and password',
+      'http://guru:rahasia@sekolah.sch.id',
+      'berisi nama pengguna atau kata sandi',
+    ],
+    ['a blank at the start', ' http://sekolah.sch.id', 'diawali atau diakhiri spasi'],
+    ['an unclosed IPv6 host', 'http://[::1', 'memuat nama server yang tidak valid'],
+    ['a port that is not a number', 'http://sekolah:port', 'memuat nomor port yang tidak valid'],
+    ['a space in the host', 'http://seko lah.sch.id', 'berisi spasi'],
+  ])('%s throws at once', (_name, base, text) => {
+    const api = new ApiService(base, SECRET);
+    expect(() => api.getOvriVersion()).toThrow(ApiError);
+    expect(() => api.changeFocusDevice(new ChangeFocus('id', false))).toThrow(
+      `Alamat server ${text}`,
+    );
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  test('a password in the address never shows in the message', () => {
+    expect(() => new ApiService('http://guru:pw-9x@host', SECRET).getOvriVersion()).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('pw-9x') }),
+    );
   });
 
   test.each([
@@ -152,5 +319,18 @@ describe('failures', () => {
       status: 200,
       date: expect.any(String),
     });
+  });
+
+  test.each([
+    'http://[::1]',
+    'http://[::1]:8080/',
+    'http://bücher.example',
+    'https://ujian.sch.id/',
+  ])('%s is a usable address', (base) => {
+    // Sent (and failing or not on the network), never refused at once.
+    const api = new ApiService(base, SECRET);
+    let pending: Promise<unknown> | undefined;
+    expect(() => (pending = api.getOvriVersion())).not.toThrow();
+    return pending!.catch(() => undefined);
   });
 });

@@ -1,11 +1,11 @@
 /**
  * The client for a school's backend: four HTTP calls with fixed paths, headers
- * and JSON bodies. Only status 200 counts as success; response bodies are
- * never read.
+ * and JSON bodies. Only status 200 counts as success; redirects are never
+ * followed and response bodies are never read.
  */
-import { parse as parseUri } from 'fast-uri';
 
 import type { ChangeFocus } from './change_focus';
+import { checkAddress } from './config_checks';
 import type { DeviceReq } from './device_req';
 
 export const PATH_VERSION = '/api/v1/matrix';
@@ -18,8 +18,8 @@ export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 /** The answer of a call: its status code. */
 export interface ApiResponse {
   status: number;
-  /** The answer's "Date" header, as sent (null when there is none): the self-check compares clocks with it. */
-  date?: string | null;
+  /** The answer's "Date" header as sent, where it has one: the self-check compares clocks with it. */
+  date?: string;
 }
 
 /** True only for status 200; every other code, 2xx included, is a rejection. */
@@ -32,24 +32,49 @@ export class ApiError extends Error {
   override name = 'ApiError';
 }
 
-/** Characters an HTTP header value can carry here: tab and printable ASCII. */
+/**
+ * The longest a call may take, from sending until the status line and headers
+ * have arrived. The body is never read: the call lets it go as soon as the
+ * status is known, so this bounds the whole answer.
+ */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
+/** Characters an HTTP header value can carry: tab and printable ASCII. */
 const HEADER_SAFE = /^[\t\x20-\x7e]*$/;
 
-const TRANSPORT_REASONS: Record<string, string> = {
-  ECONNREFUSED: 'koneksi ditolak',
-  ENOTFOUND: 'nama server tidak ditemukan',
-  EAI_AGAIN: 'nama server tidak dapat dicari',
-  ECONNRESET: 'koneksi terputus',
-  ETIMEDOUT: 'waktu koneksi habis',
-  EHOSTUNREACH: 'server tidak terjangkau',
-  ENETUNREACH: 'jaringan tidak terjangkau',
-  UND_ERR_SOCKET: 'koneksi terputus',
-  CERT_HAS_EXPIRED: 'sertifikat TLS server kedaluwarsa',
-  DEPTH_ZERO_SELF_SIGNED_CERT: 'sertifikat TLS server tidak dipercaya',
-  SELF_SIGNED_CERT_IN_CHAIN: 'sertifikat TLS server tidak dipercaya',
-  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'sertifikat TLS server tidak dipercaya',
-  ERR_TLS_CERT_ALTNAME_INVALID: 'sertifikat TLS tidak cocok dengan nama server',
-};
+/** The field label used in the messages about the backend address. */
+const BACKEND_FIELD = 'Alamat server';
+
+/**
+ * Transport failures as the phone's HTTP client reports them. On Android the
+ * request runs on OkHttp, and the text that reaches JavaScript names the Java
+ * exception ("java.net.ConnectException: Failed to connect to ..."). Earlier
+ * patterns win: the subclasses come before the classes they extend.
+ */
+const TRANSPORT_REASONS: readonly (readonly [RegExp, string])[] = [
+  [/UnknownHostException/, 'nama server tidak ditemukan'],
+  [/NoRouteToHostException/, 'server tidak terjangkau'],
+  [/ConnectException/, 'koneksi ditolak'],
+  [/SocketTimeoutException|InterruptedIOException/, 'waktu koneksi habis'],
+  [/SSLPeerUnverifiedException/, 'sertifikat TLS tidak cocok dengan nama server'],
+  [/CertPathValidatorException|CertificateException/, 'sertifikat TLS server tidak dipercaya'],
+  [/SSL|TLS/, 'sambungan TLS dengan server gagal'],
+  [
+    /SocketException|EOFException|unexpected end of stream|ProtocolException|Connection reset/,
+    'koneksi terputus',
+  ],
+];
+
+/**
+ * The Indonesian reason of a transport failure, or null when the stack does
+ * not tell (a browser says only "Failed to fetch", React Native's own fetch
+ * only "Network request failed").
+ */
+export function transportReason(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  for (const [pattern, reason] of TRANSPORT_REASONS) if (pattern.test(text)) return reason;
+  return null;
+}
 
 export class ApiService {
   constructor(
@@ -82,8 +107,9 @@ export class ApiService {
   }
 
   /**
-   * Throws at once, before any promise exists, when the address cannot be
-   * parsed as a URI; every other failure rejects the returned promise.
+   * Throws at once, before any promise exists and before anything is sent,
+   * when the base address is not a usable http:// or https:// address (see
+   * config_checks); every other failure rejects the returned promise.
    */
   private call(
     method: 'GET' | 'POST',
@@ -91,70 +117,81 @@ export class ApiService {
     authenticated: boolean,
     body?: object,
   ): Promise<ApiResponse> {
+    const addressProblem = checkAddress(this.baseUrl, BACKEND_FIELD);
+    if (addressProblem) throw new ApiError(addressProblem);
     // The path is appended as plain text: a base ending in "/" gives "//api/...".
     const address = this.baseUrl + path;
-    const parsed = parseUri(address);
-    if (parsed.error) {
-      throw new ApiError(`Alamat server tidak valid: "${address}" (${parsed.error})`);
-    }
-    return this.send(address, parsed.scheme, method, authenticated, body);
-  }
-
-  private async send(
-    address: string,
-    scheme: string | undefined,
-    method: 'GET' | 'POST',
-    authenticated: boolean,
-    body: object | undefined,
-  ): Promise<ApiResponse> {
-    if (!scheme) {
-      throw new ApiError(
-        `Alamat server "${address}" tidak diawali http:// atau https://, jadi server tidak dapat dihubungi`,
-      );
-    }
-    if (!/^https?$/i.test(scheme)) {
-      throw new ApiError(
-        `Alamat server "${address}" memakai skema "${scheme}:" yang tidak didukung; gunakan http:// atau https://`,
-      );
-    }
     const headers: Record<string, string> = {};
     if (authenticated) {
+      // Only what cannot be sent at all is refused here; a secret stored before
+      // registration refused blanks at its ends still goes out as it always did.
       if (!HEADER_SAFE.test(this.secret)) {
-        throw new ApiError(
-          'Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru atau karakter di luar ASCII); periksa kembali secret key',
+        return Promise.reject(
+          new ApiError(
+            'Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru, karakter kontrol atau huruf di luar ASCII); periksa kembali secret key',
+          ),
         );
       }
       headers['Content-Type'] = CONTENT_TYPE;
       headers.Authorization = `Bearer ${this.secret}`;
     }
-    let response: Response;
-    try {
-      response = await fetch(address, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (error) {
-      throw new ApiError(`Tidak dapat menghubungi server "${address}": ${this.reason(error)}`);
-    }
-    // The body is never read; let the connection go.
-    try {
-      response.body?.cancel().catch(() => undefined);
-    } catch {
-      // a body that cannot be cancelled is left to the runtime
-    }
-    return { status: response.status, date: response.headers.get('date') };
+    return send(address, method, headers, body === undefined ? undefined : JSON.stringify(body));
   }
+}
 
-  /** A plain-words reason for a transport failure, never containing the secret. */
-  private reason(error: unknown): string {
-    const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
-    const code = cause?.code;
-    let text =
-      (code && TRANSPORT_REASONS[code]) ||
-      cause?.message ||
-      (error instanceof Error ? error.message : String(error));
-    if (this.secret.length >= 6) text = text.split(this.secret).join('***');
-    return text;
+/**
+ * One request through the phone's HTTP client.
+ *
+ * The client is the global fetch, which on Android is `expo/fetch` (Expo's
+ * runtime installs it in place of React Native's own), a thin layer over OkHttp that resolves
+ * as soon as the headers are in, honours `redirect: 'manual'` (OkHttp's
+ * redirect following switched off) and cancels the OkHttp call on abort. React
+ * Native's own fetch (whatwg-fetch over XMLHttpRequest) could do neither: it
+ * follows every redirect, holds the whole body before it resolves, and reports
+ * every failure as "Network request failed". On the web build `expo/fetch` is
+ * the browser's fetch. Neither stack has a time-out of its own, so the time
+ * limit is kept here.
+ */
+async function send(
+  address: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<ApiResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ANSWER_TIMEOUT_MS);
+  try {
+    // A redirect is an answer like any other: it is never followed, so the
+    // secret goes nowhere but to the address that was checked.
+    const response = await fetch(address, {
+      method,
+      headers,
+      body,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    const date = response.headers.get('date');
+    return date === null ? { status: response.status } : { status: response.status, date };
+  } catch (error) {
+    if (timedOut) {
+      throw new ApiError(
+        `Server "${address}" tidak menjawab dalam ${ANSWER_TIMEOUT_MS / 1000} detik; periksa apakah server berjalan`,
+      );
+    }
+    const reason = transportReason(error);
+    throw new ApiError(
+      reason
+        ? `Tidak dapat menghubungi server "${address}": ${reason}`
+        : `Tidak dapat menghubungi server "${address}"; periksa jaringan dan alamat server`,
+    );
+  } finally {
+    clearTimeout(timer);
+    // The body is never read: aborting after the answer ends the transfer, so
+    // nothing of it is held, however large.
+    controller.abort();
   }
 }

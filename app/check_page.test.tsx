@@ -191,7 +191,7 @@ describe('the lines of the protections', () => {
 describe('the clock line', () => {
   const SERVER = 'Sun, 20 Dec 2026 03:00:00 GMT';
   const serverMs = Date.parse(SERVER);
-  const cases: [string, number, string | null, Omit<CheckLine, 'title'>][] = [
+  const cases: [string, number, string | undefined, Omit<CheckLine, 'title'>][] = [
     ['half a second ahead', 500, SERVER, { state: 'ok', value: 'kurang dari 1 detik' }],
     [
       '59 seconds ahead',
@@ -219,7 +219,7 @@ describe('the clock line', () => {
         advice: 'Nyalakan Setelan › Tanggal & waktu › Atur otomatis, atau samakan jam perangkat',
       },
     ],
-    ['no Date header', 0, null, { state: 'unavailable', value: 'tidak tersedia' }],
+    ['no Date header', 0, undefined, { state: 'unavailable', value: 'tidak tersedia' }],
   ];
   it.each(cases)('%s', (_what, offset, date, expected) => {
     const lines = checkLines({

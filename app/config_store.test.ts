@@ -135,6 +135,27 @@ describe('secret kept in the preference store', () => {
   });
 });
 
+describe('an unreadable protected value', () => {
+  test('counts as absent: the other values load and registration is asked for', async () => {
+    const s = storage({ ovriURL: 'http://ujian', ovriURLBE: 'http://be' }, { ovriSECRET: 'x' });
+    s.secureStorage.fail.add('get');
+    const store = await openConfigStore(s);
+    expect(store.get(KEY_URL)).toBe('http://ujian');
+    expect(store.has(KEY_SECRET)).toBe(false);
+    expect(needsConfiguration(store)).toBe(true);
+  });
+
+  test('a readable copy in the preference store still moves over', async () => {
+    const s = storage({ ovriSECRET: 'legacy' });
+    s.secureStorage.fail.add('get');
+    const store = await ConfigStore.load(s);
+    expect(store.get(KEY_SECRET)).toBe('legacy');
+    await store.flush();
+    expect(s.secureStorage.data.get('ovriSECRET')).toBe('legacy');
+    expect(s.preferences.toObject()).toEqual({});
+  });
+});
+
 describe('opening', () => {
   test('returns one shared instance per storage', async () => {
     const s = storage();

@@ -34,7 +34,10 @@ export class ConfigStore {
     const store = new ConfigStore(storage);
     const [prefs, secret] = await Promise.all([
       storage.preferences.multiGet([KEY_URL, KEY_BACKEND_URL, KEY_SECRET]),
-      storage.secureStorage.getItem(KEY_SECRET),
+      // A protected value that cannot be read (the platform's store throws on
+      // a damaged entry or a lost key) counts as absent: the device asks for
+      // registration again instead of failing to start.
+      storage.secureStorage.getItem(KEY_SECRET).catch(() => null),
     ]);
     for (const key of [KEY_URL, KEY_BACKEND_URL] as const) {
       const value = prefs[key];

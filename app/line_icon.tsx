@@ -1,21 +1,408 @@
-/** Pieces shared by the app's small line icons (drawn with react-native-svg). */
-import { Path } from 'react-native-svg';
+/**
+ * Pieces of the app's small line drawings, built from plain views: straight
+ * strokes with round ends (optionally drawn out by an animated value), circle
+ * and rounded-box outlines, filled discs. Coordinates are given in the units
+ * of a square picture (`grid` units across) and scaled to its size in pixels.
+ */
+import { useState, type ReactNode } from 'react';
+import { Animated, PixelRatio, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface IconProps {
   color: string;
   size: number;
 }
 
-/** One stroked line of an icon: round ends and corners, no fill. */
-export function LinePath({ d, color, width = 2 }: { d: string; color: string; width?: number }) {
+type Point = readonly [number, number];
+
+/** A square picture of `size` pixels, `grid` units across; its pieces are laid over each other. */
+export function Picture({
+  size,
+  testID,
+  style,
+  children,
+}: {
+  size: number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   return (
-    <Path
-      d={d}
-      stroke={color}
-      strokeWidth={width}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
+    <View testID={testID} style={[{ width: size, height: size }, style]}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A straight stroke from `from` to `to`, `width` units thick, with round
+ * ends. With `drawn` (0 to 1) only that first share of it shows, from `from`.
+ */
+export function Stroke({
+  from,
+  to,
+  width,
+  color,
+  scale,
+  drawn,
+}: {
+  from: Point;
+  to: Point;
+  width: number;
+  color: string;
+  /** Pixels per unit. */
+  scale: number;
+  drawn?: Animated.Value | Animated.AnimatedInterpolation<number>;
+}) {
+  const dx = to[0] - from[0];
+  const dy = to[1] - from[1];
+  const full = (Math.hypot(dx, dy) + width) * scale;
+  const thick = width * scale;
+  const length = drawn ? drawn.interpolate({ inputRange: [0, 1], outputRange: [0, full] }) : full;
+  // A point-sized holder at the start, turned to the stroke's direction: the
+  // bar inside it grows from there.
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        left: from[0] * scale,
+        top: from[1] * scale,
+        width: 0,
+        height: 0,
+        transform: [{ rotate: `${(Math.atan2(dy, dx) * 180) / Math.PI}deg` }],
+      }}
+    >
+      <Animated.View
+        style={{
+          position: 'absolute',
+          left: -thick / 2,
+          top: -thick / 2,
+          width: length,
+          height: thick,
+          borderRadius: thick / 2,
+          backgroundColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** Strokes through `points` in turn; with `drawn`, they are drawn one after the other. */
+export function Polyline({
+  points,
+  drawn,
+  ...stroke
+}: {
+  points: readonly Point[];
+  width: number;
+  color: string;
+  scale: number;
+  drawn?: Animated.Value;
+}) {
+  const lengths = points.slice(1).map((p, i) => {
+    const q = points[i] as Point;
+    return Math.hypot(p[0] - q[0], p[1] - q[1]);
+  });
+  const total = lengths.reduce((a, b) => a + b, 0);
+  // Where each stroke ends, as a share of the whole line.
+  const ends = lengths.map((_, i) => lengths.slice(0, i + 1).reduce((a, b) => a + b, 0) / total);
+  return (
+    <>
+      {lengths.map((_, i) => {
+        const start = i === 0 ? 0 : (ends[i - 1] as number);
+        const end = ends[i] as number;
+        const share = drawn?.interpolate({
+          inputRange: [0, start, end, 1],
+          outputRange: [0, 0, 1, 1],
+        });
+        return (
+          <Stroke
+            key={i}
+            {...stroke}
+            from={points[i] as Point}
+            to={points[i + 1] as Point}
+            drawn={share}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** A circle outline of radius `r` (to the middle of its line) around (`cx`, `cy`). */
+export function Ring({
+  cx,
+  cy,
+  r,
+  width,
+  color,
+  scale,
+  style,
+}: {
+  cx: number;
+  cy: number;
+  r: number;
+  width: number;
+  color: string;
+  scale: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const outer = (2 * r + width) * scale;
+  return (
+    <Animated.View
+      style={[
+        {
+          position: 'absolute',
+          left: (cx - r - width / 2) * scale,
+          top: (cy - r - width / 2) * scale,
+          width: outer,
+          height: outer,
+          borderRadius: outer / 2,
+          borderWidth: width * scale,
+          borderColor: color,
+        },
+        style,
+      ]}
     />
+  );
+}
+
+/** A filled disc of radius `r` around (`cx`, `cy`). */
+export function Disc({
+  cx,
+  cy,
+  r,
+  color,
+  scale,
+  style,
+}: {
+  cx: number;
+  cy: number;
+  r: number;
+  color: string;
+  scale: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Animated.View
+      style={[
+        {
+          position: 'absolute',
+          left: (cx - r) * scale,
+          top: (cy - r) * scale,
+          width: 2 * r * scale,
+          height: 2 * r * scale,
+          borderRadius: r * scale,
+          backgroundColor: color,
+        },
+        style,
+      ]}
+    />
+  );
+}
+
+/**
+ * The outline of a box centred on (`cx`, `cy`), `w` × `h` units to the
+ * middle of its line, with corners of radius `radius`, turned by `rotate` degrees.
+ */
+export function BoxOutline({
+  cx,
+  cy,
+  w,
+  h,
+  radius,
+  width,
+  color,
+  scale,
+  rotate = 0,
+  open,
+}: {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  radius: number;
+  width: number;
+  color: string;
+  scale: number;
+  rotate?: number;
+  /** Leaves out the bottom side and rounds only the top corners (a padlock's shackle). */
+  open?: 'bottom';
+}) {
+  const outerW = (w + width) * scale;
+  const outerH = (h + width) * scale;
+  const corner = (radius + width / 2) * scale;
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        left: cx * scale - outerW / 2,
+        top: cy * scale - outerH / 2,
+        width: outerW,
+        height: outerH,
+        borderWidth: width * scale,
+        borderColor: color,
+        ...(open === 'bottom'
+          ? { borderBottomWidth: 0, borderTopLeftRadius: corner, borderTopRightRadius: corner }
+          : { borderRadius: corner }),
+        transform: [{ rotate: `${rotate}deg` }],
+      }}
+    />
+  );
+}
+
+/**
+ * A circle line of radius `r` (to the middle of its line) around (`cx`,
+ * `cy`) that is drawn clockwise from `from` degrees (0 is the top) as `drawn`
+ * goes from 0 to 1, with round ends. Each half of the circle shows, through a
+ * window of its own, a half ring that turns into it.
+ */
+export function Arc({
+  cx,
+  cy,
+  r,
+  width,
+  color,
+  scale,
+  drawn,
+  from = 0,
+}: {
+  cx: number;
+  cy: number;
+  r: number;
+  width: number;
+  color: string;
+  scale: number;
+  drawn: Animated.Value;
+  from?: number;
+}) {
+  // Whole device pixels for each half, so the two halves meet without a step.
+  const outer = 2 * PixelRatio.roundToNearestPixel(((2 * r + width) * scale) / 2);
+  const thick = width * scale;
+  // A half ring: the top and right sides of a circle outline cover the arc
+  // from -45° to 135°; turned by 45° more it is the right half.
+  const half = (turn: Animated.AnimatedInterpolation<string>) => (
+    <Animated.View
+      style={{
+        width: outer,
+        height: outer,
+        borderRadius: outer / 2,
+        borderWidth: thick,
+        borderColor: 'transparent',
+        borderTopColor: color,
+        borderRightColor: color,
+        transform: [{ rotate: turn }],
+      }}
+    />
+  );
+  const window = (side: 'left' | 'right', turn: Animated.AnimatedInterpolation<string>) => (
+    <View
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: side === 'left' ? 0 : outer / 2,
+        width: outer / 2,
+        height: outer,
+        overflow: 'hidden',
+      }}
+    >
+      <View style={{ marginLeft: side === 'left' ? 0 : -outer / 2 }}>{half(turn)}</View>
+    </View>
+  );
+  const cap = {
+    width: thick,
+    height: thick,
+    borderRadius: thick / 2,
+    marginLeft: (outer - thick) / 2,
+    backgroundColor: color,
+  };
+  const position = {
+    position: 'absolute',
+    left: cx * scale - outer / 2,
+    top: cy * scale - outer / 2,
+    width: outer,
+    height: outer,
+  } as const;
+  const drawing = (
+    <Animated.View
+      style={{
+        ...position,
+        // Nothing before the drawing starts (no sliver at the seams); once it
+        // is whole, the plain ring below stands in for it.
+        opacity: drawn.interpolate({
+          inputRange: [0, 0.01, 0.999, 1],
+          outputRange: [0, 1, 1, 0],
+        }),
+        transform: [{ rotate: `${from}deg` }],
+      }}
+    >
+      {/* The right window shows the first half turn, the left one the second. */}
+      {window(
+        'right',
+        drawn.interpolate({
+          inputRange: [0, 0.5, 1],
+          outputRange: ['225deg', '405deg', '405deg'],
+        }),
+      )}
+      {window(
+        'left',
+        drawn.interpolate({
+          inputRange: [0, 0.5, 1],
+          outputRange: ['45deg', '45deg', '225deg'],
+        }),
+      )}
+      <View style={[cap, { position: 'absolute', top: 0 }]} />
+      <Animated.View
+        style={{
+          position: 'absolute',
+          width: outer,
+          height: outer,
+          transform: [
+            { rotate: drawn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+          ],
+        }}
+      >
+        <View style={cap} />
+      </Animated.View>
+    </Animated.View>
+  );
+  return (
+    <>
+      <Animated.View
+        style={{
+          ...position,
+          borderRadius: outer / 2,
+          borderWidth: thick,
+          borderColor: color,
+          opacity: drawn.interpolate({ inputRange: [0, 0.999, 1], outputRange: [0, 0, 1] }),
+        }}
+      />
+      {drawing}
+    </>
+  );
+}
+
+/** The refresh icon: an open circle whose end carries an arrowhead. */
+export function RefreshIcon({ color, size }: IconProps) {
+  const scale = size / 24;
+  // Seven eighths of a circle, from three o'clock round to half past one.
+  const [drawn] = useState(() => new Animated.Value(0.875));
+  return (
+    <Picture size={size} testID="icon-refresh">
+      <Arc cx={12} cy={12} r={7} width={2.4} color={color} scale={scale} drawn={drawn} from={90} />
+      {/* The arrowhead: a right-angled triangle, its right angle at (20.5, 9.5). */}
+      <View
+        style={{
+          position: 'absolute',
+          left: 14.5 * scale,
+          top: 3.5 * scale,
+          width: 0,
+          height: 0,
+          borderLeftWidth: 6 * scale,
+          borderBottomWidth: 6 * scale,
+          borderLeftColor: 'transparent',
+          borderBottomColor: color,
+        }}
+      />
+    </Picture>
   );
 }

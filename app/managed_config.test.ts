@@ -29,11 +29,19 @@ describe('decideManaged', () => {
       { action: 'check', config: { url: STORED.url, backendUrl: STORED.url, secret: 'k1' } },
     ],
     [
-      'texts kept exactly, trailing slash and blanks included',
-      { ovriURL: 'http://10.0.0.5/', ovriSECRET: ' k ' },
+      'texts kept exactly, a trailing slash included',
+      { ovriURL: 'http://10.0.0.5/', ovriSECRET: 'K+k/1' },
       {
         action: 'check',
-        config: { url: 'http://10.0.0.5/', backendUrl: 'http://10.0.0.5/', secret: ' k ' },
+        config: { url: 'http://10.0.0.5/', backendUrl: 'http://10.0.0.5/', secret: 'K+k/1' },
+      },
+    ],
+    [
+      'a secret with blanks around it',
+      { ovriURL: STORED.url, ovriSECRET: ' k ' },
+      {
+        action: 'refuse',
+        message: 'ovriSECRET: Secret key diawali atau diakhiri spasi atau tab; hapus spasi itu',
       },
     ],
     [
@@ -49,14 +57,18 @@ describe('decideManaged', () => {
     [
       'an address without a scheme',
       { ovriURL: 'ujian.sma1.sch.id', ovriSECRET: 'k1' },
-      { action: 'refuse', message: 'ovriURL ditolak: alamat harus diawali http:// atau https://' },
+      {
+        action: 'refuse',
+        message:
+          'ovriURL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
+      },
     ],
     [
       'a backend that cannot be read',
       { ovriURL: STORED.url, ovriURLBE: 'http://[::1', ovriSECRET: 'k1' },
       {
         action: 'refuse',
-        message: expect.stringMatching(/^ovriURLBE ditolak: alamat tidak dapat dibaca/),
+        message: 'ovriURLBE memuat nama server yang tidak valid',
       },
     ],
     [
@@ -65,7 +77,7 @@ describe('decideManaged', () => {
       {
         action: 'refuse',
         message:
-          'ovriSECRET ditolak: secret key berisi karakter yang tidak dapat dikirim ke server (baris baru atau karakter di luar ASCII)',
+          'ovriSECRET: Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru, tab, karakter kontrol atau huruf di luar ASCII); periksa kembali secret key',
       },
     ],
   ];
@@ -138,7 +150,7 @@ describe('applying the device management configuration', () => {
     await applier.apply();
     expect(applier.status).toEqual({
       state: 'failed',
-      message: 'ovriURL ditolak: alamat harus diawali http:// atau https://',
+      message: 'ovriURL memakai skema "ftp:"; gunakan alamat yang diawali http:// atau https://',
     });
     expect(backend.requests).toHaveLength(0);
     expect(await stored()).toEqual(old);

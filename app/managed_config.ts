@@ -48,14 +48,12 @@ export function decideManaged(
   if (secret === undefined) {
     return { action: 'refuse', message: 'ovriSECRET tidak diisi di pengelola perangkat' };
   }
-  const refusals: [ManagedConfigKey, string | null][] = [
-    ['ovriURL', checks.address(url)],
-    ['ovriURLBE', backend === undefined ? null : checks.address(backend)],
-    ['ovriSECRET', checks.secret(secret)],
-  ];
-  for (const [key, reason] of refusals) {
-    if (reason) return { action: 'refuse', message: `${key} ditolak: ${reason}` };
-  }
+  const secretProblem = checks.secret(secret);
+  const refusal =
+    checks.address(url, 'ovriURL') ??
+    (backend === undefined ? null : checks.address(backend, 'ovriURLBE')) ??
+    (secretProblem === null ? null : `ovriSECRET: ${secretProblem}`);
+  if (refusal) return { action: 'refuse', message: refusal };
   const config: Configuration = { url, backendUrl: backend ?? url, secret };
   if (
     stored.url === config.url &&

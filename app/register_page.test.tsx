@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
@@ -12,6 +12,7 @@ import type { RootRoutes } from './routes';
 import { NoticeHost, SUCCESS_SCAN_TEXT } from './notice';
 import {
   LABEL_BACKEND_URL,
+  LABEL_CHECKING,
   LABEL_SAVE,
   LABEL_SECRET,
   LABEL_SEPARATE_BACKEND,
@@ -107,8 +108,6 @@ async function settle(backend: TestBackend) {
   return backend.requests.slice(0, before);
 }
 
-const notices = () => screen.queryAllByTestId('notice');
-
 let backend: TestBackend;
 let p: FakePlatform;
 
@@ -119,6 +118,11 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('the form', () => {
+  test('unpins the app once when shown: registration is not the exam', () => {
+    renderRegister(p);
+    expect(p.calls.filter((c) => c.startsWith('screenPinning'))).toEqual(['screenPinning.stop']);
+  });
+
   test('the backend field shows only while the box is ticked and keeps its text while hidden', () => {
     renderRegister(p);
     expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();
@@ -180,23 +184,101 @@ describe('empty fields', () => {
     expect(await settle(backend)).toEqual([]);
   });
 
-  test('a secret of blanks counts as filled and is sent and stored', async () => {
+  test('a secret of blanks counts as filled and gets the blank message, nothing sent', async () => {
     renderRegister(p);
     fill({ url: backend.url, secret: '   ' });
     press();
-    expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
-    expect(backend.requests.map((r) => r.path)).toEqual([PATH_VERSION, PATH_CREDENTIAL]);
-    expect((await stored(p)).protected).toEqual({ ovriSECRET: '   ' });
+    expect(
+      await screen.findByText('Secret key diawali atau diakhiri spasi atau tab; hapus spasi itu'),
+    ).toBeTruthy();
+    expect(screen.queryByText(MESSAGE_EMPTY_FIELD)).toBeNull();
+    expect(await settle(backend)).toEqual([]);
   });
 
   test('an address of blanks counts as filled and gets the address error', async () => {
     renderRegister(p);
     fill({ url: '   ', secret: SECRET });
     press();
-    const expected = await clientErrorText('   ');
-    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(
+      await screen.findByText('Tessaran CBT URL diawali atau diakhiri spasi; hapus spasi itu'),
+    ).toBeTruthy();
     expect(screen.queryByText(MESSAGE_EMPTY_FIELD)).toBeNull();
   });
+});
+
+describe('texts refused before anything is sent', () => {
+  test.each<[string, Form, string]>([
+    [
+      'a data: front-end',
+      { url: 'data:text/html,<h1>ujian</h1>' },
+      'Tessaran CBT URL memakai skema "data:"; gunakan alamat yang diawali http:// atau https://',
+    ],
+    [
+      'a javascript: front-end',
+      { url: 'javascript:alert(1)' },
+      'Tessaran CBT URL memakai skema "javascript:"; gunakan alamat yang diawali http:// atau https://',
+    ],
+    [
+      'a file: front-end',
+      { url: 'file:///sdcard/ujian.html' },
+      'Tessaran CBT URL memakai skema "file:"; gunakan alamat yang diawali http:// atau https://',
+    ],
+    [
+      'a front-end with a leading blank',
+      { url: ' https://ujian.sch.id' },
+      'Tessaran CBT URL diawali atau diakhiri spasi; hapus spasi itu',
+    ],
+    [
+      'a front-end without http://',
+      { url: 'ujian.sekolah.sch.id' },
+      'Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
+    ],
+    [
+      'a backend with "?"',
+      { url: 'https://ujian.sch.id', backendUrl: 'https://be.sch.id/?token=1' },
+      'Tessaran CBT URL Backend tidak boleh berisi "?" atau "#"; tulis hanya alamat dasar server',
+    ],
+    [
+      'a backend with a password',
+      { url: 'https://ujian.sch.id', backendUrl: 'http://admin:Sandi#1@be.sch.id' },
+      'Tessaran CBT URL Backend berisi nama pengguna atau kata sandi (bagian sebelum "@"); hapus bagian itu',
+    ],
+    [
+      'a backend with a trailing blank',
+      { url: 'https://ujian.sch.id', backendUrl: 'https://be.sch.id ' },
+      'Tessaran CBT URL Backend diawali atau diakhiri spasi; hapus spasi itu',
+    ],
+    [
+      'a secret ending in a tab',
+      { secret: 'rahasia\t' },
+      'Secret key diawali atau diakhiri spasi atau tab; hapus spasi itu',
+    ],
+    [
+      'a secret with a non-ASCII letter',
+      { secret: 'rahasiä' },
+      'Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru, tab, karakter kontrol atau huruf di luar ASCII); periksa kembali secret key',
+    ],
+  ])('%s: its message, nothing sent, nothing stored', async (_name, form, message) => {
+    storeEarlier(p);
+    renderRegister(p);
+    fill({ url: backend.url, secret: SECRET, ...form });
+    press();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await settle(backend)).toEqual([]);
+    expect(await stored(p)).toEqual(earlier);
+    expect(screen.queryByText('Sandi#1')).toBeNull();
+  });
+
+  test.each(['http://[::1]:8080', 'http://bücher.example/', 'https://ujian.sch.id/'])(
+    '%s as the front-end is taken',
+    async (front) => {
+      renderRegister(p);
+      fill({ url: front, backendUrl: backend.url, secret: SECRET });
+      press();
+      expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+      expect((await stored(p)).config.url).toBe(front);
+    },
+  );
 });
 
 describe('a failed save', () => {
@@ -235,10 +317,13 @@ describe('a failed save', () => {
       [PATH_VERSION, PATH_CREDENTIAL],
     ],
     ['unreachable server', [], () => deadAddress(), clientErrorText, []],
-    // Unparseable: the client throws before anything is sent to the server named.
-    ['address with a trailing blank', [], async (b) => `${b.url} `, clientErrorText, []],
-    ['malformed host', [], async () => 'http://sekolah .sch.id', clientErrorText, []],
-    ['address without a scheme', [], async () => 'ujian.sekolah.sch.id', clientErrorText, []],
+    [
+      'malformed host',
+      [],
+      async () => 'http://sekolah .sch.id',
+      fixed('Tessaran CBT URL berisi spasi'),
+      [],
+    ],
   ])('%s: the message, and the earlier configuration stays', async (_n, answers, at, msg, sent) => {
     for (const [path, answer] of answers) backend.answer(path, answer);
     storeEarlier(p);
@@ -336,14 +421,46 @@ describe('a good configuration', () => {
     },
   );
 
-  test('two quick presses run two checks each and stack two success notices', async () => {
+  test('while the checks run: a progress indicator, and a second press starts nothing', async () => {
+    backend.answer(PATH_VERSION, 'hang');
     renderRegister(p);
     fill({ url: backend.url, secret: SECRET });
+    expect(screen.queryByLabelText(LABEL_CHECKING)).toBeNull();
     press();
+    await waitFor(() => expect(backend.requestsTo(PATH_VERSION)).toHaveLength(1));
+    expect(screen.getByLabelText(LABEL_CHECKING)).toBeTruthy();
     press();
-    expect(await screen.findAllByText(SUCCESS_SCAN_TEXT)).toHaveLength(2);
-    expect(notices()).toHaveLength(2);
-    expect(backend.requestsTo(PATH_VERSION)).toHaveLength(2);
-    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(2);
+    fireEvent(field(LABEL_SECRET), 'submitEditing');
+    backend.release(200, PATH_VERSION);
+    expect(await screen.findAllByText(SUCCESS_SCAN_TEXT)).toHaveLength(1);
+    expect(screen.queryByLabelText(LABEL_CHECKING)).toBeNull();
+    expect((await settle(backend)).map((r) => r.path)).toEqual([PATH_VERSION, PATH_CREDENTIAL]);
+  });
+
+  test('Enter on the secret field saves, and saving dismisses the keyboard', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderRegister(p);
+    fill({ url: backend.url, secret: SECRET });
+    fireEvent(field(LABEL_SECRET), 'submitEditing');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(SUCCESS_SCAN_TEXT)).toBeTruthy();
+    expect(backend.requests.map((r) => r.path)).toEqual([PATH_VERSION, PATH_CREDENTIAL]);
+    press();
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    dismiss.mockRestore();
+  });
+});
+
+describe('typing', () => {
+  test('a keystroke whose text and selection arrive in one batch is kept', () => {
+    renderRegister(p);
+    const input = field(LABEL_URL);
+    act(() => {
+      fireEvent.changeText(input, 'h');
+      fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+      fireEvent.changeText(input, 'ht');
+      fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+    });
+    expect(field(LABEL_URL).props.value).toBe('ht');
   });
 });

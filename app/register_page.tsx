@@ -5,8 +5,10 @@
  * answer 200; the success notice then leads on to the exam screen.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
+  Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -19,6 +21,7 @@ import {
 import { usePlatform } from '../platform/context';
 import { ApiService, isSuccess } from './api_service';
 import { useSetupLinks } from './app_links';
+import { checkAddress, checkSecret } from './config_checks';
 import {
   openConfigStore,
   saveConfiguration as storeConfiguration,
@@ -49,6 +52,8 @@ export const LABEL_CHECK = 'Periksa perangkat';
 export const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 export const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
+/** Read by screen readers for the progress indicator shown while the checks run. */
+export const LABEL_CHECKING = 'Memeriksa konfigurasi…';
 
 /** How the address fields edit: URL keyboard, typed exactly as given, "next" to the following field. */
 const ADDRESS_INPUT = {
@@ -97,6 +102,9 @@ export function RegisterPage() {
 
   const { showError, showSuccessScan } = useRegisterPageNotices(() => navigation.replace('/view'));
 
+  // The exam may have pinned the app; registration is not the exam.
+  useEffect(() => void platform.screenPinning.stop().catch(() => undefined), [platform]);
+
   const backendInput = useRef<TextInput>(null);
   const secretInput = useRef<TextInput>(null);
 
@@ -108,13 +116,33 @@ export function RegisterPage() {
     );
   };
 
+  /** True while a save's checks run: a press meanwhile starts nothing. */
+  const checking = useRef(false);
+  const [isChecking, setIsChecking] = useState(false);
+  const setChecking = (value: boolean) => {
+    checking.current = value;
+    setIsChecking(value);
+  };
+
   /**
-   * Checks the backend, then the secret, and stores exactly the texts that were
-   * checked. Every press runs its own sequence; they may interleave.
+   * Checks the three texts, then the backend, then the secret, and stores
+   * exactly the texts that were checked. Texts that are not usable get their
+   * message and nothing is sent. Takes the texts themselves, so texts that
+   * come from elsewhere than the fields are saved the same way.
    */
   const saveConfiguration = async (config: Configuration) => {
-    const apiService = new ApiService(config.backendUrl, config.secret);
+    if (checking.current) return;
+    const problem =
+      checkAddress(config.url, LABEL_URL) ??
+      checkAddress(config.backendUrl, LABEL_BACKEND_URL) ??
+      checkSecret(config.secret);
+    if (problem) {
+      showError(problem);
+      return;
+    }
+    setChecking(true);
     try {
+      const apiService = new ApiService(config.backendUrl, config.secret);
       const version = await apiService.getOvriVersion();
       if (!isSuccess(version)) {
         showError(MESSAGE_URL_INVALID);
@@ -126,15 +154,19 @@ export function RegisterPage() {
         return;
       }
     } catch (error) {
-      // an address that cannot be parsed, or a transport error of either check
+      // a transport error or time-out of either check
       showError(errorText(error));
       return;
+    } finally {
+      setChecking(false);
     }
     savePreference(config);
     showSuccessScan();
   };
 
   const onSave = () => {
+    Keyboard.dismiss();
+    if (checking.current) return;
     const url = readUrl();
     let backendUrl = readBackendUrl();
     if (!separateBackend.current) {
@@ -234,16 +266,27 @@ export function RegisterPage() {
             autoComplete="off"
             textContentType="none"
             returnKeyType="done"
+            onSubmitEditing={onSave}
           />
 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={LABEL_SAVE}
+            accessibilityState={{ busy: isChecking }}
             onPress={onSave}
             style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
           >
             <Text style={styles.buttonText}>{LABEL_SAVE}</Text>
           </Pressable>
+          {isChecking ? (
+            <ActivityIndicator
+              accessibilityLabel={LABEL_CHECKING}
+              accessibilityLiveRegion="polite"
+              color={PRIMARY}
+              size="small"
+              testID="register-checking"
+            />
+          ) : null}
 
           <View style={styles.setupRow}>
             {[

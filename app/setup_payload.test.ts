@@ -61,17 +61,17 @@ describe('parseAppLink', () => {
     [
       'an address without a scheme',
       'tessarancbt://setup?v=1&url=ujian.sma1.sch.id&secret=k',
-      'Kode pengaturan ditolak: alamat Tessaran CBT URL ("url"): alamat harus diawali http:// atau https://',
+      'Kode pengaturan ditolak: Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
     ],
     [
       'a backend of another scheme',
       'tessarancbt://setup?v=1&url=https://u.example&backend=ftp%3A%2F%2Fb.example&secret=k',
-      'Kode pengaturan ditolak: alamat Tessaran CBT URL Backend ("backend"): alamat harus diawali http:// atau https://',
+      'Kode pengaturan ditolak: Tessaran CBT URL Backend memakai skema "ftp:"; gunakan alamat yang diawali http:// atau https://',
     ],
     [
       'a secret with a line break',
       'tessarancbt://setup?v=1&url=https://u.example&secret=ab%0Acd',
-      'Kode pengaturan ditolak: secret key ("secret"): secret key berisi karakter yang tidak dapat dikirim ke server (baris baru atau karakter di luar ASCII)',
+      'Kode pengaturan ditolak: Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru, tab, karakter kontrol atau huruf di luar ASCII); periksa kembali secret key',
     ],
     [
       'a badly encoded value',

@@ -11,7 +11,7 @@
  * Parameters this version does not know are ignored. Error texts never repeat
  * the secret.
  */
-import { parse as parseUri } from 'fast-uri';
+import { checkAddress, checkSecret } from './config_checks';
 
 export const APP_SCHEME = 'tessarancbt';
 export const SETUP_VERSION = '1';
@@ -32,42 +32,20 @@ export type AppLink =
 /**
  * The checks a payload's values must pass before they are offered to the
  * registration: each returns the reason in Indonesian, or null when the value
- * is fine.
+ * is fine. `field` names the value in the reason.
  */
 export interface ValueChecks {
-  address(text: string): string | null;
+  address(text: string, field: string): string | null;
   secret(text: string): string | null;
 }
 
-/** Characters an HTTP header value can carry: tab and printable ASCII. */
-const HEADER_SAFE = /^[\t\x20-\x7e]*$/;
-
 /** The checks the registration applies before it asks the server. */
-export const registrationChecks: ValueChecks = {
-  address(text) {
-    if (text === '') return 'alamat kosong';
-    const parsed = parseUri(text);
-    if (parsed.error) return `alamat tidak dapat dibaca (${parsed.error})`;
-    if (!parsed.scheme || !/^https?$/i.test(parsed.scheme)) {
-      return 'alamat harus diawali http:// atau https://';
-    }
-    if (!parsed.host) return 'alamat tidak memuat nama server';
-    return null;
-  },
-  secret(text) {
-    if (text === '') return 'secret key kosong';
-    if (!HEADER_SAFE.test(text)) {
-      return 'secret key berisi karakter yang tidak dapat dikirim ke server (baris baru atau karakter di luar ASCII)';
-    }
-    return null;
-  },
-};
+export const registrationChecks: ValueChecks = { address: checkAddress, secret: checkSecret };
 
 export const MESSAGE_NOT_SETUP = 'Kode QR ini bukan kode pengaturan Tessaran CBT';
 
-const FIELD_NAMES: Record<'url' | 'backend' | 'secret', string> = {
+const FIELD_NAMES = {
   url: 'alamat Tessaran CBT URL ("url")',
-  backend: 'alamat Tessaran CBT URL Backend ("backend")',
   secret: 'secret key ("secret")',
 };
 
@@ -148,14 +126,11 @@ export function parseAppLink(
   if (secret === undefined || secret === '') {
     return invalid(`Kode pengaturan tidak memuat ${FIELD_NAMES.secret}`);
   }
-  const refusals: [keyof typeof FIELD_NAMES, string | null][] = [
-    ['url', checks.address(url)],
-    ['backend', backend ? checks.address(backend) : null],
-    ['secret', checks.secret(secret)],
-  ];
-  for (const [name, reason] of refusals) {
-    if (reason) return invalid(`Kode pengaturan ditolak: ${FIELD_NAMES[name]}: ${reason}`);
-  }
+  const refusal =
+    checks.address(url, 'Tessaran CBT URL') ??
+    (backend ? checks.address(backend, 'Tessaran CBT URL Backend') : null) ??
+    checks.secret(secret);
+  if (refusal) return invalid(`Kode pengaturan ditolak: ${refusal}`);
   return {
     kind: 'setup',
     // An empty "backend=" names no separate backend.

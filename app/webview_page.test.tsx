@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
-import type { LifecycleState } from '../platform/types';
+import type { LifecycleDetail, LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
-import { deadAddress, TestBackend, type Answer } from '../testing/backend';
+import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
 import type { RootRoutes } from './routes';
@@ -58,16 +58,26 @@ function renderExam(platform: FakePlatform) {
   );
 }
 
-/** A platform with a stored configuration; the web view's storage wipe never completes. */
-function configuredPlatform(config: { url?: string; backend?: string; secret?: string }) {
+/**
+ * A platform with a stored configuration. Its web view's storage wipe
+ * finishes at once, or never with `wipeNeverEnds`; `calls` records the wipe
+ * and every page the controllers load, in order.
+ */
+function configuredPlatform(
+  config: { url?: string; backend?: string; secret?: string },
+  { wipeNeverEnds = false } = {},
+) {
   const platform = createFakePlatform();
   platform.webView.createController = () => {
-    // A wipe that never finishes: the reload must not wait for it.
     const controller = new WebViewController({
       clearLocalStorage: () => {
         platform.calls.push('webView.clearLocalStorage');
-        return new Promise<void>(() => undefined);
+        return wipeNeverEnds ? new Promise<void>(() => undefined) : Promise.resolve();
       },
+    });
+    controller.subscribe(() => {
+      const uri = controller.currentRequest?.uri;
+      if (uri && platform.calls.at(-1) !== `load ${uri}`) platform.calls.push(`load ${uri}`);
     });
     platform.controllers.push(controller);
     return controller;
@@ -143,11 +153,35 @@ async function startConfigured(url = 'http://ujian.sekolah.test') {
   return { platform, controller };
 }
 
-/** Leaves the app through `states`, stays away `awayMicros`, and comes back. */
-function leaveAndReturn(platform: FakePlatform, states: LifecycleState[], awayMicros: number) {
-  act(() => states.forEach((s) => platform.lifecycle.emit(s)));
-  platform.now += awayMicros;
+/**
+ * Leaves the app through `states`, stays away `awayMs` on the monotonic clock
+ * while the wall clock moves by `wallMs` (the same unless given), and comes back.
+ */
+function leaveAndReturn(
+  platform: FakePlatform,
+  states: (LifecycleState | [LifecycleState, LifecycleDetail])[],
+  awayMs: number,
+  wallMs = awayMs,
+) {
+  act(() =>
+    states.forEach((s) =>
+      Array.isArray(s) ? platform.lifecycle.emit(s[0], s[1]) : platform.lifecycle.emit(s),
+    ),
+  );
+  platform.monotonic += awayMs;
+  platform.now += wallMs * 1000;
   act(() => platform.lifecycle.emit('resumed'));
+}
+
+/** Waits until the focus reports the backend has received are `expected`, in order. */
+async function expectFocusReports(expected: boolean[], id = ANDROID_ID) {
+  await waitFor(
+    () =>
+      expect(backend.bodiesTo(PATH_FOCUS)).toEqual(
+        expected.map((f) => ({ device_id: id, is_focus: f })),
+      ),
+    { timeout: 3000 }, // a failed try is tried again after 1 s
+  );
 }
 
 describe('a configured start', () => {
@@ -183,6 +217,9 @@ describe('a configured start', () => {
     expect(platform.calls.filter((c) => /^(deviceInfo|androidId)/.test(c))).toEqual([
       'deviceInfo.get',
       'androidId.get',
+    ]);
+    expect(platform.calls.filter((c) => c.startsWith('screenPinning'))).toEqual([
+      'screenPinning.start',
     ]);
     expect(platform.lifecycle.observers).toBe(1);
   });
@@ -287,11 +324,11 @@ describe('a configuration that cannot start', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     // Away from a page that is not the landing page: warned; reported once there is a client.
-    leaveAndReturn(platform, ['inactive', 'hidden'], 5_000_000);
-    await settle();
+    leaveAndReturn(platform, ['inactive', 'hidden'], 5000);
     expect(screen.getByText(VIOLATION_WARNING)).toBeTruthy();
     const reports = reportsAs === null ? [] : [false, false, false, true];
-    expect(focusBodiesSent()).toEqual(reports.map((f) => focus(f, reportsAs!)));
+    await expectFocusReports(reports, reportsAs ?? '');
+    await settle();
     expect(backend.requestsTo(PATH_FOCUS)).toHaveLength(reports.length);
     expect(platform.calls).not.toContain('webView.clearLocalStorage');
   });
@@ -331,7 +368,7 @@ describe('the backend rejects the configuration', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       backend.answer(PATH_CREDENTIAL, 403);
-      backend.answer(PATH_DEVICES, 500);
+      backend.answer(PATH_DEVICES, 401);
       const answers = holdAnswers();
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
@@ -386,7 +423,7 @@ describe('the backend rejects the configuration', () => {
 
       platform.now += laterMicros;
       await act(async () => {
-        backend.release(500, PATH_DEVICES);
+        backend.release(403, PATH_DEVICES);
       });
       await settle();
       expect(shown.mock.calls.map(([text]) => text)).toEqual(bars);
@@ -411,16 +448,108 @@ describe('the backend rejects the configuration', () => {
     expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
     expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
   });
+});
 
-  test('transport errors of both requests are ignored', async () => {
-    const platform = storedPlatform(await deadAddress());
-    const shown = jest.spyOn(platform.snackBar, 'show');
+describe('server problems at start keep the configuration', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** Waits (on real I/O) until `count` requests have reached `path`. */
+  const arrived = async (path: string, count: number) => {
+    while (backend.requestsTo(path).length < count) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+  };
+  /** Lets answers that have arrived be handled (the timers are fake, the sockets real). */
+  const flush = async () => {
+    await act(async () => {
+      await Promise.all(sent.map((s) => s.done));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+  };
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  test.each<[string, Answer]>([
+    ['503', 503],
+    ['502', 502],
+    ['500', 500],
+    ['a 302', 302],
+    ['a dropped connection', 'drop'],
+  ])(
+    '%s: bar, configuration kept, the check repeated after 5, 10, 20, 40, 60, 60 s',
+    async (_name, failure) => {
+      backend.answer(PATH_CREDENTIAL, failure);
+      backend.answer(PATH_DEVICES, failure);
+      const platform = storedPlatform();
+      const shown = jest.spyOn(platform.snackBar, 'show');
+      renderExam(platform);
+      await arrived(PATH_CREDENTIAL, 1);
+      await arrived(PATH_DEVICES, 1);
+      await flush();
+      expect(shown.mock.calls).toEqual([['Server bermasalah, mencoba lagi…', 4000]]);
+      expect(screen.getByTestId('webview-uri')).toBeTruthy();
+      expect(screen.queryByText('registration')).toBeNull();
+
+      let count = 1;
+      for (const wait of [5000, 10_000, 20_000, 40_000, 60_000, 60_000]) {
+        await advance(wait - 1);
+        expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(count);
+        await advance(1);
+        count++;
+        await arrived(PATH_CREDENTIAL, count);
+        await arrived(PATH_DEVICES, count);
+        await flush();
+      }
+      expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+      expect(platform.preferences.data.get('ovriURLBE')).toBe(backend.url);
+      expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
+      expect(screen.queryByText('registration')).toBeNull();
+    },
+  );
+
+  test('the server answers again: no more checks, no rejection', async () => {
+    backend.answer(PATH_CREDENTIAL, 503, 503, 200);
+    const platform = storedPlatform();
     renderExam(platform);
-    await waitFor(() => expect(sent).toHaveLength(2));
-    await settle();
-    expect(shown).not.toHaveBeenCalled();
-    expect(screen.getByTestId('webview-uri')).toBeTruthy();
-    expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    await advance(5000);
+    await arrived(PATH_CREDENTIAL, 2);
+    await flush();
+    await advance(10_000);
+    await arrived(PATH_CREDENTIAL, 3);
+    await flush();
+    await advance(120_000);
+    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(3);
+    expect(backend.requestsTo(PATH_DEVICES)).toHaveLength(1);
+    expect(platform.secureStorage.data.get('ovriSECRET')).toBe(SECRET);
+  });
+
+  test('a 401 after a 503 still rejects', async () => {
+    backend.answer(PATH_CREDENTIAL, 503, 401);
+    const platform = storedPlatform();
+    renderExam(platform);
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    await advance(5000);
+    await arrived(PATH_CREDENTIAL, 2);
+    await flush();
+    expect(screen.getByText('registration')).toBeTruthy();
+    expect(screen.getByText(SECRET_REJECTED)).toBeTruthy();
+    expect(platform.secureStorage.toObject()).toEqual({});
+  });
+
+  test('no check is repeated once the screen is gone', async () => {
+    backend.answer(PATH_CREDENTIAL, 503);
+    const platform = storedPlatform();
+    renderExam(platform);
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    screen.unmount();
+    await advance(120_000);
+    expect(backend.requestsTo(PATH_CREDENTIAL)).toHaveLength(1);
   });
 });
 
@@ -439,10 +568,9 @@ describe('the landing page', () => {
   ])('%s', async (_name, url, addresses, idle) => {
     const { platform, controller } = await startConfigured(url);
     act(() => addresses.forEach((a) => controller.navigationHandlers.onUrlChange?.(a)));
-    leaveAndReturn(platform, ['inactive'], 1_000_000);
+    leaveAndReturn(platform, ['inactive'], 1000);
     expect(screen.queryByText(SHORT_ABSENCE_WARNING) === null).toBe(idle);
-    await backend.waitForRequests(4);
-    expect(focusBodiesSent()).toEqual([focus(false), focus(true)]);
+    await expectFocusReports([false, true]);
   });
 });
 
@@ -450,12 +578,14 @@ describe('focus monitor', () => {
   const examPage = 'http://ujian.sekolah.test/#/ujian/42';
   const landing = `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
   const away: LifecycleState[] = ['inactive', 'hidden', 'paused'];
+  const own = { ownWindow: true };
   test.each<{
     name: string;
     page: string;
-    states: LifecycleState[];
-    micros: number;
-    focusAnswer: Answer;
+    states: (LifecycleState | [LifecycleState, LifecycleDetail])[];
+    ms: number;
+    wallMs?: number;
+    answers: Answer[];
     warning: string | null;
     reports: boolean[];
     wipe: boolean;
@@ -464,8 +594,8 @@ describe('focus monitor', () => {
       name: 'notification shade for 1 s',
       page: examPage,
       states: ['inactive'],
-      micros: 1_000_000,
-      focusAnswer: 403,
+      ms: 1000,
+      answers: [403],
       warning: SHORT_ABSENCE_WARNING,
       reports: [false, true],
       wipe: false,
@@ -474,8 +604,8 @@ describe('focus monitor', () => {
       name: 'another app for 5 s, violation answered 403',
       page: examPage,
       states: away,
-      micros: 5_000_000,
-      focusAnswer: 403,
+      ms: 5000,
+      answers: [200, 200, 200, 403, 200],
       warning: VIOLATION_WARNING,
       reports: [false, false, false, false, true],
       wipe: true,
@@ -484,58 +614,93 @@ describe('focus monitor', () => {
       name: 'another app for 5 s, violation answered 200',
       page: examPage,
       states: away,
-      micros: 5_000_000,
-      focusAnswer: 200,
+      ms: 5000,
+      answers: [200],
       warning: VIOLATION_WARNING,
       reports: [false, false, false, false, true],
       wipe: false,
     },
     {
-      name: 'another app for 5 s, violation report fails',
+      name: 'another app for 5 s, the violation report fails once: one wipe, delivered again',
       page: examPage,
       states: away,
-      micros: 5_000_000,
-      focusAnswer: 'drop',
+      ms: 5000,
+      answers: [200, 200, 200, 'drop', 200],
       warning: VIOLATION_WARNING,
-      reports: [false, false, false, false, true],
+      reports: [false, false, false, false, false, true],
       wipe: true,
     },
     {
-      name: 'exactly 2,000,000 µs is a violation',
+      name: 'exactly 2,000 ms is a violation',
       page: examPage,
       states: ['inactive'],
-      micros: 2_000_000,
-      focusAnswer: 201,
+      ms: 2000,
+      answers: [201],
       warning: VIOLATION_WARNING,
       reports: [false, false, true],
       wipe: true,
     },
     {
-      name: '1,999,999 µs is not',
+      name: '1,999 ms is not',
       page: examPage,
       states: ['inactive'],
-      micros: 1_999_999,
-      focusAnswer: 201,
+      ms: 1999,
+      answers: [201],
       warning: SHORT_ABSENCE_WARNING,
       reports: [false, true],
       wipe: false,
     },
     {
-      name: 'clock set back while away',
+      name: 'the wall clock set back an hour while away for 5 s is still a violation',
       page: examPage,
       states: away,
-      micros: -60_000_000,
-      focusAnswer: 403,
+      ms: 5000,
+      wallMs: -3_600_000,
+      answers: [403],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, false, false, true],
+      wipe: true,
+    },
+    {
+      name: 'a time sync an hour forward during 0.1 s of shade is no violation',
+      page: examPage,
+      states: ['inactive'],
+      ms: 100,
+      wallMs: 3_600_000,
+      answers: [403],
       warning: SHORT_ABSENCE_WARNING,
-      reports: [false, false, false, true],
+      reports: [false, true],
       wipe: false,
+    },
+    {
+      name: 'a <select> list open for 10 s is no leaving',
+      page: examPage,
+      states: [['inactive', own]],
+      ms: 10_000,
+      answers: [403],
+      warning: null,
+      reports: [],
+      wipe: false,
+    },
+    {
+      name: 'the shade pulled over an open date picker is',
+      page: examPage,
+      states: [
+        ['inactive', own],
+        ['inactive', { ownWindow: false }],
+      ],
+      ms: 3000,
+      answers: [403],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, true],
+      wipe: true,
     },
     {
       name: 'landing page: reports, no warning',
       page: landing,
       states: away,
-      micros: 30_000_000,
-      focusAnswer: 403,
+      ms: 30_000,
+      answers: [403],
       warning: null,
       reports: [false, false, false, true],
       wipe: false,
@@ -544,30 +709,175 @@ describe('focus monitor', () => {
       name: 'resumed while in focus does nothing',
       page: examPage,
       states: [],
-      micros: 5_000_000,
-      focusAnswer: 403,
+      ms: 5000,
+      answers: [403],
       warning: null,
       reports: [],
       wipe: false,
     },
-  ])('$name', async ({ page, states, micros, focusAnswer, warning, reports, wipe }) => {
+  ])('$name', async ({ page, states, ms, wallMs, answers, warning, reports, wipe }) => {
     const { platform, controller } = await startConfigured();
     await backend.waitForRequests(2);
-    backend.answer(PATH_FOCUS, focusAnswer);
-    act(() => controller.navigationHandlers.onUrlChange?.(page));
+    backend.answer(PATH_FOCUS, ...answers);
+    act(() => controller.reportAddress(page));
 
-    leaveAndReturn(platform, states, micros);
-    // Sent the moment the events arrived, in order, before any answer.
-    expect(focusBodiesSent()).toEqual(reports.map((f) => focus(f)));
-    await backend.waitForRequests(2 + reports.length);
+    leaveAndReturn(platform, states, ms, wallMs);
+    await expectFocusReports(reports);
     await settle();
 
     for (const text of [SHORT_ABSENCE_WARNING, VIOLATION_WARNING]) {
       expect(screen.queryByText(text) !== null).toBe(text === warning);
     }
-    expect(platform.calls.filter((c) => c === 'webView.clearLocalStorage')).toHaveLength(
-      wipe ? 1 : 0,
+    // The page is taken away, wiped, then loaded again.
+    const start = `load http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
+    const loads = platform.calls.filter((c) => c.startsWith('load') || c.includes('clearLocal'));
+    expect(loads).toEqual(
+      wipe ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${page}`] : [start],
     );
-    expect(reloadsOf(controller)).toBe(wipe ? 1 : 0);
+    await waitFor(() => expect(platform.preferences.data.has('tessaranFocusOutbox')).toBe(false));
+  });
+
+  test('a wipe that never reports its end brings the page back after 5 s', async () => {
+    const platform = configuredPlatform(
+      { url: 'http://ujian', backend: backend.url, secret: SECRET },
+      { wipeNeverEnds: true },
+    );
+    backend.answer(PATH_FOCUS, 200, 403, 200);
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    const controller = platform.controllers[1]!;
+    act(() => controller.reportAddress('http://ujian/#/ujian/1'));
+    leaveAndReturn(platform, ['inactive'], 2500);
+    await waitFor(() => expect(platform.calls).toContain('webView.clearLocalStorage'));
+    expect(controller.currentRequest?.uri).toBe('about:blank');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4800)));
+    expect(controller.currentRequest?.uri).toBe('about:blank');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(controller.currentRequest?.uri).toBe('http://ujian/#/ujian/1');
+  }, 10_000);
+
+  test('the absence is in storage while the student is away, written before the report', async () => {
+    const { platform, controller } = await startConfigured();
+    act(() => controller.reportAddress(examPage));
+    platform.preferences.log = [];
+    act(() => platform.lifecycle.emit('hidden'));
+    await waitFor(() => expect(platform.preferences.data.has('tessaranFocusAbsence')).toBe(true));
+    expect(JSON.parse(platform.preferences.data.get('tessaranFocusAbsence')!)).toEqual({
+      atMs: 5_000_000,
+      boot: 'boot-1',
+      wallMicros: 1_700_000_000_000_000,
+      examPage: true,
+    });
+    expect(platform.preferences.log[0]).toBe('set tessaranFocusAbsence');
+    act(() => platform.lifecycle.emit('resumed'));
+    await waitFor(() => expect(platform.preferences.data.has('tessaranFocusAbsence')).toBe(false));
+  });
+
+  test('a failing store never holds back a report', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { platform, controller } = await startConfigured();
+    platform.preferences.fail.add('set').add('remove');
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, ['inactive'], 500);
+    await expectFocusReports([false, true]);
+    expect(screen.getByText(SHORT_ABSENCE_WARNING)).toBeTruthy();
+    warn.mockRestore();
+  });
+
+  const absence = (examPage: boolean, boot: string) =>
+    JSON.stringify({ atMs: 4_999_000, boot, wallMicros: 1, examPage });
+  test.each<[string, string, Answer, boolean[], string | null, boolean]>([
+    [
+      'closed while away on an exam page, 403',
+      absence(true, 'boot-1'),
+      403,
+      [false, true],
+      VIOLATION_WARNING,
+      true,
+    ],
+    [
+      'closed while away on an exam page, 200',
+      absence(true, 'boot-1'),
+      200,
+      [false, true],
+      VIOLATION_WARNING,
+      false,
+    ],
+    [
+      'the device restarted while away',
+      absence(true, 'boot-0'),
+      403,
+      [false, true],
+      VIOLATION_WARNING,
+      true,
+    ],
+    ['closed while away on the landing page', absence(false, 'boot-1'), 403, [true], null, false],
+  ])('%s: judged at the next start', async (_name, stored, answer, reports, warning, wipe) => {
+    backend.answer(PATH_FOCUS, answer, 200);
+    const platform = configuredPlatform({
+      url: 'http://ujian.sekolah.test',
+      backend: backend.url,
+      secret: SECRET,
+    });
+    platform.preferences.data.set('tessaranFocusAbsence', stored);
+    renderExam(platform);
+    await expectFocusReports(reports);
+    await settle();
+    expect(screen.queryByText(VIOLATION_WARNING) !== null).toBe(warning !== null);
+    expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
+    await waitFor(() => expect(platform.preferences.data.has('tessaranFocusAbsence')).toBe(false));
+  });
+
+  test('reports the backend did not take are sent at the next start, before new ones', async () => {
+    backend.answer(PATH_FOCUS, 'drop');
+    const first = await startConfigured();
+    act(() => first.controller.reportAddress(examPage));
+    act(() => first.platform.lifecycle.emit('inactive'));
+    await waitFor(() => expect(backend.requestsTo(PATH_FOCUS).length).toBeGreaterThan(0));
+    screen.unmount(); // the app is swiped away while the backend is unreachable
+    const stored = first.platform.preferences.data.get('tessaranFocusOutbox');
+    expect(JSON.parse(stored!).reports).toEqual([{ id: 1, deviceId: ANDROID_ID, isFocus: false }]);
+
+    backend.requests.length = 0;
+    backend.answer(PATH_FOCUS, 200);
+    const platform = configuredPlatform({ url: 'http://u', backend: backend.url, secret: SECRET });
+    platform.preferences.data.set('tessaranFocusOutbox', stored!);
+    platform.preferences.data.set('tessaranFocusAbsence', absence(true, 'boot-1'));
+    renderExam(platform);
+    // The old report of leaving, then the start's violation report and the return.
+    await expectFocusReports([false, false, true]);
+  });
+});
+
+describe('the exam screen keeps to the exam', () => {
+  test('pins the screen where the device allows it', async () => {
+    const { platform } = await startConfigured();
+    expect(platform.calls).toContain('screenPinning.start');
+  });
+
+  test('addresses outside the exam are refused with a snack bar; the page stays', async () => {
+    const { platform, controller } = await startConfigured();
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    const page = `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
+    act(() => controller.reportAddress('http://ujian.sekolah.test/#/ujian/1'));
+    for (const address of [
+      'https://www.google.com/',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'tel:112',
+    ]) {
+      expect(controller.shouldLoad(address)).toBe(false);
+    }
+    expect(controller.shouldLoad('http://ujian.sekolah.test/#/ujian/2')).toBe(true);
+    expect(controller.shouldLoad(`${backend.url}/laporan`)).toBe(true);
+    await waitFor(() =>
+      expect(screen.getByText('Alamat ini tidak diizinkan selama ujian')).toBeTruthy(),
+    );
+    // One bar for a burst of refusals.
+    expect(shown.mock.calls).toEqual([['Alamat ini tidak diizinkan selama ujian', 4000]]);
+    expect(controller.currentRequest?.uri).toBe(page);
+
+    // A page that got through anyway (a form POST) is sent back to the last allowed address.
+    act(() => controller.reportAddress('https://lain.test/form'));
+    expect(controller.currentRequest?.uri).toBe('http://ujian.sekolah.test/#/ujian/1');
   });
 });

@@ -1,19 +1,17 @@
 /**
- * The exam screen: the school's exam front-end in a full-screen web view, and
- * the focus monitor that reports every loss and return of the app's focus to
- * the backend.
+ * The exam screen: the school's exam front-end in a full-screen web view,
+ * kept to the exam's addresses, with the focus monitor (`exam_focus`) that
+ * reports every loss and return of the app's focus to the backend.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { usePlatform } from '../platform/context';
-import type { LifecycleState } from '../platform/types';
 import type { WebViewController } from '../platform/webview_controller';
 import { ApiService, isSuccess, type ApiResponse } from './api_service';
-import { ChangeFocus } from './change_focus';
+import { checkAddress } from './config_checks';
 import {
   clearConfiguration,
   loadConfiguration,
@@ -21,8 +19,11 @@ import {
   type ConfigStore,
 } from './config_store';
 import { DeviceReq } from './device_req';
-import type { RootNavigation } from './routes';
+import { useExamFocus } from './exam_focus';
+import { RefreshIcon } from './line_icon';
+import { NAVIGATION_REFUSED, navigationPolicy, readAllowedHosts } from './navigation_policy';
 import { useExamNotices } from './notice';
+import type { RootNavigation } from './routes';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
@@ -30,6 +31,12 @@ export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
 export const SECRET_REJECTED = 'Secret tidak valid';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 export const REJECTION_SNACK_BAR_MS = 4000;
+/** Shown while a start-up check keeps failing for a reason other than a rejection. */
+export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
+const SNACK_BAR_MS = 4000;
+/** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 60_000;
 /**
  * How long the native stack takes to animate a replaced screen away. The screen
  * leaves the React tree at the start of that animation, but it is still on
@@ -37,13 +44,9 @@ export const REJECTION_SNACK_BAR_MS = 4000;
  */
 export const EXIT_TRANSITION_MS = 400;
 
-/** Shown on the return to an exam page after less than two seconds away. */
-export const SHORT_ABSENCE_WARNING =
-  'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
-/** Shown on the return to an exam page after two seconds or more away (a violation). */
-export const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
-/** Whole seconds away from which an absence counts as a violation. */
-export const VIOLATION_SECONDS = 2;
+export { SHORT_ABSENCE_WARNING, VIOLATION_WARNING } from './exam_focus';
+/** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
+export const REFUSED_SNACK_BAR_MS = 4000;
 
 /** The two build settings shared with the school's servers (see build-settings.js). */
 export interface BuildSettings {
@@ -98,8 +101,6 @@ export function OvriWebView() {
   /** The Android ID; "" until it has arrived, null when the device has none. */
   const deviceId = useRef<string | null>('');
   const [isLoading, setIsLoading] = useState(true);
-  /** Wall-clock time (µs) at which the app lost its focus; null while in focus. */
-  const leftAt = useRef<number | null>(null);
   const onIdlePage = useRef(false);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -108,11 +109,43 @@ export function OvriWebView() {
   /** Wall-clock time (µs) at which a rejection of ours replaced this screen. */
   const replacedAt = useRef<number | null>(null);
 
-  /** `_controller` ← `controller`, shown from the next rebuild. */
-  const installController = useCallback((controller: WebViewController) => {
-    controllerRef.current = controller;
-    setController(controller);
-  }, []);
+  /** Monotonic time (ms) of the last snack bar about a refused address. */
+  const refusedShownAt = useRef<number | null>(null);
+
+  const focus = useExamFocus({
+    platform,
+    apiService,
+    deviceId,
+    onIdlePage,
+    controller: controllerRef,
+    showError,
+  });
+
+  /** A navigation the exam does not allow was refused: the snack bar, once per 4 s. */
+  const onNavigationRefused = useCallback(() => {
+    const now = platform.clock.monotonicMs();
+    const last = refusedShownAt.current;
+    if (last !== null && now - last >= 0 && now - last < REFUSED_SNACK_BAR_MS) return;
+    refusedShownAt.current = now;
+    platform.snackBar.show(NAVIGATION_REFUSED, REFUSED_SNACK_BAR_MS);
+  }, [platform]);
+
+  /**
+   * `_controller` ← `controller`, shown from the next rebuild, its top-level
+   * navigation kept to the front-end, the backend and the build's extra hosts.
+   */
+  const installController = useCallback(
+    (controller: WebViewController) => {
+      const policy = navigationPolicy(webUrl.current, backendUrl.current, readAllowedHosts());
+      controller.setNavigationPolicy({
+        allows: (address) => policy.allows(address),
+        onRefused: onNavigationRefused,
+      });
+      controllerRef.current = controller;
+      setController(controller);
+    },
+    [onNavigationRefused],
+  );
 
   const onPageFinished = useCallback(() => setIsLoading(false), []);
 
@@ -139,6 +172,19 @@ export function OvriWebView() {
     navigation.dispatch({ ...StackActions.replace('/register'), source: undefined });
   });
 
+  /** When this screen last showed the server-problem bar (µs), so two checks share one bar. */
+  const problemShownAt = useRef<number | null>(null);
+
+  /** Tells the student the server has a problem; at most one bar at a time from this screen. */
+  const showServerProblem = () => {
+    const now = platform.clock.nowMicros();
+    if (problemShownAt.current !== null && now - problemShownAt.current < SNACK_BAR_MS * 1000) {
+      return;
+    }
+    problemShownAt.current = now;
+    platform.snackBar.show(SERVER_PROBLEM, SNACK_BAR_MS);
+  };
+
   const getConfiguration = useEffectEvent(async (): Promise<void> => {
     const store = await openConfigStore(platform);
     const config = loadConfiguration(store);
@@ -149,27 +195,51 @@ export function OvriWebView() {
 
     const api = new ApiService(backendUrl.current, secret.current);
     apiService.current = api;
+    focus.clientReady();
 
     const info = await platform.deviceInfo.get();
     const androidId = await platform.androidId.get();
     deviceId.current = androidId;
+    focus.deviceReady();
     if (androidId === null) return;
     const device = new DeviceReq(androidId, 'android', `${info.brand} ${info.productName}`);
 
-    // Both throw at once for a backend address that cannot be parsed, which
-    // ends the configuration here. Transport errors are ignored.
-    api.checkCredential().then(
-      (answer) => {
-        if (!isSuccess(answer)) reject(SECRET_REJECTED, store);
-      },
-      () => undefined,
-    );
-    api.registerOvriDevice(device).then(
-      (answer) => {
-        if (!isSuccess(answer)) reject(DEVICE_REJECTED, store);
-      },
-      () => undefined,
-    );
+    /**
+     * Sends one of the two start-up checks and acts on its verdict: 200 is
+     * success, 401 and 403 reject the configuration, and anything else (another
+     * status, a time-out, a transport failure) keeps it, shows the server-problem
+     * bar and sends the check again after 5 s, then 10, 20, 40 and 60 s, while
+     * this screen is shown. The first send throws at once for an unusable address.
+     */
+    const startCheck = (
+      send: () => Promise<ApiResponse>,
+      rejectedText: string,
+      store: ConfigStore,
+    ) => {
+      let delay = RETRY_FIRST_MS;
+      const retry = () => {
+        if (!shown.current) return;
+        showServerProblem();
+        setTimeout(() => {
+          if (shown.current) attempt(send());
+        }, delay);
+        delay = Math.min(delay * 2, RETRY_MAX_MS);
+      };
+      const attempt = (pending: Promise<ApiResponse>) => {
+        pending.then((answer) => {
+          if (isSuccess(answer)) return;
+          if (answer.status === 401 || answer.status === 403) reject(rejectedText, store);
+          else retry();
+        }, retry);
+      };
+      attempt(send());
+    };
+
+    // Both throw at once for a backend address that is not usable, which ends
+    // the configuration here. Only 401 and 403 reject the configuration; any
+    // other answer or failure is a server problem, and the check is repeated.
+    startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
+    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
 
     const settings = readBuildSettings();
     if (!settings) {
@@ -184,8 +254,9 @@ export function OvriWebView() {
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(`${USER_AGENT_PREFIX} ${settings.browserToken}`);
-    // Refused at once (throws) without a scheme or when it cannot be parsed:
-    // the blank page stays.
+    // An address that is not a plain http:// or https:// base (data:,
+    // javascript:, a blank at its start) is never loaded: the blank page stays.
+    if (checkAddress(webUrl.current, 'Tessaran CBT URL') !== null) return;
     controller.loadRequest(`${webUrl.current}/#/?${settings.deviceIdParam}=${androidId}`);
     controller.enableZoom(false);
     installController(controller);
@@ -199,65 +270,13 @@ export function OvriWebView() {
     ]);
   });
 
-  /**
-   * Sends a focus report at once. Null when it is skipped: no backend client
-   * yet, no device id, or a backend address that cannot be parsed.
-   */
-  const reportFocus = (isFocus: boolean): Promise<ApiResponse> | null => {
-    const api = apiService.current;
-    const id = deviceId.current;
-    if (!api || id === null) return null;
-    try {
-      return api.changeFocusDevice(new ChangeFocus(id, isFocus));
-    } catch {
-      return null;
-    }
-  };
-
-  /** The violation's punishment: the page's local storage wiped and the page reloaded. */
-  const wipePage = () => {
-    const controller = controllerRef.current;
-    controller.clearLocalStorage().catch(() => undefined);
-    controller.reload();
-  };
-
-  const onLifecycleChanged = useEffectEvent((state: LifecycleState) => {
-    if (state !== 'resumed') {
-      if (leftAt.current === null) leftAt.current = platform.clock.nowMicros();
-      reportFocus(false)?.catch(() => undefined);
-      return;
-    }
-    if (leftAt.current === null) return;
-    if (!onIdlePage.current) {
-      const elapsed = Math.trunc((platform.clock.nowMicros() - leftAt.current) / 1_000_000);
-      if (elapsed < VIOLATION_SECONDS) {
-        showError(SHORT_ABSENCE_WARNING);
-      } else {
-        showError(VIOLATION_WARNING);
-        reportFocus(false)
-          ?.then(
-            (answer) => {
-              if (!isSuccess(answer)) wipePage();
-            },
-            () => wipePage(),
-          )
-          .catch(() => undefined);
-      }
-    }
-    reportFocus(true)?.catch(() => undefined);
-    leftAt.current = null;
-  });
-
   useEffect(() => {
     shown.current = true;
-    // Its state changes all come after its first await, never within this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- asynchronous, see above
     getConfiguration().catch(() => undefined); // every failure ends it silently
     setAlwaysOnScreen().catch(() => undefined);
-    const stopObserving = platform.lifecycle.subscribe((state) => onLifecycleChanged(state));
+    platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
     return () => {
       shown.current = false;
-      stopObserving();
     };
   }, [platform]);
 
@@ -281,27 +300,11 @@ export function OvriWebView() {
           onPress={() => _controller.reload()}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <RefreshIcon />
+          <RefreshIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
     </View>
-  );
-}
-
-/** The refresh icon: an open circle whose end carries an arrowhead. */
-function RefreshIcon() {
-  return (
-    <Svg width={20} height={20} viewBox="0 0 24 24">
-      <Path
-        d="M19 12a7 7 0 1 1-2.05-4.95"
-        stroke="#ffffff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M20.5 3.5v6h-6z" fill="#ffffff" />
-    </Svg>
   );
 }
 

@@ -1,11 +1,13 @@
 // Size of our Android JavaScript bundle (Hermes bytecode from `expo export`)
 // against a blank app of the same Expo SDK, exported the same way from a
-// temporary folder that uses this project's node_modules.
+// temporary folder that uses this project's node_modules. Then the ten
+// biggest contributors to our bundle, by their source in the source map.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -53,10 +55,10 @@ function makeBlankApp(dir) {
 }
 
 /** Exports the Android bundle of the app in `cwd` and returns its size in bytes. */
-function androidBundleBytes(cwd, out) {
+function androidBundleBytes(cwd, out, extra = []) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out],
+    ['expo', 'export', '--platform', 'android', '--output-dir', out, ...extra],
     {
       cwd,
       env,
@@ -73,12 +75,43 @@ function androidBundleBytes(cwd, out) {
   return bundles.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
 }
 
+/** Who a bundled source file belongs to: its npm package, or our own folder. */
+function owner(source) {
+  const parts = source.replaceAll('\\', '/').split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const name = parts[at + 1] ?? '?';
+    return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name;
+  }
+  if (source.startsWith('\0')) return '(bundler polyfills)';
+  const rel = parts.filter(Boolean);
+  return rel.length > 1 ? `(ours) ${rel[0]}/` : `(ours) ${rel[0]}`;
+}
+
+/** Source bytes per package, from the source maps of an export, biggest first. */
+function contributors(out) {
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  const bytes = new Map();
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.map'))) {
+    const map = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+    map.sources.forEach((source, i) => {
+      const size = Buffer.byteLength(map.sourcesContent?.[i] ?? '', 'utf8');
+      const who = owner(source);
+      bytes.set(who, (bytes.get(who) ?? 0) + size);
+    });
+  }
+  return [...bytes.entries()].sort((a, b) => b[1] - a[1]);
+}
+
 const work = mkdtempSync(join(tmpdir(), 'tessaran-bundle-size-'));
 try {
   const blank = join(work, 'blank');
   mkdirSync(blank);
   makeBlankApp(blank);
+  // The size is that of a plain export: one with source maps comes out smaller.
   const ours = androidBundleBytes(root, join(work, 'ours-out'));
+  const mapped = join(work, 'ours-mapped');
+  androidBundleBytes(root, mapped, ['--source-maps']);
   const base = androidBundleBytes(blank, join(work, 'blank-out'));
   const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`Android JS bundle, Tessaran CBT: ${ours} bytes (${kb(ours)})`);
@@ -86,6 +119,15 @@ try {
   console.log(
     `ratio: ${(ours / base).toFixed(2)} (difference ${ours - base} bytes, ${kb(ours - base)})`,
   );
+  const all = contributors(mapped);
+  const total = all.reduce((sum, [, n]) => sum + n, 0);
+  console.log(
+    `\nBiggest contributors to the bundle's source (${kb(total)} in all, before Hermes):`,
+  );
+  for (const [who, n] of all.slice(0, 10)) {
+    const share = ((100 * n) / total).toFixed(1).padStart(5);
+    console.log(`  ${kb(n).padStart(11)}  ${share} %  ${who}`);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,13 +4,16 @@
  * of return) to the report's arrival at the demo school, next to a bare
  * `fetch` of the same request from the same page (the floor).
  *
+ * Every report goes through the app's outbox (stored, then delivered in
+ * order), so the figures include it; the last line gives the medians as a
+ * multiple of the bare fetch's.
+ *
  * Real Chromium, loopback only. CYCLES (default 300, at most 1000) leave/return
  * cycles; the whole run stops after 120 s whatever the count.
  */
-import type { Page } from 'playwright-core';
-
 import { PATH_FOCUS, PATH_DEVICES, type DemoSchool } from '../demo/server';
 import { ensureWebExport } from '../demo/web_export';
+import { openExamScreen } from '../e2e/exam_screen';
 import {
   installVisibilityControl,
   launchBrowser,
@@ -39,31 +42,6 @@ async function arrival(school: DemoSchool, from: number, count: number): Promise
     5000,
   );
   return school.log.find((e) => e.seq > from && e.route === PATH_FOCUS)!.receivedAt;
-}
-
-async function openExamScreen(page: Page, base: string, school: DemoSchool): Promise<void> {
-  // A configured device: the addresses in the preference store, the secret in
-  // the old place from which the app moves it into its protected storage.
-  await page.goto(`${base}/app/`);
-  await page.evaluate(
-    ([url, secret]) => {
-      localStorage.setItem('tessaran-cbt:ovriURL', url);
-      localStorage.setItem('tessaran-cbt:ovriURLBE', url);
-      localStorage.setItem('tessaran-cbt:ovriSECRET', secret);
-    },
-    [base, SECRET] as const,
-  );
-  await page.reload();
-  await waitForLog(
-    school,
-    'the device registration',
-    (log) => log.some((e) => e.route === PATH_DEVICES),
-    15_000,
-  );
-  const welcome = page.getByRole('alert');
-  await welcome.getByRole('button', { name: 'Mengerti', exact: true }).click({ timeout: 15_000 });
-  await welcome.waitFor({ state: 'detached' });
-  await page.frameLocator('iframe[title="Ujian"]').locator('#device-id').waitFor();
 }
 
 async function main(): Promise<void> {
@@ -127,6 +105,11 @@ async function main(): Promise<void> {
     console.log(summary('report of leaving (hidden)', leaving));
     console.log(summary('report of return (visible)', returning));
     console.log(summary('floor: bare fetch from the page', floor));
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const ratio = (xs: number[]) => (median(xs) / median(floor)).toFixed(2);
+    console.log(
+      `Through the outbox, median against the bare fetch: leaving ${ratio(leaving)}×, return ${ratio(returning)}× (target at most 1.2×)`,
+    );
     await context.close();
   } finally {
     await browser.close();

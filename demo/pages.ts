@@ -33,6 +33,11 @@ export interface FrontEndOptions {
  *   the address and keeps it in localStorage;
  * - "#/exam/1", "#/exam/2": questions whose answers are kept in localStorage
  *   (and an answer count in IndexedDB), so a wipe of the page's storage shows.
+ *   Like many real front-ends, the page also saves the answers it holds when
+ *   it goes away (`pagehide`), and it offers links to another site and to a
+ *   phone number, which the exam browser must refuse.
+ * - The landing page's "Ujian 2" button changes the route with
+ *   `history.pushState`, as routers without hash changes do.
  */
 export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOptions): string {
   const agentNote = recognised
@@ -123,7 +128,14 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
     };
   }
 
+  /** The answers of the exam page shown, saved again when the page goes away. */
+  var shown = null;
+  window.addEventListener('pagehide', function () {
+    if (shown) localStorage.setItem('demo-exam:answers:' + shown.n, JSON.stringify(shown.answers));
+  });
+
   function landing() {
+    shown = null;
     var id = deviceFromAddress();
     if (id) localStorage.setItem('demo-exam:device-id', id);
     var known = localStorage.getItem('demo-exam:device-id');
@@ -136,14 +148,19 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
       el('section', { class: 'card' }, [el('h2', { text: 'Daftar ujian' })].concat(
         Object.keys(EXAMS).map(function (n) {
           return el('a', { class: 'button', href: '#/exam/' + n, id: 'open-exam-' + n, text: 'Ujian ' + n + ': ' + EXAMS[n].title });
-        }))),
+        }).concat([el('button', { class: 'button secondary', type: 'button', id: 'push-exam-2', text: 'Ujian 2 (tanpa hash)' })]))),
     );
+    document.getElementById('push-exam-2').addEventListener('click', function () {
+      history.pushState(null, '', '#/exam/2');
+      route();
+    });
   }
 
   function exam(n) {
     var data = EXAMS[n];
     if (!data) { page.replaceChildren(el('section', { class: 'card' }, [el('h2', { text: 'Ujian tidak ditemukan' }), el('a', { class: 'button secondary', href: '#/', text: 'Kembali' })])); return; }
     var answers = answersOf(n);
+    shown = { n: n, answers: answers };
     var status = el('p', { class: 'muted', id: 'answered' });
     function refresh() {
       status.textContent = Object.keys(answers).length + ' dari ' + data.questions.length + ' soal terjawab';
@@ -171,6 +188,11 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
         el('label', { for: 'essay' }, [el('span', { text: 'Catatan (opsional)' })]),
         el('textarea', { id: 'essay', name: 'essay' }),
         el('a', { class: 'button secondary', href: '#/', text: 'Kembali ke daftar ujian' }),
+        el('p', {}, [
+          el('a', { id: 'other-site', href: 'https://sumber-belajar.example/', text: 'Sumber belajar (situs lain)' }),
+          el('span', { text: ' · ' }),
+          el('a', { id: 'call-proctor', href: 'tel:+62211234567', text: 'Telepon pengawas' }),
+        ]),
       ]),
     );
     showCount(n);

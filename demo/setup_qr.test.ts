@@ -1,3 +1,5 @@
+import { get } from 'node:http';
+
 import QRCode from 'qrcode';
 
 import { createDemoSchool, type DemoSchool } from './server';
@@ -14,7 +16,13 @@ test('the proctor page shows the setup QR code of the school it is served by, wi
   });
   const base = await school.listen(0);
   const port = new URL(base).port;
-  const page = await (await fetch(`${base}/proctor`)).text();
+  const page = await new Promise<string>((resolve, reject) =>
+    get(`${base}/proctor`, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    }).on('error', reject),
+  );
 
   const svg = /<div id="setup-qr"[^>]*>(<svg[\s\S]*?<\/svg>)/.exec(page)?.[1];
   const expected = await QRCode.toString(

@@ -33,6 +33,28 @@ function deadPort(): Promise<number> {
   });
 }
 
+/** Everything the app keeps in the page's origin: localStorage and the app's IndexedDB values. */
+function appStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve) => {
+        const all: Record<string, string> = { ...localStorage };
+        const open = indexedDB.open('tessaran-cbt-app');
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onsuccess = () => {
+          const store = open.result.transaction('values').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            keys.result.forEach((k, i) => (all[`idb:${String(k)}`] = String(values.result[i])));
+            open.result.close();
+            resolve(all);
+          };
+        };
+      }),
+  );
+}
+
 const focusReports = (log: readonly LogEntry[], from = 0) =>
   log.filter((e) => e.seq > from && e.route === PATH_FOCUS);
 
@@ -119,7 +141,8 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
           checks.join() === `${PATH_VERSION} 200,${PATH_CREDENTIAL} 200`,
           `registration sent ${checks.join(', ')}`,
         );
-        const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+        const stored = JSON.stringify(await appStorage(page));
+        assert(stored.includes('ovriURL'), `the configuration is not stored: ${stored}`);
         assert(!stored.includes(SECRET), 'the secret is stored in clear text');
         await closeNotice(page, 'Konfigurasi berhasil disimpan', 'Ok');
 
@@ -303,9 +326,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
           await screenshot(page, shot);
           await closeNotice(page, message, 'Ok');
         }
-        const stored = await page.evaluate(() =>
-          Object.keys(localStorage).filter((k) => /ovri/.test(k)),
-        );
+        const stored = Object.keys(await appStorage(page)).filter((k) => /ovri/.test(k));
         assert(stored.length === 0, `stored after failed saves: ${stored.join(', ')}`);
         assert(
           (await field(page, 'Secret key ovri browser').inputValue()) === SECRET,
@@ -323,9 +344,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await page.getByText('Secret tidak valid', { exact: true }).waitFor({ timeout: 10_000 });
         await waitForRegistration(page);
         await screenshot(page, 'secret-rejected');
-        const stored = await page.evaluate(() =>
-          Object.keys(localStorage).filter((k) => /ovri/.test(k)),
-        );
+        const stored = Object.keys(await appStorage(page)).filter((k) => /ovri/.test(k));
         assert(stored.length === 0, `configuration kept after the rejection: ${stored.join(', ')}`);
         await page.reload();
         await waitForRegistration(page);

@@ -118,19 +118,16 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
           databases: (await indexedDB.databases()).map((d) => d.name),
           url: (await probe.preferences.multiGet(['ovriURL'])).ovriURL,
           secret: await probe.secure.getItem('ovriSECRET'),
-          deviceId: probe.webDeviceId(),
+          deviceId: await probe.webDeviceId(),
         }));
-        const prefix = await page.evaluate(() => probe.APP_PREFIX);
-        assert(
-          after.local.every((k) => k.startsWith(prefix)) && after.local.length === 3,
-          `localStorage after the wipe: ${after.local.join(', ')}`,
-        );
+        assert(after.local.length === 0, `localStorage after the wipe: ${after.local.join(', ')}`);
         assert(
           after.session.length === 0,
           `sessionStorage after the wipe: ${after.session.join(', ')}`,
         );
         assert(
-          JSON.stringify(after.databases) === JSON.stringify(['tessaran-cbt-keys']),
+          JSON.stringify(after.databases.sort()) ===
+            JSON.stringify(['tessaran-cbt-app', 'tessaran-cbt-keys']),
           `databases after the wipe: ${after.databases.join(', ')}`,
         );
         assert(
@@ -140,6 +137,48 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
         assert(after.deviceId === deviceId, 'the device id changed');
         await page.reload();
         await answerInFrame(page); // the exam page starts afresh: one change, not two
+        await page.context().close();
+      },
+    },
+    {
+      name: "a page's localStorage.clear() keeps the app's configuration and device id; older values are moved",
+      async run() {
+        const page = await openProbe();
+        await page.evaluate(() => {
+          localStorage.setItem('tessaran-cbt:ovriURL', 'http://lama.test');
+          localStorage.setItem('tessaran-cbt:device-id', '0123456789abcdef');
+        });
+        const before = await page.evaluate(async () => ({
+          url: (await probe.preferences.multiGet(['ovriURL'])).ovriURL,
+          deviceId: await probe.webDeviceId(),
+          local: Object.keys(localStorage),
+        }));
+        assert(
+          before.url === 'http://lama.test' && before.deviceId === '0123456789abcdef',
+          `older values not read: ${JSON.stringify(before)}`,
+        );
+        assert(before.local.length === 0, `older values left behind: ${before.local.join()}`);
+        await page.evaluate(async () => {
+          await probe.preferences.setItem('ovriURLBE', 'http://be.test');
+          await probe.secure.setItem('ovriSECRET', 'rahasia');
+          localStorage.clear();
+          sessionStorage.clear();
+        });
+        await page.reload();
+        const after = await page.evaluate(async () => ({
+          prefs: await probe.preferences.multiGet(['ovriURL', 'ovriURLBE']),
+          secret: await probe.secure.getItem('ovriSECRET'),
+          deviceId: await probe.webDeviceId(),
+        }));
+        assert(
+          JSON.stringify(after) ===
+            JSON.stringify({
+              prefs: { ovriURL: 'http://lama.test', ovriURLBE: 'http://be.test' },
+              secret: 'rahasia',
+              deviceId: '0123456789abcdef',
+            }),
+          `after the page's clear(): ${JSON.stringify(after)}`,
+        );
         await page.context().close();
       },
     },

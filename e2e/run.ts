@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
 import { appCases } from './app.cases';
+import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
 import { setupCases } from './setup.cases';
 
@@ -20,6 +21,7 @@ async function main(): Promise<number> {
     const cases = [
       ...(await platformCases(browser, base)),
       ...appCases(browser, base, school),
+      ...focusCases(browser, base, school),
       ...setupCases(browser, base, school),
     ];
     return await runCases(cases);

@@ -1,4 +1,5 @@
 import { productFromUserAgent, webDeviceId } from './device.web';
+import type { AppValues } from './web_storage.web';
 
 describe('productFromUserAgent', () => {
   test.each([
@@ -52,16 +53,37 @@ describe('webDeviceId', () => {
     };
   }
 
-  test('is made once, 16 hex digits, and kept under the app prefix', () => {
+  /** The app's IndexedDB values over a Map. */
+  function memoryValues(initial: Record<string, string> = {}) {
+    const data = new Map(Object.entries(initial));
+    const values: AppValues = {
+      getMany: async (keys) => Object.fromEntries(keys.map((k) => [k, data.get(k)])),
+      set: async (k, v) => void data.set(k, v),
+      remove: async (k) => void data.delete(k),
+    };
+    return { data, values };
+  }
+
+  test('is made once, 16 hex digits, and kept among the app values, out of localStorage', async () => {
+    const { data, values } = memoryValues();
     const storage = memoryStorage();
-    const id = webDeviceId(storage);
+    const id = await webDeviceId(values, storage);
     expect(id).toMatch(/^[0-9a-f]{16}$/);
-    expect(webDeviceId(storage)).toBe(id);
-    expect(storage.getItem('tessaran-cbt:device-id')).toBe(id);
+    storage.clear(); // a page's logout
+    expect(await webDeviceId(values, storage)).toBe(id);
+    expect(data.get('device-id')).toBe(id);
   });
 
-  test('a kept value that is not an id is replaced', () => {
-    const storage = memoryStorage({ 'tessaran-cbt:device-id': '<script>' });
-    expect(webDeviceId(storage)).toMatch(/^[0-9a-f]{16}$/);
+  test('an id kept in localStorage by an older version is moved, and stays the same', async () => {
+    const { data, values } = memoryValues();
+    const storage = memoryStorage({ 'tessaran-cbt:device-id': '0123456789abcdef' });
+    expect(await webDeviceId(values, storage)).toBe('0123456789abcdef');
+    expect(data.get('device-id')).toBe('0123456789abcdef');
+    expect(storage.getItem('tessaran-cbt:device-id')).toBeNull();
+  });
+
+  test('a kept value that is not an id is replaced', async () => {
+    const { values } = memoryValues({ 'device-id': '<script>' });
+    expect(await webDeviceId(values, memoryStorage())).toMatch(/^[0-9a-f]{16}$/);
   });
 });

@@ -1,8 +1,8 @@
 /** Device identity, keep-awake and lifecycle in the browser preview. */
-import { APP_PREFIX } from './web_storage.web';
+import { appValues, readMoving, type AppValues } from './web_storage.web';
 import type { DeviceInformation, KeepScreenOn } from './types';
 
-const DEVICE_ID_KEY = `${APP_PREFIX}device-id`;
+const DEVICE_ID_KEY = 'device-id';
 
 /**
  * A short, readable product name from a user agent: browser and major version,
@@ -44,13 +44,17 @@ export function webDeviceInformation(): DeviceInformation {
 
 /**
  * The preview's stand-in for the Android ID: 16 hex digits, made once from
- * `crypto.randomUUID` and kept in localStorage under the app's prefix.
+ * `crypto.randomUUID` and kept among the app's values (moved there from the
+ * localStorage key "tessaran-cbt:device-id" of older versions).
  */
-export function webDeviceId(storage: Storage = window.localStorage): string {
-  const kept = storage.getItem(DEVICE_ID_KEY);
+export async function webDeviceId(
+  values: AppValues = appValues(),
+  legacy: Storage = window.localStorage,
+): Promise<string> {
+  const kept = (await readMoving(values, legacy, [DEVICE_ID_KEY]))[DEVICE_ID_KEY];
   if (kept && /^[0-9a-f]{16}$/.test(kept)) return kept;
   const made = crypto.randomUUID().replace(/-/g, '').slice(0, 16);
-  storage.setItem(DEVICE_ID_KEY, made);
+  await values.set(DEVICE_ID_KEY, made);
   return made;
 }
 

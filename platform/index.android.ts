@@ -1,12 +1,13 @@
 /** The platform services on Android. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
+import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
-import { lockdown } from '../modules/tessaran-lockdown';
+import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from '../modules/tessaran-lockdown/managed_config';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
@@ -14,6 +15,17 @@ import { SnackBarQueue } from './snackbar';
 import { UNKNOWN_SIGNALS, type Lifecycle, type LifecycleState, type Platform } from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
+import { WindowWatch } from './window_watch';
+
+/** Why this build must not start, or null (a release build without the native lockdown). */
+export function startupProblem(): string | null {
+  return missingLockdownProblem(lockdown, isReleaseBuild());
+}
+
+/** The build setting TESSARAN_SCREEN_PINNING (on unless the build turned it off). */
+function screenPinningAllowed(): boolean {
+  return Constants.expoConfig?.extra?.screenPinning !== false;
+}
 
 /**
  * React Native's AppState mapped to the lifecycle states:
@@ -52,7 +64,19 @@ export const appStateLifecycle: Lifecycle = {
   },
 };
 
+/** Without the module, readings of the JavaScript clock are only comparable within this process. */
+const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
+/**
+ * With the native module: the window watch (lifecycle with own-window and
+ * multi-window detail, the lockdown applied again on every return). Without
+ * it (development without native code): React Native's app state as above.
+ */
 export function createPlatform(): Platform {
+  const watch = lockdown.available ? new WindowWatch(lockdown, AppState) : null;
+  const wantPinning = (wanted: boolean) => {
+    if (watch) watch.pinningWanted = wanted;
+  };
   return {
     preferences: {
       async multiGet(keys) {
@@ -72,12 +96,22 @@ export function createPlatform(): Platform {
     },
     doNotDisturb: {
       isNotificationPolicyAccessGranted: () => lockdown.isNotificationPolicyAccessGranted(),
-      setInterruptionFilter: (filter) => lockdown.setInterruptionFilter(filter),
-      openNotificationPolicyAccessSettings: () => lockdown.openNotificationPolicyAccessSettings(),
+      setInterruptionFilter: (filter) => {
+        watch?.request({ silence: true });
+        return lockdown.setInterruptionFilter(filter);
+      },
+      // Sent to the access page: once access is granted there, the filter is
+      // set on the return.
+      openNotificationPolicyAccessSettings: () => {
+        watch?.request({ silence: true });
+        return lockdown.openNotificationPolicyAccessSettings();
+      },
     },
     systemUi: {
       setEnabledSystemUiMode: async (mode) => {
-        if (mode === 'immersiveSticky') await lockdown.setImmersiveSticky();
+        if (mode !== 'immersiveSticky') return;
+        watch?.request({ immersive: true });
+        await lockdown.setImmersiveSticky();
       },
     },
     deviceInfo: {
@@ -87,19 +121,32 @@ export function createPlatform(): Platform {
       get: async () => Application.getAndroidId() ?? null,
     },
     keepScreenOn: {
-      turnOn: (on, allowLock) => lockdown.setKeepScreenOn(on, allowLock),
+      turnOn: (on, allowLock) => {
+        watch?.request({ keepScreenOn: { on, allowLockWhileScreenOn: allowLock } });
+        return lockdown.setKeepScreenOn(on, allowLock);
+      },
       isOn: () => lockdown.isKeepScreenOn(),
       isAllowLockWhileScreenOn: () => lockdown.isAllowLockWhileScreenOn(),
     },
-    lifecycle: appStateLifecycle,
+    lifecycle: watch ? watch.lifecycle : appStateLifecycle,
     clock: {
       nowMicros: () => Date.now() * 1000,
-      // Replaced by the native module's SystemClock.elapsedRealtime and boot id.
-      monotonicMs: () => performance.now(),
-      bootId: () => 'unknown-boot',
+      // SystemClock.elapsedRealtime: deep sleep counts, the time setting does
+      // not. Without the module, the JavaScript clock of this process.
+      monotonicMs: () => lockdown.monotonicMs() ?? performance.now(),
+      bootId: () => lockdown.bootId() ?? `process-${PROCESS_START}`,
     },
-    // Replaced by the native module's lock task calls.
-    screenPinning: { start: async () => undefined, stop: async () => undefined },
+    screenPinning: {
+      start: async () => {
+        if (!screenPinningAllowed()) return;
+        wantPinning(true);
+        await lockdown.startScreenPinning();
+      },
+      stop: async () => {
+        wantPinning(false);
+        await lockdown.stopScreenPinning();
+      },
+    },
     // Filled in as the native module reports each signal.
     deviceCheck: { read: async () => UNKNOWN_SIGNALS },
     managedConfig: createManagedConfig(),

@@ -32,6 +32,11 @@ async function wipeWebViewStorage(): Promise<void> {
 /** One id per page load: the preview's monotonic readings start again with every load. */
 const PAGE_LOAD_ID = `page-${performance.timeOrigin}-${Math.random().toString(36).slice(2)}`;
 
+/** The browser preview always starts. */
+export function startupProblem(): string | null {
+  return null;
+}
+
 export function createPlatform(): Platform {
   const wakeLock = new ScreenWakeLock();
   return {
@@ -45,7 +50,7 @@ export function createPlatform(): Platform {
     },
     systemUi: { setEnabledSystemUiMode: async () => undefined },
     deviceInfo: { get: async () => webDeviceInformation() },
-    androidId: { get: async () => webDeviceId() },
+    androidId: { get: () => webDeviceId() },
     keepScreenOn: wakeLock,
     lifecycle: browserLifecycle,
     clock: {

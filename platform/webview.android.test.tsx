@@ -64,8 +64,54 @@ test('the controller settings become the web view properties', () => {
     setSupportMultipleWindows: true,
     originWhitelist: ['*'],
   });
-  // Nothing may refuse a navigation.
-  expect(props.onShouldStartLoadWithRequest).toBeUndefined();
+});
+
+test('navigation the policy refuses is neither loaded nor handed to another app', () => {
+  const { controller, events } = examController();
+  const refused: string[] = [];
+  controller.setNavigationPolicy({
+    allows: (address) => address.startsWith('https://ujian.sekolah.test/'),
+    onRefused: (address) => refused.push(address),
+  });
+  render(<AndroidWebView controller={controller} />);
+  const view = screen.getByTestId('native-webview');
+  const ask = (url: string): boolean => view.props.onShouldStartLoadWithRequest({ url });
+  expect(ask('https://ujian.sekolah.test/#/ujian/2')).toBe(true);
+  expect(ask('intent://scan/#Intent;scheme=zxing;end')).toBe(false);
+  expect(ask('https://www.google.com/')).toBe(false);
+
+  // A window the page opens on a refused address is not opened either.
+  fireEvent(view, 'openWindow', { nativeEvent: { targetUrl: 'market://details?id=x' } });
+  expect(mockNative.injected).toEqual([]);
+  expect(refused).toEqual([
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://www.google.com/',
+    'market://details?id=x',
+  ]);
+
+  // A page that arrived anyway (a form POST is not asked about) is sent back.
+  fireEvent(view, 'loadStart', { nativeEvent: { url: 'https://ujian.sekolah.test/#/ujian/3' } });
+  fireEvent(view, 'loadStart', { nativeEvent: { url: 'https://lain.test/terima' } });
+  expect(events).toEqual(['url https://ujian.sekolah.test/#/ujian/3']);
+  expect(screen.getByTestId('native-webview').props.source.uri).toBe(
+    'https://ujian.sekolah.test/#/ujian/3',
+  );
+});
+
+test('taking the page away: an empty page, done once the view has loaded it', async () => {
+  const { controller, events } = examController();
+  render(<AndroidWebView controller={controller} />);
+  let gone = false;
+  const blank = controller.showBlank().then(() => (gone = true));
+  await act(async () => undefined);
+  const view = screen.getByTestId('native-webview');
+  expect(view.props.source.uri).toBe('about:blank');
+  expect(gone).toBe(false);
+  fireEvent(view, 'loadStart', { nativeEvent: { url: 'about:blank' } });
+  fireEvent(view, 'loadEnd', { nativeEvent: { url: 'about:blank' } });
+  await act(() => blank);
+  expect(gone).toBe(true);
+  expect(events).toEqual([]); // the empty page is no address of the exam
 });
 
 test('events reach the handlers, new windows open in the same view, reload reaches the view', () => {

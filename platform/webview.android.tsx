@@ -1,11 +1,18 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewProps } from './types';
 
-/** Every address may load inside the view (the library's default hands other schemes to the system). */
+/**
+ * Every address reaches our own judgement (`onShouldStartLoadWithRequest`):
+ * the library hands an address outside `originWhitelist` to the system, which
+ * would open another app.
+ */
 const ANY_ORIGIN = ['*'];
 
 /**
@@ -43,9 +50,19 @@ const ANY_ORIGIN = ['*'];
  *   load it in this same view, so no page leaves the app for a browser
  * - `scalesPageToFit`: setUseWideViewPort(true) and setLoadWithOverviewMode(true):
  *   pages laid out on a wide viewport and loaded zoomed out to fit
- * - `originWhitelist={['*']}` and no `onShouldStartLoadWithRequest`: no
- *   navigation is refused or handed to another app; every page the front-end
- *   opens stays inside the view
+ * - `originWhitelist={['*']}` with `onShouldStartLoadWithRequest`: the
+ *   library asks us (WebViewClient.shouldOverrideUrlLoading, waiting for the
+ *   answer) before the page navigates; the controller's navigation policy
+ *   decides, and a refused address is neither loaded nor handed to another
+ *   app. Android asks for top-level navigations and for frames with non-web
+ *   schemes, never for images, scripts or frames on web addresses, and never
+ *   for form POSTs: a page that still arrives on a refused address (reported
+ *   through `onLoadStart`) is sent back to the last allowed one
+ *   (`controller.reportAddress`). A window the page opens is judged the same
+ *   way before it is loaded in place.
+ * - the empty page the controller shows while it takes the page away
+ *   (`showBlank`) is loaded as `about:blank`; its end is reported to the
+ *   controller (`reportLoaded`).
  */
 export function AndroidWebView({ controller }: WebViewProps) {
   useSyncExternalStore(
@@ -57,11 +74,12 @@ export function AndroidWebView({ controller }: WebViewProps) {
 
   const request = controller.currentRequest;
   if (!request) return <View style={styles.fill} />;
-  const handlers = controller.navigationHandlers;
   const openInPlace = (event: WebViewOpenWindowEvent) => {
     const address = event.nativeEvent.targetUrl;
+    if (!controller.shouldLoad(address)) return;
     ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
   };
+  const shouldStart = (event: ShouldStartLoadRequest) => controller.shouldLoad(event.url);
   return (
     <WebView
       ref={ref}
@@ -77,8 +95,9 @@ export function AndroidWebView({ controller }: WebViewProps) {
       javaScriptCanOpenWindowsAutomatically
       setSupportMultipleWindows
       onOpenWindow={openInPlace}
-      onLoadStart={(e) => handlers.onUrlChange?.(e.nativeEvent.url)}
-      onLoadEnd={(e) => handlers.onPageFinished?.(e.nativeEvent.url)}
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={(e) => controller.reportAddress(e.nativeEvent.url)}
+      onLoadEnd={(e) => controller.reportLoaded(e.nativeEvent.url)}
     />
   );
 }

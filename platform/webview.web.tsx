@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { FRAME_BLUR_EVENT, FRAME_FOCUS_EVENT, WEBVIEW_FRAME_ATTRIBUTE } from './lifecycle.web';
 import type { WebViewProps } from './types';
-import type { WebViewRequest } from './webview_controller';
+import { BLANK_PAGE, type WebViewController, type WebViewRequest } from './webview_controller';
 
 const loadNumbers = new WeakMap<WebViewRequest, number>();
 let loads = 0;
@@ -37,13 +37,98 @@ export function pagesOnOtherOrigins(): string[] {
   return [...frames].filter((f) => f.contentWindow && !sameOriginWindow(f)).map((f) => f.src);
 }
 
+type NavigateEvent = Event & { destination: { url: string }; cancelable: boolean };
+type NavigationApi = EventTarget;
+
+/**
+ * Watches a page of our origin inside the frame, and returns what undoes it:
+ * - every address change is reported: loads, `hashchange`, `popstate`, and
+ *   routers' `history.pushState`/`replaceState` (wrapped here);
+ * - navigations to addresses the controller's policy refuses are stopped
+ *   before they start: link clicks (any scheme) and form submissions, and
+ *   where the browser has the Navigation API, every navigation the page
+ *   starts (scripts included). An allowed navigation to another origin is
+ *   remembered in `expected`, since that page will hide its address;
+ * - focus and blur of the page go to the app's lifecycle.
+ */
+function watchPage(
+  win: Window,
+  controller: WebViewController,
+  expected: { current: string | null },
+): () => void {
+  const report = () => controller.reportAddress(win.location.href);
+  const blur = () => window.dispatchEvent(new Event(FRAME_BLUR_EVENT));
+  const focus = () => window.dispatchEvent(new Event(FRAME_FOCUS_EVENT));
+  const judge = (address: string, stop: () => void) => {
+    if (!controller.shouldLoad(address)) {
+      stop();
+      return;
+    }
+    try {
+      if (new URL(address).origin !== win.location.origin) expected.current = address;
+    } catch {
+      // not a URL the page could load
+    }
+  };
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+    if (!link) return;
+    judge(link.href, () => event.preventDefault());
+  };
+  const onSubmit = (event: SubmitEvent) => {
+    const form = event.target as HTMLFormElement;
+    const action = (event.submitter as HTMLButtonElement | null)?.formAction || form.action;
+    judge(action, () => event.preventDefault());
+  };
+  const navigation = (win as Window & { navigation?: NavigationApi }).navigation;
+  const onNavigate = (event: Event) => {
+    const navigate = event as NavigateEvent;
+    judge(navigate.destination.url, () => {
+      if (navigate.cancelable) navigate.preventDefault();
+    });
+  };
+  const history = win.history;
+  const { pushState, replaceState } = history;
+  history.pushState = function (...args: Parameters<History['pushState']>) {
+    pushState.apply(this, args);
+    report();
+  };
+  history.replaceState = function (...args: Parameters<History['replaceState']>) {
+    replaceState.apply(this, args);
+    report();
+  };
+  win.addEventListener('hashchange', report);
+  win.addEventListener('popstate', report);
+  win.addEventListener('blur', blur);
+  win.addEventListener('focus', focus);
+  win.document.addEventListener('click', onClick, true);
+  win.document.addEventListener('submit', onSubmit, true);
+  navigation?.addEventListener('navigate', onNavigate);
+  return () => {
+    win.removeEventListener('hashchange', report);
+    win.removeEventListener('popstate', report);
+    win.removeEventListener('blur', blur);
+    win.removeEventListener('focus', focus);
+    win.document.removeEventListener('click', onClick, true);
+    win.document.removeEventListener('submit', onSubmit, true);
+    navigation?.removeEventListener('navigate', onNavigate);
+    if (history.pushState !== pushState) history.pushState = pushState;
+    if (history.replaceState !== replaceState) history.replaceState = replaceState;
+  };
+}
+
 /**
  * The web view in the browser preview: an iframe filling its parent that shows
- * the controller's page and reports to its handlers:
+ * the controller's page and reports to the controller:
  * - page finished: the iframe's `load`;
- * - address changes: for pages of our origin the address of every page loaded
- *   and every `hashchange` and `popstate` inside it (hash routes); a page of
- *   another origin hides its address, so only its first load is reported;
+ * - address changes and navigations of pages of our origin: see `watchPage`;
+ *   a page of another origin hides its address, so only its first load is
+ *   reported;
+ * - a page of another origin that a page of ours reached without our leave
+ *   (a navigation the browser gave us no chance to stop) is sent back to the
+ *   last allowed address; from a first page of another origin nothing can be
+ *   judged;
  * - focus of the page inside: passed to the lifecycle, so that clicking into
  *   the exam page does not count as leaving the app.
  * A frame with JavaScript disabled is sandboxed without scripts. The user agent
@@ -56,6 +141,10 @@ export function IframeWebView({ controller }: WebViewProps) {
   );
   const frame = useRef<HTMLIFrameElement>(null);
   const detachPage = useRef<(() => void) | null>(null);
+  /** An allowed address on another origin the page is on its way to. */
+  const expected = useRef<string | null>(null);
+  /** Whether the page before the current load was one of our origin (whose navigations we watch). */
+  const watched = useRef(false);
 
   useEffect(
     () =>
@@ -80,32 +169,35 @@ export function IframeWebView({ controller }: WebViewProps) {
     if (!element) return;
     detachPage.current?.();
     detachPage.current = null;
-    const handlers = controller.navigationHandlers;
     const win = sameOriginWindow(element);
+    if (win && win.location.href === BLANK_PAGE) {
+      watched.current = false;
+      controller.reportLoaded(BLANK_PAGE);
+      return;
+    }
     if (!win) {
       // A page of another origin hides its address: only the first load is
       // known to be the requested one; later navigations report no address.
       const first = !element.hasAttribute(LOADED_ATTRIBUTE);
       element.setAttribute(LOADED_ATTRIBUTE, '');
-      handlers.onUrlChange?.(first ? element.src : null);
-      handlers.onPageFinished?.(element.src);
+      const arrived = expected.current;
+      expected.current = null;
+      if (!first && watched.current && arrived === null) {
+        watched.current = false;
+        controller.sendBack('halaman di situs lain');
+        return;
+      }
+      watched.current = false;
+      controller.reportAddress(first ? element.src : arrived);
+      controller.reportLoaded(element.src);
       return;
     }
-    const report = () => controller.navigationHandlers.onUrlChange?.(win.location.href);
-    const blur = () => window.dispatchEvent(new Event(FRAME_BLUR_EVENT));
-    const focus = () => window.dispatchEvent(new Event(FRAME_FOCUS_EVENT));
-    win.addEventListener('hashchange', report);
-    win.addEventListener('popstate', report);
-    win.addEventListener('blur', blur);
-    win.addEventListener('focus', focus);
-    detachPage.current = () => {
-      win.removeEventListener('hashchange', report);
-      win.removeEventListener('popstate', report);
-      win.removeEventListener('blur', blur);
-      win.removeEventListener('focus', focus);
-    };
-    report();
-    handlers.onPageFinished?.(win.location.href);
+    element.setAttribute(LOADED_ATTRIBUTE, '');
+    expected.current = null;
+    watched.current = true;
+    detachPage.current = watchPage(win, controller, expected);
+    controller.reportAddress(win.location.href);
+    controller.reportLoaded(win.location.href);
   };
 
   const frameProps = { [WEBVIEW_FRAME_ATTRIBUTE]: '' };

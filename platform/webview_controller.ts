@@ -1,5 +1,3 @@
-import { parse as parseUri } from 'fast-uri';
-
 /** Events the web view reports to its page. Every handler is optional. */
 export interface WebViewNavigationHandlers {
   onPageStarted?: (url: string) => void;
@@ -14,6 +12,18 @@ export interface WebViewRequest {
   uri: string;
   method: 'GET';
   headers: Record<string, string>;
+}
+
+/** The address of the empty page a controller shows while its page is taken away. */
+export const BLANK_PAGE = 'about:blank';
+
+/**
+ * Which top-level addresses the page may open; `onRefused` hears of every
+ * address refused (to tell the user).
+ */
+export interface WebViewNavigationPolicy {
+  allows(address: string): boolean;
+  onRefused(address: string): void;
 }
 
 /** What a mounted web view lends its controller. */
@@ -42,6 +52,10 @@ export class WebViewController {
   private zoom = true;
   private request: WebViewRequest | null = null;
   private view: AttachedWebView | null = null;
+  private policy: WebViewNavigationPolicy | null = null;
+  /** The last address the page showed that the policy allows: where a refused page is sent back to. */
+  private lastAllowed: string | null = null;
+  private blankWaiters: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -74,6 +88,18 @@ export class WebViewController {
     this.changed();
   }
 
+  /** Keeps top-level navigation to the addresses `policy` allows. */
+  setNavigationPolicy(policy: WebViewNavigationPolicy | null): void {
+    this.policy = policy;
+  }
+
+  /** The last allowed address the page showed (or the one loaded), null before any. */
+  get lastAllowedAddress(): string | null {
+    return (
+      this.lastAllowed ?? (this.request?.uri === BLANK_PAGE ? null : (this.request?.uri ?? null))
+    );
+  }
+
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.jsMode = mode;
     this.changed();
@@ -94,15 +120,90 @@ export class WebViewController {
    * when the text cannot be parsed as a URI or has no scheme.
    */
   loadRequest(address: string): void {
-    const parsed = parseUri(address);
-    if (parsed.error) {
-      throw new Error(`Alamat halaman tidak valid: ${address} (${parsed.error})`);
+    if (/[\u0000-\u001f\u007f]/.test(address)) {
+      throw new Error(`Alamat halaman tidak valid: ${address}`);
     }
-    if (!parsed.scheme) {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) {
       throw new Error(`Alamat halaman tidak memiliki skema (http:// atau https://): ${address}`);
     }
     this.request = { uri: address, method: 'GET', headers: {} };
     this.changed();
+  }
+
+  /**
+   * Takes the page away: shows an empty page and resolves once it has
+   * finished loading, so the old page has run its last handlers (`pagehide`,
+   * `beforeunload`) and its timers are gone. Resolves at once while no view
+   * shows this controller, and after `timeoutMs` if the view never reports
+   * the empty page.
+   */
+  showBlank(timeoutMs = 3000): Promise<void> {
+    this.request = { uri: BLANK_PAGE, method: 'GET', headers: {} };
+    if (!this.view) {
+      this.changed();
+      return Promise.resolve();
+    }
+    const gone = new Promise<void>((resolve) => {
+      const timer = setTimeout(done, timeoutMs);
+      const waiters = this.blankWaiters;
+      function done() {
+        clearTimeout(timer);
+        const at = waiters.indexOf(done);
+        if (at >= 0) waiters.splice(at, 1);
+        resolve();
+      }
+      waiters.push(done);
+    });
+    this.changed();
+    return gone;
+  }
+
+  /**
+   * Whether the page may open `address` at the top level; a refusal is
+   * passed to the policy's `onRefused`. Views ask this before a navigation
+   * the page starts.
+   */
+  shouldLoad(address: string): boolean {
+    if (!this.policy || address === BLANK_PAGE || this.policy.allows(address)) return true;
+    this.policy.onRefused(address);
+    return false;
+  }
+
+  /**
+   * Views call this for every address the page shows. A page on an address
+   * the policy refuses (one the view could not stop) is sent back to the last
+   * allowed address; others go to the address-change handler.
+   */
+  reportAddress(address: string | null): void {
+    if (address === BLANK_PAGE) return; // our own empty page
+    if (address && this.policy && !this.policy.allows(address)) {
+      this.sendBack(address);
+      return;
+    }
+    if (address) this.lastAllowed = address;
+    this.handlers.onUrlChange?.(address);
+  }
+
+  /**
+   * A page the view could not stop is on a refused address (`address`, or a
+   * description where the view cannot read it): tells the policy, and loads
+   * the last allowed address again.
+   */
+  sendBack(address: string): void {
+    this.policy?.onRefused(address);
+    const back = this.lastAllowedAddress;
+    if (!back) return;
+    this.request = { uri: back, method: 'GET', headers: {} };
+    this.changed();
+  }
+
+  /** Views call this when a page has finished loading. */
+  reportLoaded(address: string): void {
+    if (address === BLANK_PAGE) {
+      for (const done of [...this.blankWaiters]) done();
+      return;
+    }
+    this.handlers.onPageFinished?.(address);
   }
 
   /** Fetches the current page again. Does nothing while no view shows this controller. */

@@ -2,7 +2,14 @@
 /**
  * Android manifest settings of Tessaran CBT that the Expo config has no field
  * for:
- * - the permissions the app needs (Do-Not-Disturb access, wake lock, internet);
+ * - the permissions the app needs (Do-Not-Disturb access, wake lock, internet,
+ *   and on Android 12+ hiding other apps' overlay windows over the exam);
+ * - the activity's lockdown settings: no picture-in-picture of its own, and
+ *   lock task mode "normal" (startLockTask pins after the user's confirmation,
+ *   or at once where the device's management app allow-lists the app). It is
+ *   left resizeable: apps targeting SDK 36 cannot refuse split screen or
+ *   free-form windows on large screens under Android 16, so the app reports
+ *   them as leaving instead;
  * - no backup of the app's data of any kind: android:allowBackup="false" stops
  *   cloud and adb backups, and, because from Android 12 on that attribute no
  *   longer covers device-to-device transfer, data extraction rules exclude
@@ -17,7 +24,14 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NOTIFICATION_POLICY',
   'android.permission.WAKE_LOCK',
+  'android.permission.HIDE_OVERLAY_WINDOWS',
 ];
+
+/** Attributes of the main activity. */
+const ACTIVITY_SETTINGS = {
+  'android:supportsPictureInPicture': 'false',
+  'android:lockTaskMode': 'normal',
+};
 
 const DATA_EXTRACTION_RULES = 'tessaran_data_extraction_rules';
 // Without a path an exclude covers its whole domain.
@@ -49,6 +63,8 @@ const withTessaranAndroid = (config) => {
     app.$['android:allowBackup'] = 'false';
     delete app.$['android:fullBackupContent'];
     app.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    Object.assign(activity.$, ACTIVITY_SETTINGS);
     return cfg;
   });
   return withDangerousMod(config, [
@@ -67,3 +83,4 @@ const withTessaranAndroid = (config) => {
 
 module.exports = withTessaranAndroid;
 module.exports.REQUIRED_PERMISSIONS = REQUIRED_PERMISSIONS;
+module.exports.ACTIVITY_SETTINGS = ACTIVITY_SETTINGS;

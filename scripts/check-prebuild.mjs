@@ -16,7 +16,20 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const PACKAGE = 'id.tessaran.cbt';
 const APP_NAME = 'Tessaran CBT';
-const REQUIRED = ['INTERNET', 'ACCESS_NOTIFICATION_POLICY', 'WAKE_LOCK', 'CAMERA'];
+const REQUIRED = [
+  'INTERNET',
+  'ACCESS_NOTIFICATION_POLICY',
+  'WAKE_LOCK',
+  'HIDE_OVERLAY_WINDOWS',
+  'CAMERA',
+];
+// The exam activity: no picture-in-picture of its own; pinning through
+// startLockTask (after the user's confirmation, or at once where the device's
+// management allow-lists the app).
+const ACTIVITY = {
+  'android:supportsPictureInPicture': 'false',
+  'android:lockTaskMode': 'normal',
+};
 const LINK_SCHEME = 'tessarancbt';
 const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
@@ -54,7 +67,12 @@ const SKIPPED = [
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The check is about the manifest, not about a particular school's values.
-for (const name of ['TESSARAN_RELEASE', 'TESSARAN_DEVICE_ID_PARAM', 'TESSARAN_BROWSER_TOKEN'])
+for (const name of [
+  'TESSARAN_RELEASE',
+  'TESSARAN_DEVICE_ID_PARAM',
+  'TESSARAN_BROWSER_TOKEN',
+  'TESSARAN_SCREEN_PINNING',
+])
   delete env[name];
 
 function run(command, args, cwd) {
@@ -169,6 +187,18 @@ async function checkManifest(project) {
     orientation === 'unspecified',
     `the activity is locked to ${orientation}, not portrait and landscape`,
   );
+  for (const [name, value] of Object.entries(ACTIVITY)) {
+    expect(
+      activity[name] === value,
+      `the activity's ${name} is ${JSON.stringify(activity[name])}, not "${value}"`,
+    );
+  }
+  // Android 16 ignores it for apps targeting SDK 36 on large screens; split
+  // screen is reported as leaving instead of refused.
+  expect(
+    activity['android:resizeableActivity'] !== 'false',
+    'the activity sets android:resizeableActivity="false", which Android 16 ignores on large screens',
+  );
 }
 
 function checkGradle(project) {
@@ -246,6 +276,8 @@ if (failures.length > 0) {
 }
 console.log(
   `Prebuild check passed: ${PACKAGE}, permissions ${REQUIRED.join(', ')}; removed ${REMOVED.join(', ')}; ` +
-    `cleartext allowed, no backup or device transfer, ${LINK_SCHEME}:// links, app restrictions ` +
-    `${RESTRICTION_KEYS.join(', ')}, lockdown and managed-configuration modules autolinked.`,
+    `activity ${Object.entries(ACTIVITY)
+      .map(([k, v]) => `${k}="${v}"`)
+      .join(' ')}; cleartext allowed, no backup or device transfer, ${LINK_SCHEME}:// links, ` +
+    `app restrictions ${RESTRICTION_KEYS.join(', ')}, lockdown and managed-configuration modules autolinked.`,
 );

@@ -33,7 +33,7 @@ describe('npm run setup-code', () => {
     [['--url', 'https://u.example'], '--url and --secret are needed'],
     [
       ['--url', 'u.example', '--secret', 'k'],
-      'Kode pengaturan ditolak: alamat Tessaran CBT URL ("url"): alamat harus diawali http:// atau https://',
+      'Kode pengaturan ditolak: Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
     ],
     [
       ['--url', 'https://u.example', '--secret', 'k', '--colour', 'red'],

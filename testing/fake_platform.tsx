@@ -96,6 +96,10 @@ export function FakeWebView({ controller }: WebViewProps) {
     [controller],
   );
   const request = controller.currentRequest;
+  // The empty page a controller shows while it takes its page away loads at once.
+  useEffect(() => {
+    if (request?.uri === 'about:blank') controller.reportLoaded('about:blank');
+  }, [controller, request]);
   return (
     <View testID="webview">
       {request ? <Text testID="webview-uri">{request.uri}</Text> : null}

@@ -1,45 +1,21 @@
 /**
  * The animated header pictures of the notice dialogs: a ring that draws itself
  * and then a tick (success), a cross with a shake (error), or a disc with an
- * "i" and a ripple (info). Drawn with react-native-svg and played once when
- * the dialog opens.
+ * "i" and a ripple (info). Drawn with plain views, 100 units across, and played
+ * once when the dialog opens.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { Animated, Easing, View } from 'react-native';
 
-const AnimatedPath = Animated.createAnimatedComponent(Path);
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-const AnimatedLine = Animated.createAnimatedComponent(Line);
+import { Arc, Disc, Picture, Polyline, Ring, Stroke } from '../line_icon';
 
 /** Which picture to draw; the same names as the notice kinds. */
 export type HeaderPicture = 'info' | 'error' | 'success';
 
-/** A ring of radius 40 around the centre, starting at the top, clockwise. */
-const RING = 'M50 10 a40 40 0 1 1 0 80 a40 40 0 1 1 0 -80';
-const RING_LENGTH = 2 * Math.PI * 40;
-const TICK = 'M30 52 L44 65 L70 38';
-const TICK_LENGTH = 57;
-const CROSS_LENGTH = 40;
-const STEM_LENGTH = 26;
+type Point = readonly [number, number];
 
 /** Wait after the dialog starts to enter, so the drawing is seen. */
 const START_DELAY_MS = 120;
-
-/**
- * Dash settings that show the first `progress` share of a stroke of the
- * given length. The gap is longer than the stroke so that no round cap peeks
- * out while nothing is drawn yet.
- */
-function drawn(progress: Animated.Value, length: number) {
-  return {
-    strokeDasharray: [length, length + 10],
-    strokeDashoffset: progress.interpolate({
-      inputRange: [0, 1],
-      outputRange: [length + 5, 0],
-    }),
-  };
-}
 
 /** A value from 0 to 1 for each stroke of a picture. */
 function useProgress(count: number): Animated.Value[] {
@@ -62,16 +38,39 @@ function usePlayOnce(build: () => Animated.CompositeAnimation) {
 
 /** A stroke drawn after the ring, in the order given. */
 interface Mark {
-  d: string;
-  length: number;
+  points: readonly Point[];
   width: number;
   ms: number;
 }
 
-const SUCCESS_MARKS: readonly Mark[] = [{ d: TICK, length: TICK_LENGTH, width: 7, ms: 260 }];
+const SUCCESS_MARKS: readonly Mark[] = [
+  {
+    points: [
+      [30, 52],
+      [44, 65],
+      [70, 38],
+    ],
+    width: 7,
+    ms: 260,
+  },
+];
 const ERROR_MARKS: readonly Mark[] = [
-  { d: 'M36 36 L64 64', length: CROSS_LENGTH, width: 7, ms: 160 },
-  { d: 'M64 36 L36 64', length: CROSS_LENGTH, width: 7, ms: 160 },
+  {
+    points: [
+      [36, 36],
+      [64, 64],
+    ],
+    width: 7,
+    ms: 160,
+  },
+  {
+    points: [
+      [64, 36],
+      [36, 64],
+    ],
+    width: 7,
+    ms: 160,
+  },
 ];
 
 /** How the finished picture moves once: a small pop, or a shake. */
@@ -123,31 +122,23 @@ function RingPicture({
       }),
     ]),
   );
+  const scale = size / 100;
   return (
     <Animated.View style={motionStyle(motion, moved)}>
-      <Svg width={size} height={size} viewBox="0 0 100 100">
-        <Circle cx={50} cy={50} r={40} fill={color} opacity={0.12} />
-        <AnimatedPath
-          d={RING}
-          stroke={color}
-          strokeWidth={6}
-          strokeLinecap="round"
-          fill="none"
-          {...drawn(ring, RING_LENGTH)}
-        />
+      <Picture size={size}>
+        <Disc cx={50} cy={50} r={40} color={color} scale={scale} style={{ opacity: 0.12 }} />
+        <Arc cx={50} cy={50} r={40} width={6} color={color} scale={scale} drawn={ring} />
         {marks.map((mark, i) => (
-          <AnimatedPath
-            key={mark.d}
-            d={mark.d}
-            stroke={color}
-            strokeWidth={mark.width}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            fill="none"
-            {...drawn(strokes[i] as Animated.Value, mark.length)}
+          <Polyline
+            key={i}
+            points={mark.points}
+            width={mark.width}
+            color={color}
+            scale={scale}
+            drawn={strokes[i] as Animated.Value}
           />
         ))}
-      </Svg>
+      </Picture>
     </Animated.View>
   );
 }
@@ -167,43 +158,53 @@ function InfoPicture({ color, size }: { color: string; size: number }) {
       draw(ripple, 520, Easing.out(Easing.cubic)),
     ]),
   );
-  const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
+  const grown = grow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
+  const scale = size / 100;
   return (
-    <View style={{ width: size, height: size }}>
-      <Svg width={size} height={size} viewBox="0 0 100 100" style={StyleSheet.absoluteFill}>
-        <AnimatedCircle
+    <Picture size={size}>
+      {/* The ripple: a thin ring from radius 40 out to 49, fading. */}
+      <Ring
+        cx={50}
+        cy={50}
+        r={40}
+        width={2}
+        color={color}
+        scale={scale}
+        style={{
+          opacity: ripple.interpolate({ inputRange: [0, 0.05, 1], outputRange: [0, 0.6, 0] }),
+          transform: [
+            { scale: ripple.interpolate({ inputRange: [0, 1], outputRange: [1, 49 / 40] }) },
+          ],
+        }}
+      />
+      <Animated.View
+        style={{
+          position: 'absolute',
+          width: size,
+          height: size,
+          opacity: grow,
+          transform: [{ scale: grown }],
+        }}
+      >
+        <Disc cx={50} cy={50} r={40} color={color} scale={scale} />
+        <Disc
           cx={50}
-          cy={50}
-          r={ripple.interpolate({ inputRange: [0, 1], outputRange: [40, 49] })}
-          stroke={color}
-          strokeWidth={2}
-          fill="none"
-          opacity={ripple.interpolate({ inputRange: [0, 0.05, 1], outputRange: [0, 0.6, 0] })}
+          cy={31}
+          r={5.5}
+          color="#ffffff"
+          scale={scale}
+          style={{ opacity: stem.interpolate({ inputRange: [0, 0.4, 1], outputRange: [0, 1, 1] }) }}
         />
-      </Svg>
-      <Animated.View style={{ opacity: grow, transform: [{ scale }] }}>
-        <Svg width={size} height={size} viewBox="0 0 100 100">
-          <Circle cx={50} cy={50} r={40} fill={color} />
-          <AnimatedCircle
-            cx={50}
-            cy={31}
-            r={5.5}
-            fill="#ffffff"
-            opacity={stem.interpolate({ inputRange: [0, 0.4, 1], outputRange: [0, 1, 1] })}
-          />
-          <AnimatedLine
-            x1={50}
-            y1={45}
-            x2={50}
-            y2={71}
-            stroke="#ffffff"
-            strokeWidth={9}
-            strokeLinecap="round"
-            {...drawn(stem, STEM_LENGTH)}
-          />
-        </Svg>
+        <Stroke
+          from={[50, 45]}
+          to={[50, 71]}
+          width={9}
+          color="#ffffff"
+          scale={scale}
+          drawn={stem}
+        />
       </Animated.View>
-    </View>
+    </Picture>
   );
 }
 

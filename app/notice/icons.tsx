@@ -1,39 +1,81 @@
 /** The small line icons of the notice dialogs: the button icons and the close cross. */
-import Svg, { Circle } from 'react-native-svg';
+import type { ReactNode } from 'react';
 
-import { LinePath, type IconProps } from '../line_icon';
+import { Picture, Polyline, Ring, Stroke, type IconProps } from '../line_icon';
 
 /** A circle with the given strokes inside it. */
-function CircledIcon({ color, size, d, testID }: IconProps & { d: string; testID: string }) {
+function CircledIcon({
+  color,
+  size,
+  testID,
+  children,
+}: IconProps & { testID: string; children: (scale: number) => ReactNode }) {
+  const scale = size / 24;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
-      <Circle cx={12} cy={12} r={9.5} stroke={color} strokeWidth={2} fill="none" />
-      <LinePath d={d} color={color} />
-    </Svg>
+    <Picture size={size} testID={testID}>
+      <Ring cx={12} cy={12} r={9.5} width={2} color={color} scale={scale} />
+      {children(scale)}
+    </Picture>
   );
 }
 
 /** A circle with a cross through it. */
 export function CancelIcon(props: IconProps) {
   return (
-    <CircledIcon
-      {...props}
-      d="M8.5 8.5 L15.5 15.5 M15.5 8.5 L8.5 15.5"
-      testID="notice-icon-cancel"
-    />
+    <CircledIcon {...props} testID="notice-icon-cancel">
+      {(scale) => <Cross color={props.color} scale={scale} from={8.5} to={15.5} width={2} />}
+    </CircledIcon>
   );
 }
 
 /** A circle with a tick in it. */
 export function CheckIcon(props: IconProps) {
-  return <CircledIcon {...props} d="M7.5 12.5 L10.5 15.5 L16.5 9" testID="notice-icon-check" />;
+  return (
+    <CircledIcon {...props} testID="notice-icon-check">
+      {(scale) => (
+        <Polyline
+          points={[
+            [7.5, 12.5],
+            [10.5, 15.5],
+            [16.5, 9],
+          ]}
+          width={2}
+          color={props.color}
+          scale={scale}
+        />
+      )}
+    </CircledIcon>
+  );
+}
+
+/** Two strokes crossing in a square from `from` to `to` (in units). */
+function Cross({
+  color,
+  scale,
+  from,
+  to,
+  width,
+}: {
+  color: string;
+  scale: number;
+  from: number;
+  to: number;
+  width: number;
+}) {
+  const line = { color, scale, width };
+  return (
+    <>
+      <Stroke from={[from, from]} to={[to, to]} {...line} />
+      <Stroke from={[to, from]} to={[from, to]} {...line} />
+    </>
+  );
 }
 
 /** The bare cross of the dialog's close control. */
 export function CloseCross({ color, size }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 16 16">
-      <LinePath d="M3 3 L13 13 M13 3 L3 13" color={color} />
-    </Svg>
+    <Picture size={size}>
+      <Cross color={color} scale={size / 16} from={3} to={13} width={2} />
+    </Picture>
   );
 }

@@ -1,43 +1,63 @@
 /** The line icons of the registration form: link, lock and the check box tick. */
-import Svg, { Rect } from 'react-native-svg';
-
-import { LinePath, type IconProps } from '../line_icon';
+import { BoxOutline, Picture, Polyline, Stroke, type IconProps } from '../line_icon';
 
 /** Two chain links, slanted. */
 export function LinkIcon({ color, size }: IconProps) {
+  const scale = size / 24;
+  const link = { w: 13.3, h: 9, radius: 4.5, width: 2, color, scale, rotate: -45 };
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-link">
-      <LinePath d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2" color={color} />
-      <LinePath d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2" color={color} />
-    </Svg>
+    <Picture size={size} testID="icon-link">
+      <BoxOutline cx={14.7} cy={9.3} {...link} />
+      <BoxOutline cx={9.3} cy={14.7} {...link} />
+    </Picture>
   );
 }
 
 /** A closed padlock with a keyhole. */
 export function LockIcon({ color, size }: IconProps) {
+  const scale = size / 24;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-lock">
-      <Rect
-        x={4.5}
-        y={10.5}
-        width={15}
-        height={10}
-        rx={2}
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
+    <Picture size={size} testID="icon-lock">
+      <BoxOutline
+        cx={12}
+        cy={7}
+        w={8}
+        h={7}
+        radius={4}
+        width={2}
+        color={color}
+        scale={scale}
+        open="bottom"
       />
-      <LinePath d="M8 10.5V7.5a4 4 0 0 1 8 0v3" color={color} />
-      <LinePath d="M12 14.5v2" color={color} />
-    </Svg>
+      <BoxOutline
+        cx={12}
+        cy={15.5}
+        w={15}
+        h={10}
+        radius={2}
+        width={2}
+        color={color}
+        scale={scale}
+      />
+      <Stroke from={[12, 14.5]} to={[12, 16.5]} width={2} color={color} scale={scale} />
+    </Picture>
   );
 }
 
 /** The tick inside a ticked check box. */
 export function TickIcon({ color, size }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-tick">
-      <LinePath d="M5 12.5l4.5 4.5L19 7.5" color={color} width={3} />
-    </Svg>
+    <Picture size={size} testID="icon-tick">
+      <Polyline
+        points={[
+          [5, 12.5],
+          [9.5, 17],
+          [19, 7.5],
+        ]}
+        width={3}
+        color={color}
+        scale={size / 24}
+      />
+    </Picture>
   );
 }

@@ -3,7 +3,7 @@
  * outline while the field is empty and unfocused, and sits on the outline
  * otherwise. The text, cursor and selection are owned by the caller.
  */
-import { useEffect, useState, type ComponentType, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type Ref } from 'react';
 import {
   Animated,
   Easing,
@@ -82,10 +82,25 @@ export function OutlinedField({
     return () => animation.stop();
   }, [lift, raised]);
 
+  // The latest value this field knows of. A keystroke's text and selection
+  // events may arrive in one batch, before the caller has rendered the new
+  // text: the selection must then go with the new text, not the rendered one.
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  }, [value]);
+
+  const onChangeText = (text: string) => {
+    latest.current = { text, selection: { start: text.length, end: text.length } };
+    onChange(latest.current);
+  };
+
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
-    if (start !== value.selection.start || end !== value.selection.end) {
-      onChange({ text: value.text, selection: { start, end } });
+    const current = latest.current;
+    if (start !== current.selection.start || end !== current.selection.end) {
+      latest.current = { text: current.text, selection: { start, end } };
+      onChange(latest.current);
     }
   };
 
@@ -104,9 +119,7 @@ export function OutlinedField({
         accessibilityLabel={label}
         style={styles.input}
         value={value.text}
-        onChangeText={(text) =>
-          onChange({ text, selection: { start: text.length, end: text.length } })
-        }
+        onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -1,4 +1,24 @@
-import { createLockdown, lockdown, type Lockdown, type TessaranLockdownNative } from './index';
+import {
+  createLockdown,
+  isReleaseBuild,
+  lockdown,
+  missingLockdownProblem,
+  type Lockdown,
+  type TessaranLockdownNative,
+  type WindowSignal,
+} from './index';
+
+const SIGNAL: WindowSignal = {
+  cause: 'query',
+  resumed: true,
+  focused: true,
+  ownWindowOpen: null,
+  multiWindow: false,
+  pictureInPicture: false,
+  lockTaskState: 0,
+  pinningPrompt: false,
+  atMs: 5000,
+};
 
 function fakeNative(): jest.Mocked<TessaranLockdownNative> {
   return {
@@ -10,10 +30,20 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
     isKeepScreenOn: jest.fn().mockResolvedValue(true),
     isAllowLockWhileScreenOn: jest.fn().mockResolvedValue(true),
     clearWebStorage: jest.fn().mockResolvedValue(undefined),
+    startScreenPinning: jest.fn().mockResolvedValue(undefined),
+    stopScreenPinning: jest.fn().mockResolvedValue(undefined),
+    getWindowSignal: jest.fn().mockResolvedValue(SIGNAL),
+    monotonicMs: jest.fn().mockReturnValue(123456.0),
+    bootId: jest.fn().mockReturnValue('boot-count-17'),
+    getLockTaskModeState: jest.fn().mockReturnValue(2),
+    addListener: jest.fn().mockReturnValue({ remove: jest.fn() }),
   };
 }
 
-type Method = keyof Lockdown & keyof TessaranLockdownNative;
+type Method = Exclude<
+  keyof Lockdown & keyof TessaranLockdownNative,
+  'monotonicMs' | 'bootId' | 'getLockTaskModeState' | 'addListener'
+>;
 
 const calls: [Method, unknown[]][] = [
   ['isNotificationPolicyAccessGranted', []],
@@ -24,6 +54,9 @@ const calls: [Method, unknown[]][] = [
   ['isKeepScreenOn', []],
   ['isAllowLockWhileScreenOn', []],
   ['clearWebStorage', []],
+  ['startScreenPinning', []],
+  ['stopScreenPinning', []],
+  ['getWindowSignal', []],
 ];
 
 function call(target: Lockdown, method: Method, args: unknown[]): Promise<unknown> {
@@ -52,6 +85,22 @@ describe('lockdown with the native module present', () => {
     await expect(createLockdown(native)[method]()).resolves.toBe(answer);
   });
 
+  test('the synchronous readings answer what the native side answers', () => {
+    const target = createLockdown(fakeNative());
+    expect(target.available).toBe(true);
+    expect(target.monotonicMs()).toBe(123456);
+    expect(target.bootId()).toBe('boot-count-17');
+    expect(target.getLockTaskModeState()).toBe(2);
+  });
+
+  test('window signals come from the native "onWindowSignal" event', () => {
+    const native = fakeNative();
+    const listener = jest.fn();
+    const subscription = createLockdown(native).addWindowSignalListener(listener);
+    expect(native.addListener).toHaveBeenCalledWith('onWindowSignal', listener);
+    expect(subscription).toBe(native.addListener.mock.results[0]?.value);
+  });
+
   test('keep-screen-on passes both options in order', async () => {
     const native = fakeNative();
     await createLockdown(native).setKeepScreenOn(false, true);
@@ -76,14 +125,63 @@ describe('lockdown with the native module absent', () => {
     ['isKeepScreenOn', false, []],
     ['isAllowLockWhileScreenOn', false, []],
     ['clearWebStorage', undefined, []],
+    ['startScreenPinning', undefined, []],
+    ['stopScreenPinning', undefined, []],
+    ['getWindowSignal', null, []],
   ];
 
   test.each(absentAnswers)('%s resolves to %p', async (method, expected, args) => {
     await expect(call(createLockdown(null), method, args)).resolves.toBe(expected);
   });
 
+  test('the readings say they are unknown and a listener is never called', () => {
+    const target = createLockdown(null);
+    expect(target.available).toBe(false);
+    expect(target.monotonicMs()).toBeNull();
+    expect(target.bootId()).toBeNull();
+    expect(target.getLockTaskModeState()).toBe(-1);
+    const listener = jest.fn();
+    expect(() => target.addWindowSignalListener(listener).remove()).not.toThrow();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   test('the shared instance treats the unlinked module (as under Jest) as absent', async () => {
     await expect(lockdown.isNotificationPolicyAccessGranted()).resolves.toBeNull();
     await expect(lockdown.setImmersiveSticky()).resolves.toBeUndefined();
+  });
+});
+
+describe('a release build without the native module', () => {
+  test.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+    [false, true, false],
+  ])('release %s, module present %s: stops at start %s', (release, present, stops) => {
+    const target = createLockdown(present ? fakeNative() : null);
+    const problem = missingLockdownProblem(target, release);
+    if (stops) {
+      expect(problem).toBe(
+        'This release build has no native lockdown module (TessaranLockdown). ' +
+          'Without it the exam would run without Do-Not-Disturb, hidden system bars, screenshot protection or screen pinning, so Tessaran CBT does not start. ' +
+          'Build the app again with its native code (npx expo prebuild, then the Gradle release build).',
+      );
+    } else {
+      expect(problem).toBeNull();
+    }
+  });
+
+  test.each([
+    [{ release: true }, true],
+    [{ release: false }, false],
+    [{ release: 'true' }, false],
+    [{}, false],
+    [undefined, false],
+  ])('the build flag %j counts as release: %s', (extra, release) => {
+    expect(isReleaseBuild(extra)).toBe(release);
+  });
+
+  test('under Jest (no build flag, no module) the app starts with the no-op fallback', () => {
+    expect(missingLockdownProblem(lockdown, isReleaseBuild())).toBeNull();
   });
 });

@@ -4,6 +4,8 @@ import android.app.Activity
 import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
+import android.os.Build
+import android.os.SystemClock
 import android.provider.Settings
 import android.view.WindowManager
 import android.webkit.WebStorage
@@ -15,6 +17,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
 
 internal class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity is shown: the app is not in the foreground", null)
@@ -26,10 +29,17 @@ internal class NotificationPolicyAccessException :
     null
   )
 
+/** The event that carries every snapshot of [WindowSignals] to JavaScript. */
+internal const val WINDOW_SIGNAL_EVENT = "onWindowSignal"
+
 /**
- * Do-Not-Disturb, immersive mode, keep-screen-on and the web storage wipe for
- * the exam screen. Everything that touches the window or WebView runs on the
- * main (UI) thread.
+ * Do-Not-Disturb, immersive mode, keep-screen-on, screen pinning, the web
+ * storage wipe, and the window signals the exam screen's focus monitor needs.
+ * Everything that touches the window or WebView runs on the main (UI) thread.
+ *
+ * Whenever the activity is shown its window is protected: FLAG_SECURE (no
+ * screenshots, screen recording, casting or recents thumbnail of the app) and,
+ * on Android 12+, other apps' overlay windows hidden.
  */
 class TessaranLockdownModule : Module() {
   private val context: Context
@@ -41,11 +51,77 @@ class TessaranLockdownModule : Module() {
   private val notificationManager: NotificationManager
     get() = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
 
+  private val signals = WindowSignals(
+    context = { appContext.reactContext },
+    emit = { body -> sendEvent(WINDOW_SIGNAL_EVENT, body) },
+  )
+
+  /** Read once: the boot does not change while the process lives. */
+  private val bootId: String by lazy { readBootId() }
+
   private fun hasWindowFlag(flag: Int): Boolean =
     (activity.window.attributes.flags and flag) != 0
 
+  private fun protectWindow(shown: Activity) {
+    shown.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) shown.window.setHideOverlayWindows(true)
+  }
+
+  private fun watchShownActivity() {
+    appContext.currentActivity?.let {
+      protectWindow(it)
+      signals.attach(it)
+    }
+  }
+
+  /**
+   * Settings.Global.BOOT_COUNT (public since Android 7.0, so on every device
+   * this app supports) counts the device's boots: it changes with every boot and
+   * never while the device runs. The kernel's random boot id is the fallback
+   * where a vendor build leaves the count unset; "unknown-boot" where neither
+   * can be read.
+   */
+  private fun readBootId(): String {
+    val count = runCatching {
+      Settings.Global.getInt(context.contentResolver, Settings.Global.BOOT_COUNT, -1)
+    }.getOrDefault(-1)
+    if (count >= 0) return "boot-count-$count"
+    val kernel = runCatching { File("/proc/sys/kernel/random/boot_id").readText().trim() }
+      .getOrDefault("")
+    return if (kernel.isNotEmpty()) "boot-id-$kernel" else "unknown-boot"
+  }
+
   override fun definition() = ModuleDefinition {
     Name("TessaranLockdown")
+
+    Events(WINDOW_SIGNAL_EVENT)
+
+    // The module may be created after the activity was resumed: watch it from
+    // the start, on the main thread.
+    OnCreate {
+      signals.onMainThread { watchShownActivity() }
+    }
+
+    OnActivityEntersForeground {
+      watchShownActivity()
+    }
+
+    OnActivityEntersBackground {
+      signals.paused()
+    }
+
+    OnDestroy {
+      signals.destroy()
+    }
+
+    // Milliseconds since boot, deep sleep included; the time setting does not move it.
+    Function("monotonicMs") {
+      SystemClock.elapsedRealtime().toDouble()
+    }
+
+    Function("bootId") {
+      bootId
+    }
 
     AsyncFunction<Boolean>("isNotificationPolicyAccessGranted") {
       notificationManager.isNotificationPolicyAccessGranted
@@ -70,9 +146,12 @@ class TessaranLockdownModule : Module() {
     }
 
     // Status and navigation bars hidden; a swipe from the edge shows them for a
-    // moment and they hide again by themselves.
+    // moment and they hide again by themselves. Android 7-10 clear this when the
+    // user leaves the app, so the app asks again on every return.
     AsyncFunction("setImmersiveSticky") {
-      val window = activity.window
+      val shown = activity
+      protectWindow(shown)
+      val window = shown.window
       val controller = WindowCompat.getInsetsController(window, window.decorView)
       controller.systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
       controller.hide(WindowInsetsCompat.Type.systemBars())
@@ -104,6 +183,34 @@ class TessaranLockdownModule : Module() {
     // shown in this app's WebViews.
     AsyncFunction("clearWebStorage") {
       WebStorage.getInstance().deleteAllData()
+    }.runOnQueue(Queues.MAIN)
+
+    // Screen pinning (lock task mode). Where the device's management app
+    // allow-lists this app the task is locked at once; otherwise Android asks
+    // the user with its own prompt, which is not leaving the app.
+    AsyncFunction("startScreenPinning") {
+      val shown = activity
+      signals.pinningRequested()
+      shown.startLockTask()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stopScreenPinning") {
+      signals.pinningStopped()
+      val shown = appContext.currentActivity
+      if (shown != null && signals.lockTaskState() != WindowSignals.LOCK_TASK_NONE) {
+        shown.stopLockTask()
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // ActivityManager.LOCK_TASK_MODE_NONE (0), _LOCKED (1, by the device's
+    // management app) or _PINNED (2, by the user); -1 when it cannot be read.
+    Function("getLockTaskModeState") {
+      signals.lockTaskState()
+    }
+
+    // The current window snapshot, as the events carry it.
+    AsyncFunction("getWindowSignal") {
+      signals.snapshot("query")
     }.runOnQueue(Queues.MAIN)
   }
 }

@@ -1,0 +1,197 @@
+import { MemoryStore } from '../testing/fake_platform';
+import { TestBackend } from '../testing/backend';
+import { ApiService } from './api_service';
+import { FocusOutbox, retryDelayMs, type OutboxOptions, type Verdict } from './focus_outbox';
+
+const FOCUS = '/api/v1/ovri-browser/focus-devices';
+const KEY = 'tessaranFocusOutbox';
+
+let backend: TestBackend;
+let outboxes: FocusOutbox[];
+
+beforeEach(async () => {
+  backend = await new TestBackend().start();
+  outboxes = [];
+});
+
+afterEach(async () => {
+  outboxes.forEach((o) => o.close());
+  await backend.stop();
+});
+
+/** An outbox delivering to the test backend through the app's own client. */
+async function openOutbox(store = new MemoryStore(), options: OutboxOptions = {}) {
+  const outbox = new FocusOutbox(store, { retryDelay: () => 20, ...options });
+  outboxes.push(outbox);
+  await outbox.restore();
+  const api = new ApiService(backend.url, 'rahasia');
+  outbox.setSender((report) => api.changeFocusDevice(report));
+  return { outbox, store };
+}
+
+const delivered = () =>
+  backend.bodiesTo(FOCUS).map((b) => {
+    const { device_id, is_focus } = b as { device_id: string; is_focus: boolean };
+    return `${device_id}:${is_focus}`;
+  });
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+test('the pause between tries doubles from 1 s up to 30 s', () => {
+  expect([1, 2, 3, 4, 5, 6, 7, 50].map(retryDelayMs)).toEqual([
+    1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000,
+  ]);
+});
+
+describe('delivery', () => {
+  test('one at a time, in the order the reports were made', async () => {
+    backend.answer(FOCUS, 'hang');
+    const { outbox } = await openOutbox();
+    const verdicts = [outbox.add('d1', false), outbox.add('d1', true), outbox.add('d1', false)];
+    await backend.waitForRequests(1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(delivered()).toEqual(['d1:false']); // the next waits for the answer
+    for (let n = 2; n <= 3; n++) {
+      backend.release(200);
+      await backend.waitForRequests(n);
+    }
+    backend.release(403);
+    expect(await Promise.all(verdicts)).toEqual(['accepted', 'accepted', 'refused']);
+    expect(delivered()).toEqual(['d1:false', 'd1:true', 'd1:false']);
+    await until(() => outbox.pending.length === 0);
+  });
+
+  test.each<[string, (number | 'drop')[], Verdict, number]>([
+    ['200 ends delivery', [200], 'accepted', 1],
+    ['500 ends delivery too: the server has answered', [500], 'refused', 1],
+    ['201 is an answer but not a success', [201], 'refused', 1],
+    [
+      'a reset connection is tried again until the server answers',
+      ['drop', 'drop', 200],
+      'refused',
+      3,
+    ],
+  ])('%s', async (_name, answers, verdict, requests) => {
+    backend.answer(FOCUS, ...answers);
+    const { outbox, store } = await openOutbox();
+    expect(await outbox.add('d1', false)).toBe(verdict);
+    await until(() => outbox.pending.length === 0);
+    await new Promise((r) => setTimeout(r, 60)); // nothing more is sent
+    expect(backend.requestsTo(FOCUS)).toHaveLength(requests);
+    expect(new Set(delivered())).toEqual(new Set(['d1:false']));
+    await until(() => !store.data.has(KEY));
+  });
+
+  test('a try that never answers times out and is tried again', async () => {
+    backend.answer(FOCUS, 'hang', 200);
+    const { outbox } = await openOutbox(undefined, { attemptTimeoutMs: 50 });
+    expect(await outbox.add('d1', true)).toBe('refused');
+    await until(() => outbox.pending.length === 0);
+    expect(backend.requestsTo(FOCUS)).toHaveLength(2);
+  });
+
+  test('a report behind a failing one gets its verdict when the try in front fails', async () => {
+    backend.answer(FOCUS, 'hang', 200);
+    const { outbox } = await openOutbox(undefined, { attemptTimeoutMs: 80 });
+    const first = outbox.add('d1', false);
+    await backend.waitForRequests(1);
+    const violation = outbox.add('d1', false);
+    expect(await violation).toBe('refused');
+    expect(await first).toBe('refused');
+    await until(() => outbox.pending.length === 0);
+    expect(delivered()).toEqual(['d1:false', 'd1:false', 'd1:false']);
+  });
+
+  test('a new report cuts the pause short: the one in front is tried at once', async () => {
+    backend.answer(FOCUS, 'drop', 200);
+    const { outbox } = await openOutbox(undefined, { retryDelay: () => 60_000 });
+    expect(await outbox.add('d1', false)).toBe('refused');
+    expect(await outbox.add('d1', true)).toBe('accepted');
+    expect(delivered()).toEqual(['d1:false', 'd1:false', 'd1:true']);
+  });
+
+  test('a backend address that cannot be parsed skips the report', async () => {
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService('http://exa mple', 'rahasia');
+    outbox.setSender((report) => api.changeFocusDevice(report));
+    expect(await outbox.add('d1', false)).toBe('skipped');
+    expect(outbox.pending).toEqual([]);
+  });
+});
+
+describe('kept in storage', () => {
+  test('reports left by an earlier run go first, and never give a verdict again', async () => {
+    backend.answer(FOCUS, 'hang');
+    const store = new MemoryStore();
+    const earlier = new FocusOutbox(store);
+    outboxes.push(earlier);
+    await earlier.restore();
+    void earlier.add('d1', false);
+    void earlier.add('d1', false);
+    await until(() => store.data.has(KEY));
+    earlier.close(); // the app is swiped away before anything was sent
+    expect(JSON.parse(store.data.get(KEY)!)).toEqual({
+      reports: [
+        { id: 1, deviceId: 'd1', isFocus: false },
+        { id: 2, deviceId: 'd1', isFocus: false },
+      ],
+      dropped: 0,
+    });
+
+    backend.answer(FOCUS, 200);
+    const next = new FocusOutbox(store, { retryDelay: () => 20 });
+    outboxes.push(next);
+    const fresh = next.add('d1', true); // made before the stored ones were read
+    await next.restore();
+    const api = new ApiService(backend.url, 'rahasia');
+    next.setSender((report) => api.changeFocusDevice(report));
+    expect(await fresh).toBe('accepted');
+    expect(delivered().slice(-3)).toEqual(['d1:false', 'd1:false', 'd1:true']);
+    await until(() => !store.data.has(KEY));
+  });
+
+  test('bounded: the oldest are dropped and counted', async () => {
+    const store = new MemoryStore();
+    const outbox = new FocusOutbox(store, { capacity: 3 });
+    outboxes.push(outbox);
+    await outbox.restore();
+    const verdicts = [1, 2, 3, 4, 5].map((n) => outbox.add(`d${n}`, n % 2 === 0));
+    expect(await verdicts[0]).toBe('refused');
+    expect(await verdicts[1]).toBe('refused');
+    expect(outbox.pending.map((r) => r.deviceId)).toEqual(['d3', 'd4', 'd5']);
+    expect(outbox.droppedCount).toBe(2);
+    await until(() => JSON.parse(store.data.get(KEY) ?? '{}').dropped === 2);
+    expect(JSON.parse(store.data.get(KEY)!).reports).toHaveLength(3);
+  });
+
+  test('the default bound is 1,000 reports', async () => {
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    for (let n = 0; n < 1001; n++) void outbox.add('d1', n % 2 === 0);
+    expect(outbox.pending).toHaveLength(1000);
+    expect(outbox.droppedCount).toBe(1);
+  });
+
+  test('storage that fails neither blocks nor loses a report', async () => {
+    const store = new MemoryStore();
+    store.fail.add('get').add('set').add('remove');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { outbox } = await openOutbox(store);
+    expect(await outbox.add('d1', false)).toBe('accepted');
+    expect(delivered()).toEqual(['d1:false']);
+    warn.mockRestore();
+  });
+
+  test('an unreadable stored value starts with no reports', async () => {
+    const store = new MemoryStore({ [KEY]: '{"reports":[{"id":"x"}' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { outbox } = await openOutbox(store);
+    expect(outbox.pending).toEqual([]);
+    warn.mockRestore();
+  });
+});

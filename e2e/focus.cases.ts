@@ -1,0 +1,171 @@
+/** The focus monitor and the exam's limits in the browser preview, against the demo school. */
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoSchool, LogEntry } from '../demo/server';
+import { PATH_FOCUS } from '../demo/server';
+import { closeWelcome, openExamScreen } from './exam_screen';
+import {
+  assert,
+  comeBack,
+  installVisibilityControl,
+  leave,
+  newPhoneContext,
+  screenshot,
+  waitForLog,
+  type Case,
+} from './harness';
+
+const SHORT_WARNING = 'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
+const LONG_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
+const REFUSED = 'Alamat ini tidak diizinkan selama ujian';
+
+const reportsSince = (log: readonly LogEntry[], from: number) =>
+  log
+    .filter((e) => e.seq > from && e.route === PATH_FOCUS)
+    .map((e) => `${(e.body as { is_focus: boolean }).is_focus}:${e.status}`);
+
+export function focusCases(browser: Browser, base: string, school: DemoSchool): Case[] {
+  const lastSeq = () => school.log.at(-1)?.seq ?? 0;
+  const exam = (page: Page) => page.frameLocator('iframe[title="Ujian"]');
+  const frameAddress = (page: Page) =>
+    page
+      .locator('iframe[title="Ujian"]')
+      .evaluate((f: HTMLIFrameElement) => f.contentWindow!.location.href);
+  const notice = (page: Page, text: string) =>
+    page.getByRole('alert').filter({ hasText: text }).last();
+
+  async function control(rule: object): Promise<void> {
+    const answer = await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify(rule) });
+    assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
+  }
+
+  /** A configured device on exam 1 with two questions answered. */
+  async function onExamPage(): Promise<Page> {
+    const context = await newPhoneContext(browser);
+    await installVisibilityControl(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
+    await openExamScreen(page, base, school);
+    await exam(page).locator('#open-exam-1').click();
+    await exam(page).locator('input[data-question="0"]').nth(1).check();
+    await exam(page).locator('input[data-question="1"]').nth(2).check();
+    await exam(page).getByText('2 dari 3 soal terjawab').waitFor();
+    return page;
+  }
+
+  async function waitForReports(from: number, expected: string, what: string): Promise<void> {
+    await waitForLog(
+      school,
+      what,
+      (log) => reportsSince(log, from).length >= expected.split(',').length,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const got = reportsSince(school.log, from).join();
+    assert(got === expected, `${what}: ${got}`);
+  }
+
+  return [
+    {
+      name: 'the wall clock set back an hour while away for 2.5 s still gives the violation; a page that saves on pagehide has lost its answers after the 403',
+      async run() {
+        const page = await onExamPage();
+        const from = lastSeq();
+        await leave(page);
+        await waitForReports(from, 'false:200,false:200,false:200', 'reports of leaving');
+        await control({ path: PATH_FOCUS, status: 403, times: 1 });
+        await page.clock.setSystemTime(Date.now() - 3_600_000); // Date only; performance.now runs on
+        const behind = Date.now() - (await page.evaluate(() => Date.now()));
+        assert(behind > 3_500_000, `the page's clock is ${behind} ms behind, not an hour`);
+        await page.waitForTimeout(2500);
+        await comeBack(page);
+        await notice(page, LONG_WARNING).waitFor();
+        await waitForReports(
+          from,
+          'false:200,false:200,false:200,false:403,true:200',
+          'reports of the absence',
+        );
+        // The page saved its answers on its way out; they are gone all the same.
+        await exam(page).getByText('0 dari 3 soal terjawab').waitFor();
+        await exam(page).getByText('Perubahan jawaban tercatat: 0').waitFor();
+        await screenshot(page, 'focus-clock-set-back');
+        await page.context().close();
+      },
+    },
+    {
+      name: 'the app closed while away and opened again: the violation on return',
+      async run() {
+        const page = await onExamPage();
+        let from = lastSeq();
+        await leave(page);
+        await waitForReports(from, 'false:200,false:200,false:200', 'reports of leaving');
+        from = lastSeq();
+        await page.reload(); // the app is swiped away and started again
+        await notice(page, LONG_WARNING).waitFor({ timeout: 15_000 });
+        await waitForLog(school, 'the violation and return reports', (log) =>
+          reportsSince(log, from).some((r) => r.startsWith('true')),
+        );
+        assert(
+          reportsSince(school.log, from).join() === 'false:200,true:200',
+          `reports after the restart: ${reportsSince(school.log, from).join()}`,
+        );
+        await closeLongWarning(page);
+        // Back in the exam, nothing is pending any more: the next start is quiet.
+        from = lastSeq();
+        await page.reload();
+        await closeWelcome(page);
+        await page.waitForTimeout(300);
+        assert((await page.getByText(LONG_WARNING).count()) === 0, 'the violation came twice');
+        assert(reportsSince(school.log, from).length === 0, 'reports without an absence');
+        await page.context().close();
+      },
+    },
+    {
+      name: 'links to another site and to a phone number are refused on screen; the exam stays',
+      async run() {
+        const page = await onExamPage();
+        const before = await frameAddress(page);
+        for (const link of ['#other-site', '#call-proctor']) {
+          await exam(page).locator(link).click();
+          await page.getByText(REFUSED, { exact: true }).waitFor();
+          await page.waitForTimeout(200);
+          assert((await frameAddress(page)) === before, `the exam left for ${link}`);
+        }
+        await exam(page).getByText('2 dari 3 soal terjawab').waitFor();
+        await screenshot(page, 'focus-link-refused');
+
+        // A script navigation to another site is stopped as well.
+        await exam(page)
+          .locator('body')
+          .evaluate(() => location.assign('https://sumber-belajar.example/x'));
+        await page.waitForTimeout(500);
+        assert((await frameAddress(page)) === before, 'a script took the exam elsewhere');
+        await page.context().close();
+      },
+    },
+    {
+      name: "a router's history.pushState is seen: leaving its exam page warns",
+      async run() {
+        const context = await newPhoneContext(browser);
+        await installVisibilityControl(context);
+        const page = await context.newPage();
+        await openExamScreen(page, base, school);
+        await exam(page).locator('#push-exam-2').click();
+        await exam(page).getByText('Ujian 2: Bahasa Indonesia').waitFor();
+        await leave(page);
+        await page.waitForTimeout(300);
+        await comeBack(page);
+        await notice(page, SHORT_WARNING).waitFor();
+        await context.close();
+      },
+    },
+  ];
+
+  async function closeLongWarning(page: Page): Promise<void> {
+    const button = notice(page, LONG_WARNING).getByRole('button', {
+      name: 'Mengerti',
+      exact: true,
+    });
+    await button.click();
+    await notice(page, LONG_WARNING).waitFor({ state: 'detached' });
+  }
+}

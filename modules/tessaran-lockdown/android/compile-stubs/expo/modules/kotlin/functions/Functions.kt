@@ -1,0 +1,14 @@
+package expo.modules.kotlin.functions
+
+enum class Queues {
+  MAIN,
+  DEFAULT
+}
+
+abstract class BaseAsyncFunctionComponent {
+  fun runOnQueue(queue: Queues) = apply { check(queue.name.isNotEmpty()) }
+}
+
+class AsyncFunctionComponent : BaseAsyncFunctionComponent()
+
+class SyncFunctionComponent

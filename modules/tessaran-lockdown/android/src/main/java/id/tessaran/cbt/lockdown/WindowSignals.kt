@@ -1,0 +1,219 @@
+package id.tessaran.cbt.lockdown
+
+import android.app.Activity
+import android.app.ActivityManager
+import android.content.Context
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.os.SystemClock
+import android.view.View
+import android.view.ViewTreeObserver
+import android.view.WindowManager
+import android.view.inspector.WindowInspector
+
+/**
+ * Watches what the exam needs to know about the activity's window and reports
+ * every change as one snapshot (see [snapshot]) to [emit]:
+ * - the window's input focus (a listener on the decor view's tree observer);
+ * - whether the window that took the focus is one of this app's own (a
+ *   `<select>` list, a picker, a JavaScript dialog: windows of this process,
+ *   found with WindowInspector on Android 10+);
+ * - split screen, free-form and picture-in-picture (checked on every layout of
+ *   the decor view, which a change of window mode always brings, and on every
+ *   focus change);
+ * - screen pinning (the lock task state, on each focus change and every second
+ *   while pinning is wanted).
+ *
+ * Everything runs on the main thread.
+ */
+internal class WindowSignals(
+  private val context: () -> Context?,
+  private val emit: (Map<String, Any?>) -> Unit,
+) {
+  private val handler = Handler(Looper.getMainLooper())
+  private var activity: Activity? = null
+  private var decor: View? = null
+  private var lastMultiWindow = false
+  private var lastPictureInPicture = false
+  private var lastLockTaskState = LOCK_TASK_UNKNOWN
+  private var resumed = false
+  private val watchedOwnWindows = HashSet<View>()
+
+  /** Pinning asked for and not yet seen to take effect: the system's prompt is not leaving. */
+  private var pinningRequestedAt = 0L
+  private var pinningPolling = false
+
+  private val focusListener = ViewTreeObserver.OnWindowFocusChangeListener { hasFocus ->
+    if (hasFocus) report("focus") else report("blur")
+  }
+
+  private val layoutListener = ViewTreeObserver.OnGlobalLayoutListener {
+    val current = activity ?: return@OnGlobalLayoutListener
+    if (current.isInMultiWindowMode != lastMultiWindow ||
+      current.isInPictureInPictureMode != lastPictureInPicture
+    ) {
+      report("windowMode")
+    }
+  }
+
+  private val poll = object : Runnable {
+    override fun run() {
+      if (!pinningPolling) return
+      if (lockTaskState() != lastLockTaskState) report("lockTask")
+      handler.postDelayed(this, POLL_MS)
+    }
+  }
+
+  fun onMainThread(block: () -> Unit) {
+    handler.post(block)
+  }
+
+  /** Starts watching `activity` (again after it was recreated); called on resume. */
+  fun attach(activity: Activity) {
+    resumed = true
+    val view = activity.window.decorView
+    if (this.decor !== view) {
+      detach()
+      this.activity = activity
+      this.decor = view
+      view.viewTreeObserver.addOnWindowFocusChangeListener(focusListener)
+      view.viewTreeObserver.addOnGlobalLayoutListener(layoutListener)
+    }
+    report("resume")
+  }
+
+  fun paused() {
+    resumed = false
+    report("pause")
+  }
+
+  fun detach() {
+    decor?.viewTreeObserver?.let {
+      if (it.isAlive) {
+        it.removeOnWindowFocusChangeListener(focusListener)
+        it.removeOnGlobalLayoutListener(layoutListener)
+      }
+    }
+    decor = null
+    activity = null
+  }
+
+  fun destroy() {
+    pinningPolling = false
+    handler.removeCallbacksAndMessages(null)
+    detach()
+  }
+
+  /** The system is asked to pin the app; the next focus loss is its prompt. */
+  fun pinningRequested() {
+    pinningRequestedAt = SystemClock.elapsedRealtime()
+    if (!pinningPolling) {
+      pinningPolling = true
+      handler.postDelayed(poll, POLL_MS)
+    }
+  }
+
+  fun pinningStopped() {
+    pinningRequestedAt = 0L
+    pinningPolling = false
+    handler.removeCallbacks(poll)
+  }
+
+  fun lockTaskState(): Int {
+    val manager = context()?.getSystemService(Context.ACTIVITY_SERVICE) as? ActivityManager
+      ?: return LOCK_TASK_UNKNOWN
+    return manager.lockTaskModeState
+  }
+
+  private fun report(cause: String) {
+    emit(snapshot(cause))
+  }
+
+  /** What the JavaScript side decides on; the key names are read there. */
+  fun snapshot(cause: String): Map<String, Any?> {
+    val current = activity
+    val focused = decor?.hasWindowFocus() ?: false
+    val state = lockTaskState()
+    if (state != LOCK_TASK_NONE && state != LOCK_TASK_UNKNOWN && focused) pinningRequestedAt = 0L
+    lastMultiWindow = current?.isInMultiWindowMode ?: false
+    lastPictureInPicture = current?.isInPictureInPictureMode ?: false
+    lastLockTaskState = state
+    val ownWindow = if (focused) null else ownWindowOpen()
+    return mapOf(
+      "cause" to cause,
+      "resumed" to resumed,
+      "focused" to focused,
+      "ownWindowOpen" to ownWindow,
+      "multiWindow" to lastMultiWindow,
+      "pictureInPicture" to lastPictureInPicture,
+      "lockTaskState" to state,
+      "pinningPrompt" to pinningPromptPending(),
+      "atMs" to SystemClock.elapsedRealtime().toDouble(),
+    )
+  }
+
+  private fun pinningPromptPending(): Boolean =
+    pinningRequestedAt != 0L &&
+      SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS
+
+  /**
+   * Whether another window of this process is showing and can take the input
+   * focus: a window the app (or its web page) opened over the activity. Null
+   * before Android 10, where the app cannot list its own windows.
+   *
+   * A window that is added is in the list before the focus moves to it, so
+   * this holds at the moment the activity's window loses the focus. Each such
+   * window is watched from then on, so that the shade pulled down over it
+   * (the focus leaving it for a window of the system) is reported too.
+   */
+  private fun ownWindowOpen(): Boolean? {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return null
+    val own = WindowInspector.getGlobalWindowViews().filter { root ->
+      root !== decor && root.isAttachedToWindow && root.isShown && focusable(root)
+    }
+    own.forEach(::watchOwnWindow)
+    return own.isNotEmpty()
+  }
+
+  private fun focusable(root: View): Boolean {
+    val params = root.layoutParams as? WindowManager.LayoutParams ?: return false
+    return params.flags and WindowManager.LayoutParams.FLAG_NOT_FOCUSABLE == 0
+  }
+
+  private fun watchOwnWindow(root: View) {
+    if (!watchedOwnWindows.add(root)) return
+    val observer = root.viewTreeObserver
+    observer.addOnWindowFocusChangeListener(object : ViewTreeObserver.OnWindowFocusChangeListener {
+      override fun onWindowFocusChanged(hasFocus: Boolean) {
+        if (hasFocus) {
+          report("ownWindowFocus")
+          return
+        }
+        // A window that closes loses the focus to the activity: wait for that
+        // before calling it a move to the shade or another app.
+        handler.postDelayed({
+          val gone = !root.isAttachedToWindow
+          if (gone) {
+            watchedOwnWindows.remove(root)
+          } else if (decor?.hasWindowFocus() != true && !anyOwnWindowFocused()) {
+            report("ownWindowBlur")
+          }
+        }, OWN_WINDOW_SETTLE_MS)
+      }
+    })
+  }
+
+  private fun anyOwnWindowFocused(): Boolean {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return false
+    return WindowInspector.getGlobalWindowViews().any { it !== decor && it.hasWindowFocus() }
+  }
+
+  companion object {
+    const val POLL_MS = 1000L
+    const val OWN_WINDOW_SETTLE_MS = 150L
+    const val PINNING_PROMPT_MS = 60_000L
+    const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
+    const val LOCK_TASK_UNKNOWN = -1
+  }
+}

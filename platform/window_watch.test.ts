@@ -1,0 +1,153 @@
+import type { WindowSignal } from '../modules/tessaran-lockdown';
+import { WindowWatch, type AppStateSource } from './window_watch';
+
+function signal(change: Partial<WindowSignal>): WindowSignal {
+  return {
+    cause: 'focus',
+    resumed: true,
+    focused: true,
+    ownWindowOpen: false,
+    multiWindow: false,
+    pictureInPicture: false,
+    lockTaskState: 0,
+    pinningPrompt: false,
+    atMs: 1000,
+    ...change,
+  };
+}
+
+/** The lockdown module as the watch sees it, recording every call in order. */
+function setup(granted: boolean | null = true) {
+  const access = { granted };
+  const calls: string[] = [];
+  let send: (s: WindowSignal) => void = () => undefined;
+  let appState: (status: string) => void = () => undefined;
+  const lockdown = {
+    addWindowSignalListener: (listener: (s: WindowSignal) => void) => {
+      send = listener;
+      return { remove: () => undefined };
+    },
+    isNotificationPolicyAccessGranted: jest.fn(async () => {
+      calls.push('access?');
+      return access.granted;
+    }),
+    setInterruptionFilter: jest.fn(async (filter: number) => {
+      calls.push(`filter ${filter}`);
+    }),
+    setImmersiveSticky: jest.fn(async () => {
+      calls.push('immersive');
+    }),
+    setKeepScreenOn: jest.fn(async (on: boolean, allowLock: boolean) => {
+      calls.push(`keepScreenOn ${on} ${allowLock}`);
+    }),
+  };
+  const source: AppStateSource = {
+    addEventListener: (_type, listener) => {
+      appState = listener;
+      return { remove: () => undefined };
+    },
+  };
+  const watch = new WindowWatch(lockdown, source);
+  const seen: string[] = [];
+  const unsubscribe = watch.lifecycle.subscribe((state, detail) =>
+    seen.push(detail ? `${state} ${detail.cause} ${detail.ownWindow}` : state),
+  );
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    watch,
+    lockdown,
+    access,
+    calls,
+    seen,
+    unsubscribe,
+    settle,
+    send: (s: Partial<WindowSignal>) => send(signal(s)),
+    appState: (status: string) => appState(status),
+  };
+}
+
+describe('the Android lifecycle from window signals and the app state', () => {
+  test('the shade, then home and back: blur, hidden, paused, focus', () => {
+    const t = setup();
+    t.send({ cause: 'blur', focused: false });
+    t.appState('background');
+    t.send({ cause: 'pause', resumed: false, focused: false });
+    t.appState('active');
+    t.send({ cause: 'resume', focused: false });
+    t.send({ cause: 'focus' });
+    expect(t.seen).toEqual(['inactive blur false', 'hidden', 'paused', 'resumed focus false']);
+  });
+
+  test('a <select> list of the page: its own window, then back', () => {
+    const t = setup();
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'focus' });
+    expect(t.seen).toEqual(['inactive ownWindow true', 'resumed focus true']);
+  });
+
+  test('unpinning counts only while the exam wants pinning', () => {
+    const t = setup();
+    t.watch.pinningWanted = true;
+    t.send({ cause: 'focus', lockTaskState: 2 });
+    t.send({ cause: 'lockTask', lockTaskState: 0 });
+    expect(t.seen).toEqual([
+      'resumed focus false',
+      'inactive unpinned false',
+      'resumed focus false',
+    ]);
+  });
+
+  test('a listener that unsubscribed hears nothing more', () => {
+    const t = setup();
+    t.unsubscribe();
+    t.send({ cause: 'blur', focused: false });
+    expect(t.seen).toEqual([]);
+  });
+});
+
+describe('the lockdown applied again on every return', () => {
+  test('nothing asked yet: nothing applied, not even a question', async () => {
+    const t = setup();
+    t.send({ cause: 'focus' });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+  });
+
+  test('after the splash and the exam screen asked: each regained focus applies all of it again', async () => {
+    const t = setup(true);
+    t.watch.request({ silence: true, immersive: true });
+    t.watch.request({ keepScreenOn: { on: true, allowLockWhileScreenOn: false } });
+    t.send({ cause: 'focus' });
+    await t.settle();
+    t.send({ cause: 'windowMode' });
+    await t.settle();
+    t.send({ cause: 'blur', focused: false });
+    t.send({ cause: 'focus' });
+    await t.settle();
+    const once = ['access?', 'filter 3', 'immersive', 'keepScreenOn true false'];
+    expect(t.calls).toEqual([...once, ...once]);
+  });
+
+  test('access refused at the splash: no filter on return; granted later: filter 3', async () => {
+    const t = setup(false);
+    t.watch.request({ silence: true, immersive: true });
+    t.send({ cause: 'resume', focused: false });
+    await t.settle();
+    expect(t.calls).toEqual(['access?', 'immersive']);
+    t.access.granted = true;
+    t.send({ cause: 'focus' });
+    await t.settle();
+    expect(t.calls.slice(2)).toEqual(['access?', 'filter 3', 'immersive']);
+  });
+
+  test('a failing step does not stop the others', async () => {
+    const t = setup(true);
+    t.watch.request({ silence: true, immersive: true });
+    t.lockdown.setInterruptionFilter.mockRejectedValueOnce(
+      new Error('Do-Not-Disturb access has not been granted to this app'),
+    );
+    t.send({ cause: 'focus' });
+    await t.settle();
+    expect(t.calls).toEqual(['access?', 'immersive']);
+  });
+});

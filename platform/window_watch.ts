@@ -1,0 +1,118 @@
+/**
+ * The Android lifecycle built on the lockdown module's window signals, and the
+ * lockdown applied again on every return to the app.
+ */
+import type { Lockdown, WindowSignal } from '../modules/tessaran-lockdown';
+import {
+  INITIAL_MEMORY,
+  NOTHING_REQUESTED,
+  isReturn,
+  lockdownToReapply,
+  mapWindowSignal,
+  rememberChange,
+  type LifecycleChange,
+  type LockdownAction,
+  type RequestedLockdown,
+  type SignalMemory,
+} from './lockdown_policy';
+import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
+
+/** React Native's AppState, as far as it is used here. */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (status: string) => void): { remove(): void };
+}
+
+type Listener = (state: LifecycleState, detail?: LifecycleDetail) => void;
+
+type WatchedLockdown = Pick<
+  Lockdown,
+  | 'addWindowSignalListener'
+  | 'isNotificationPolicyAccessGranted'
+  | 'setInterruptionFilter'
+  | 'setImmersiveSticky'
+  | 'setKeepScreenOn'
+>;
+
+/**
+ * One watch per process, started with the platform (so the lockdown is
+ * applied again on the registration screen too, which observes nothing):
+ * - window signals → lifecycle changes (`mapWindowSignal`): focus and blur
+ *   with `ownWindow`, split screen, picture-in-picture, unpinning;
+ * - the app state's `background` → hidden, then paused (as before);
+ * - on a return (regained focus, resumed activity): what the app asked of the
+ *   lockdown is applied again (`lockdownToReapply`).
+ */
+export class WindowWatch {
+  readonly lifecycle: Lifecycle;
+  private memory: SignalMemory = INITIAL_MEMORY;
+  private readonly listeners = new Set<Listener>();
+  private requested: RequestedLockdown = NOTHING_REQUESTED;
+  /** The exam screen wants the app pinned. */
+  pinningWanted = false;
+
+  constructor(
+    private readonly lockdown: WatchedLockdown,
+    appState: AppStateSource,
+  ) {
+    lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
+    appState.addEventListener('change', (status) => {
+      if (status !== 'background') return;
+      this.report({ state: 'hidden' });
+      this.report({ state: 'paused' });
+    });
+    this.lifecycle = {
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => {
+          this.listeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /** Records what the app asked of the lockdown, to apply it again on returns. */
+  request(change: Partial<RequestedLockdown>): void {
+    this.requested = { ...this.requested, ...change };
+  }
+
+  private report(change: LifecycleChange): void {
+    this.memory = rememberChange(this.memory, change);
+    this.emit(change);
+  }
+
+  private emit(change: LifecycleChange): void {
+    for (const listener of [...this.listeners]) {
+      if (change.detail) listener(change.state, change.detail);
+      else listener(change.state);
+    }
+  }
+
+  private onSignal(signal: WindowSignal): void {
+    const returning = isReturn(this.memory, signal);
+    const { memory, changes } = mapWindowSignal(this.memory, signal, this.pinningWanted);
+    this.memory = memory;
+    changes.forEach((change) => this.emit(change));
+    if (returning) this.reapply().catch(() => undefined);
+  }
+
+  private async reapply(): Promise<void> {
+    const requested = this.requested;
+    const granted = requested.silence
+      ? await this.lockdown.isNotificationPolicyAccessGranted().catch(() => null)
+      : null;
+    for (const action of lockdownToReapply(requested, granted)) {
+      await this.perform(action).catch(() => undefined);
+    }
+  }
+
+  private perform(action: LockdownAction): Promise<void> {
+    switch (action.kind) {
+      case 'interruptionFilter':
+        return this.lockdown.setInterruptionFilter(action.filter);
+      case 'immersiveSticky':
+        return this.lockdown.setImmersiveSticky();
+      case 'keepScreenOn':
+        return this.lockdown.setKeepScreenOn(action.on, action.allowLockWhileScreenOn);
+    }
+  }
+}

@@ -1,0 +1,390 @@
+/**
+ * The native half of the phone's fetch, for tests: a stand-in for the
+ * `ExpoFetchModule` that `expo/fetch` talks to on Android, speaking real HTTP
+ * over Node's sockets. The JavaScript half (`expo/fetch` itself, the code the
+ * Android bundle ships) runs unchanged on top of it.
+ *
+ * It behaves as the Android module over OkHttp does:
+ * - `start` resolves once the status line and headers are in; the body keeps
+ *   arriving behind and is held in memory until it is streamed or the call is
+ *   cancelled;
+ * - redirects are followed (at most 20, 301/302/303 turn a POST into a GET
+ *   without body, the Authorization header is dropped when the redirect leaves
+ *   the origin) unless the redirect mode is "manual" or "error";
+ * - header values are trimmed, and a value with a character outside printable
+ *   ASCII and tab makes the call fail before anything is sent;
+ * - no time-outs of its own (React Native's OkHttp client has connect, read
+ *   and write time-outs of 0);
+ * - failures reach JavaScript as the Java exception's `toString()`, e.g.
+ *   "java.net.ConnectException: Failed to connect to /127.0.0.1:4000".
+ */
+import http from 'node:http';
+import https from 'node:https';
+
+type Listener = (...args: unknown[]) => void;
+
+/** The event emitter part of an Expo shared object. */
+class SharedObject {
+  private listeners = new Map<string, Set<Listener>>();
+  addListener(event: string, listener: Listener) {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return { remove: () => this.removeListener(event, listener) };
+  }
+  removeListener(event: string, listener: Listener) {
+    this.listeners.get(event)?.delete(listener);
+  }
+  removeAllListeners(event: string) {
+    this.listeners.get(event)?.clear();
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
+  }
+  listenerCount(event: string) {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+  release() {}
+}
+
+type State =
+  | 'initialized'
+  | 'started'
+  | 'responseReceived'
+  | 'streaming'
+  | 'streamingCanceled'
+  | 'bodyCompleted'
+  | 'error';
+
+interface ResponseInit {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  url: string;
+  redirected: boolean;
+}
+
+/** Bytes held by every response of this process that nobody has read yet. */
+export const heldBodyBytes = { current: 0, peak: 0 };
+
+export class NativeResponse extends SharedObject {
+  state: State = 'initialized';
+  init: ResponseInit | null = null;
+  error: Error | null = null;
+  private sink: Buffer[] = [];
+  private sinkUsed = false;
+  private waiters: { states: State[]; callback: (state: State) => void }[] = [];
+
+  get bodyUsed() {
+    return this.sinkUsed;
+  }
+  get _rawHeaders() {
+    return this.init?.headers ?? [];
+  }
+  get status() {
+    return this.init?.status ?? -1;
+  }
+  get statusText() {
+    return this.init?.statusText ?? '';
+  }
+  get url() {
+    return this.init?.url ?? '';
+  }
+  get redirected() {
+    return this.init?.redirected ?? false;
+  }
+
+  setState(state: State) {
+    this.state = state;
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.states.includes(state)) return true;
+      w.callback(state);
+      return false;
+    });
+  }
+
+  waitFor(states: State[], callback: (state: State) => void) {
+    if (states.includes(this.state)) callback(this.state);
+    else this.waiters.push({ states, callback });
+  }
+
+  /** Body bytes arrived from the socket. */
+  received(chunk: Buffer) {
+    if (this.state === 'responseReceived') {
+      this.sinkUsed = true;
+      this.sink.push(chunk);
+      heldBodyBytes.current += chunk.length;
+      heldBodyBytes.peak = Math.max(heldBodyBytes.peak, heldBodyBytes.current);
+    } else if (this.state === 'streaming') {
+      this.emit('didReceiveResponseData', new Uint8Array(chunk));
+    }
+  }
+
+  completed() {
+    if (this.state === 'streaming') this.emit('didComplete');
+    if (this.state === 'responseReceived' || this.state === 'streaming') {
+      this.setState('bodyCompleted');
+      this.emit('readyForJSFinalization');
+    }
+  }
+
+  failed(error: Error) {
+    if (this.state === 'streaming') this.emit('didFailWithError', error.message);
+    this.error = error;
+    this.setState('error');
+    this.emit('readyForJSFinalization');
+  }
+
+  private drain(): Buffer {
+    const data = Buffer.concat(this.sink);
+    heldBodyBytes.current -= data.length;
+    this.sink = [];
+    return data;
+  }
+
+  async startStreaming(): Promise<Uint8Array | null> {
+    if (this.state === 'responseReceived') {
+      this.setState('streaming');
+      const queued = this.drain();
+      if (queued.length > 0) this.emit('didReceiveResponseData', new Uint8Array(queued));
+    } else if (this.state === 'bodyCompleted') {
+      return new Uint8Array(this.drain());
+    }
+    return null;
+  }
+
+  async cancelStreaming(): Promise<void> {
+    if (this.state === 'streaming') this.setState('streamingCanceled');
+  }
+
+  private body(): Promise<Buffer> {
+    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(this.drain())));
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const data = await this.body();
+    return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
+  }
+
+  async text(): Promise<string> {
+    return (await this.body()).toString('utf8');
+  }
+
+  /** Lets go of what is held when the call ends without the body being read. */
+  discard() {
+    this.drain();
+  }
+}
+
+interface RequestInit {
+  credentials?: string;
+  headers?: [string, string][];
+  method?: string;
+  redirect?: 'follow' | 'manual' | 'error';
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+
+class JavaException extends Error {
+  constructor(className: string, message: string) {
+    super(`${className}: ${message}`);
+  }
+}
+
+/** A Node socket error as OkHttp on Android reports it. */
+function javaError(error: NodeJS.ErrnoException, url: URL): Error {
+  const host = url.hostname;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return new JavaException(
+        'java.net.ConnectException',
+        `Failed to connect to /${host}:${port}`,
+      );
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new JavaException(
+        'java.net.UnknownHostException',
+        `Unable to resolve host "${host}": No address associated with hostname`,
+      );
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new JavaException('java.net.NoRouteToHostException', 'No route to host');
+    case 'ERR_TLS_CERT_ALTNAME_INVALID':
+      return new JavaException(
+        'javax.net.ssl.SSLPeerUnverifiedException',
+        `Hostname ${host} not verified`,
+      );
+    case 'DEPTH_ZERO_SELF_SIGNED_CERT':
+    case 'SELF_SIGNED_CERT_IN_CHAIN':
+    case 'UNABLE_TO_VERIFY_LEAF_SIGNATURE':
+    case 'CERT_HAS_EXPIRED':
+      return new JavaException(
+        'javax.net.ssl.SSLHandshakeException',
+        'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      );
+    case 'ECONNRESET':
+      return new JavaException('java.net.SocketException', 'Connection reset');
+    default:
+      return new JavaException(
+        'java.io.IOException',
+        `unexpected end of stream on ${url.origin}/...`,
+      );
+  }
+}
+
+export class NativeRequest extends SharedObject {
+  private current: http.ClientRequest | null = null;
+  private canceled = false;
+
+  constructor(readonly response: NativeResponse) {
+    super();
+  }
+
+  start(address: string, init: RequestInit, body: Uint8Array | null): Promise<void> {
+    const headers: [string, string][] = [];
+    for (const [name, value] of init.headers ?? []) {
+      // OkHttp's Headers.Builder trims values and refuses non-ASCII characters.
+      const trimmed = value.trim();
+      const bad = /[^\t\x20-\x7e]/.exec(trimmed);
+      if (bad) {
+        return Promise.reject(
+          new JavaException(
+            'java.lang.IllegalArgumentException',
+            `Unexpected char 0x${bad[0].charCodeAt(0).toString(16).padStart(2, '0')} at ${bad.index} in ${name} value`,
+          ),
+        );
+      }
+      headers.push([name, trimmed]);
+    }
+    const done = new Promise<void>((resolve, reject) =>
+      this.response.waitFor(['responseReceived', 'error'], (state) =>
+        state === 'error' ? reject(this.response.error) : resolve(),
+      ),
+    );
+    this.response.setState('started');
+    this.send(new URL(address), init.method ?? 'GET', headers, body, init.redirect ?? 'follow', 0);
+    return done;
+  }
+
+  cancel() {
+    this.canceled = true;
+    this.current?.destroy();
+    this.response.discard();
+    if (this.response.state === 'streaming') {
+      this.response.emit('didFailWithError', 'Fetch request has been canceled');
+    }
+    this.response.error = new Error('Fetch request has been canceled');
+    this.response.setState('error');
+  }
+
+  private send(
+    url: URL,
+    method: string,
+    headers: [string, string][],
+    body: Uint8Array | null,
+    redirect: 'follow' | 'manual' | 'error',
+    hops: number,
+  ) {
+    if (this.canceled) return;
+    const client = url.protocol === 'https:' ? https : http;
+    const payload = body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? new Uint8Array() : null);
+    const outgoing: Record<string, string> = {
+      Host: url.host,
+      Connection: 'Keep-Alive',
+      'Accept-Encoding': 'gzip',
+      'User-Agent': 'okhttp/4.12.0',
+    };
+    for (const [name, value] of headers) outgoing[name] = value;
+    if (payload) outgoing['Content-Length'] = String(payload.length);
+    const request = client.request(url, { method, headers: outgoing, agent: false });
+    this.current = request;
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (this.canceled) return;
+      if (this.response.state === 'started') this.response.failed(javaError(error, url));
+      else if (this.response.state !== 'error') {
+        this.response.failed(new JavaException('java.net.SocketException', 'Connection reset'));
+      }
+    });
+    request.on('response', (answer) => {
+      if (this.canceled) return;
+      const status = answer.statusCode ?? 0;
+      const location = answer.headers.location;
+      if (REDIRECTS.has(status) && location !== undefined && redirect !== 'manual') {
+        answer.destroy();
+        if (redirect === 'error') {
+          this.response.failed(new Error("Redirect is not allowed when redirect mode is 'error'"));
+          return;
+        }
+        if (hops + 1 > MAX_REDIRECTS) {
+          this.response.failed(
+            new JavaException(
+              'java.net.ProtocolException',
+              `Too many follow-up requests: ${hops + 1}`,
+            ),
+          );
+          return;
+        }
+        const next = new URL(location, url);
+        const keepsMethod = status === 307 || status === 308 || method === 'GET';
+        const nextHeaders = headers.filter(([name]) => {
+          const lower = name.toLowerCase();
+          if (next.origin !== url.origin && lower === 'authorization') return false;
+          if (!keepsMethod && (lower === 'content-type' || lower === 'content-length'))
+            return false;
+          return true;
+        });
+        this.send(
+          next,
+          keepsMethod ? method : 'GET',
+          nextHeaders,
+          keepsMethod ? body : null,
+          redirect,
+          hops + 1,
+        );
+        return;
+      }
+      const raw: [string, string][] = [];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+        raw.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
+      }
+      this.response.init = {
+        status,
+        statusText: answer.statusMessage ?? '',
+        headers: raw,
+        url: url.href,
+        redirected: hops > 0,
+      };
+      this.response.setState('responseReceived');
+      answer.on('data', (chunk: Buffer) => this.response.received(chunk));
+      answer.on('end', () => this.response.completed());
+      answer.on('error', () => {
+        if (!this.canceled) {
+          this.response.failed(new JavaException('java.net.SocketException', 'Connection reset'));
+        }
+      });
+      answer.on('aborted', () => {
+        if (!this.canceled) {
+          this.response.failed(
+            new JavaException(
+              'java.io.IOException',
+              `unexpected end of stream on ${url.origin}/...`,
+            ),
+          );
+        }
+      });
+    });
+    if (payload) request.end(Buffer.from(payload));
+    else request.end();
+  }
+}
+
+/**
+ * Makes `expo/fetch` run over this stand-in. Call before `expo/fetch` is first
+ * loaded (its response class extends the module's at load time).
+ */
+export function installPhoneHttp(): void {
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  expo.modules.ExpoFetchModule = { NativeRequest, NativeResponse };
+}
