@@ -27,7 +27,7 @@ describe('npm run setup-code', () => {
     expect(code.out.endsWith('/kelas12.png')).toBe(true);
     expect(code.png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(decode(code.png)).toBe(code.link);
-  });
+  }, 30_000); // decoding the 600-pixel picture takes seconds under jest
 
   it.each([
     [['--url', 'https://u.example'], '--url and --secret are needed'],
