@@ -336,8 +336,20 @@ describe('the self-check screen', () => {
     const platform = createFakePlatform();
     await configure(platform, backend.url, 'rahasia');
     platform.signals = { ...ALL_IN_FORCE, multiWindow: true };
+    // Two focus reports the exam screen could not deliver yet.
+    platform.preferences.data.set(
+      'tessaranFocusOutbox',
+      JSON.stringify({
+        reports: [
+          { id: 1, deviceId: 'a1b2', isFocus: false },
+          { id: 2, deviceId: 'a1b2', isFocus: true },
+        ],
+        dropped: 0,
+      }),
+    );
     renderCheck(platform);
     await shown('Jendela ganda', 'Perlu tindakan');
+    await shown('Laporan menunggu dikirim', 'Perlu tindakan, 2 laporan');
     platform.signals = { ...ALL_IN_FORCE, multiWindow: false };
     fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));
     await shown('Jendela ganda', 'OK, tidak aktif');

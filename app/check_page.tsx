@@ -11,6 +11,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '../platform/context';
 import { needsConfiguration, openConfigStore } from './config_store';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
+import { storedReportCount } from './focus_outbox';
 import { managedConfigFor } from './managed_config';
 import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
 import type { RootNavigation } from './routes';
@@ -35,10 +36,11 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server] = await Promise.all([
+  const [dndAccess, signals, server, pendingReports] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
+    storedReportCount(platform.preferences).catch(() => null),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -46,7 +48,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     signals,
     server,
     localNowMs: platform.clock.nowMicros() / 1000,
-    pendingReports: null, // the focus reports are not queued on this build
+    pendingReports,
     managed: managedConfigFor(platform).status,
     appVersion: Constants.expoConfig?.version ?? null,
     deviceIdParam: build?.deviceIdParam ?? null,
