@@ -102,11 +102,15 @@ describe('scanning the setup QR code', () => {
     );
     expect(backend.requests).toHaveLength(0);
 
-    act(() => platform.scanner!.onCode(link(backend.url)));
-    // The camera keeps seeing the code: one save, not one per frame.
-    act(() => platform.scanner?.onCode(link(backend.url)));
+    // The camera keeps reading frames until the sheet has gone: the first setup code counts.
+    act(() => {
+      platform.scanner!.onCode(link(backend.url));
+      platform.scanner!.onCode(link(backend.url));
+      platform.scanner!.onCode(link(backend.url, 'kode-lain'));
+    });
     expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(value('Secret key ovri browser')).toBe(SECRET);
     expect(backend.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/api/v1/matrix', undefined],
       ['/api/v1/token-browser/validate', `Bearer ${SECRET}`],
