@@ -9,10 +9,11 @@ import { AppState } from 'react-native';
 
 import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from '../modules/tessaran-lockdown/managed_config';
+import { createDeviceCheck } from './device_check.android';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { SnackBarQueue } from './snackbar';
-import { UNKNOWN_SIGNALS, type Lifecycle, type LifecycleState, type Platform } from './types';
+import type { Lifecycle, LifecycleState, Platform } from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 import { WindowWatch } from './window_watch';
@@ -147,8 +148,7 @@ export function createPlatform(): Platform {
         await lockdown.stopScreenPinning();
       },
     },
-    // Filled in as the native module reports each signal.
-    deviceCheck: { read: async () => UNKNOWN_SIGNALS },
+    deviceCheck: createDeviceCheck(),
     managedConfig: createManagedConfig(),
     links: reactNativeLinks,
     qrScanner: { View: CameraQrScanner },
