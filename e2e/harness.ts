@@ -130,11 +130,16 @@ export interface Case {
   run(): Promise<void>;
 }
 
-/** Runs the cases one after the other, prints each and a closing count; returns the failures. */
+/**
+ * Runs the cases one after the other, prints each and a closing count; returns
+ * the failures. `E2E_ONLY` (a part of a case's name) runs only the cases it names.
+ */
 export async function runCases(cases: Case[]): Promise<number> {
   let passed = 0;
   let failed = 0;
+  const only = process.env.E2E_ONLY;
   for (const c of cases) {
+    if (only && !c.name.includes(only)) continue;
     const started = Date.now();
     try {
       await c.run();
