@@ -55,7 +55,9 @@ const SECRET = 'rahasia+kelas/12';
 const link = (url: string, secret = SECRET) =>
   `tessarancbt://setup?v=1&url=${encodeURIComponent(url)}&secret=${encodeURIComponent(secret)}`;
 
-const value = (label: string) => screen.getByLabelText(label).props.value as string;
+/** A field's text; a notice on display hides the screen below it from accessibility, not from view. */
+const value = (label: string) =>
+  screen.getByLabelText(label, { includeHiddenElements: true }).props.value as string;
 
 async function stored(platform: FakePlatform) {
   const store = await openConfigStore(platform);
@@ -137,9 +139,8 @@ describe('scanning the setup QR code', () => {
     const payload = `tessarancbt://setup?v=1&url=https%3A%2F%2Fujian.sma1.sch.id&backend=${encodeURIComponent(backend.url)}&secret=k`;
     act(() => platform.scanner!.onCode(payload));
     expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
-    expect(
-      screen.getByRole('checkbox', { name: 'URL backend berbeda' }).props.accessibilityState,
-    ).toEqual({ checked: true });
+    // The backend field shows only while its box is ticked.
+    expect(value('Tessaran CBT URL Backend')).toBe(backend.url);
     expect((await stored(platform)).config).toEqual({
       url: 'https://ujian.sma1.sch.id',
       backendUrl: backend.url,

@@ -97,6 +97,80 @@ describe('save, load and clear', () => {
   });
 });
 
+describe('quick writes of one key, finishing out of order', () => {
+  type Step = (store: ConfigStore) => void;
+  const set =
+    (key: 'ovriURL' | 'ovriSECRET', value: string): Step =>
+    (store) =>
+      store.set(key, value);
+  const remove =
+    (key: 'ovriURL' | 'ovriSECRET'): Step =>
+    (store) =>
+      store.remove(key);
+
+  /** Lets the held writes land, always the newest first, until none is left. */
+  async function finishNewestFirst(...stores: MemoryStore[]) {
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 0));
+      const newest = stores
+        .map((m) => ({ m, write: m.held.at(-1) }))
+        .filter((h) => h.write)
+        .at(-1);
+      if (!newest) return;
+      newest.m.held.pop();
+      newest.write?.finish();
+    }
+  }
+
+  test.each<[string, Step[], Record<string, string>, Record<string, string>]>([
+    [
+      'set, set',
+      [set('ovriURL', 'http://a'), set('ovriURL', 'http://b')],
+      { ovriURL: 'http://b' },
+      {},
+    ],
+    ['set, remove', [set('ovriURL', 'http://a'), remove('ovriURL')], {}, {}],
+    ['remove, set', [remove('ovriURL'), set('ovriURL', 'http://b')], { ovriURL: 'http://b' }, {}],
+    [
+      'set, set, set',
+      [set('ovriURL', 'http://a'), set('ovriURL', 'http://b'), set('ovriURL', 'http://c')],
+      { ovriURL: 'http://c' },
+      {},
+    ],
+    [
+      'secret: set, set',
+      [set('ovriSECRET', 'k1'), set('ovriSECRET', 'k2')],
+      {},
+      { ovriSECRET: 'k2' },
+    ],
+    ['secret: set, remove', [set('ovriSECRET', 'k1'), remove('ovriSECRET')], {}, {}],
+    [
+      'secret: remove, set',
+      [remove('ovriSECRET'), set('ovriSECRET', 'k2')],
+      {},
+      { ovriSECRET: 'k2' },
+    ],
+  ])('%s: the last one is what stays stored', async (_name, steps, prefs, secure) => {
+    const s = storage();
+    const store = await ConfigStore.load(s);
+    s.preferences.holdWrites = true;
+    s.secureStorage.holdWrites = true;
+    for (const step of steps) step(store);
+    await finishNewestFirst(s.preferences, s.secureStorage);
+    await store.flush();
+    expect({ prefs: s.preferences.toObject(), secure: s.secureStorage.toObject() }).toEqual({
+      prefs,
+      secure,
+    });
+    // A new process reads what this one last wrote.
+    const again = await ConfigStore.load(s);
+    expect([again.get('ovriURL'), again.get('ovriSECRET')]).toEqual([
+      store.get('ovriURL'),
+      store.get('ovriSECRET'),
+    ]);
+  });
+});
+
 describe('secret kept in the preference store', () => {
   test('is found, moved to the protected storage and removed from the preferences', async () => {
     const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'legacy' });

@@ -133,8 +133,10 @@ export class DurableAbsence {
     return this.queue(() => this.store.setItem(ABSENCE_KEY, JSON.stringify(absence)));
   }
 
+  /** Clears the absence once the current task is done, so the report of return goes out first. */
   end(): Promise<void> {
-    return this.queue(() => this.store.removeItem(ABSENCE_KEY));
+    const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return this.queue(() => afterTask().then(() => this.store.removeItem(ABSENCE_KEY)));
   }
 
   private queue(write: () => Promise<void>): Promise<void> {

@@ -169,6 +169,16 @@ describe('kept in storage', () => {
     expect(JSON.parse(store.data.get(KEY)!).reports).toHaveLength(3);
   });
 
+  test('reports restored beyond the bound drop the oldest', async () => {
+    const reports = [1, 2, 3, 4].map((id) => ({ id, deviceId: 'd1', isFocus: id % 2 === 0 }));
+    const store = new MemoryStore({ [KEY]: JSON.stringify({ reports, dropped: 5 }) });
+    const outbox = new FocusOutbox(store, { capacity: 3 });
+    outboxes.push(outbox);
+    await outbox.restore();
+    expect(outbox.pending.map((r) => r.id)).toEqual([2, 3, 4]);
+    expect(outbox.droppedCount).toBe(6);
+  });
+
   test('the default bound is 1,000 reports', async () => {
     const outbox = new FocusOutbox(new MemoryStore());
     outboxes.push(outbox);

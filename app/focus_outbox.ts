@@ -113,6 +113,7 @@ export class FocusOutbox {
   private failures = 0;
   private wake: (() => void) | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private writeScheduled = false;
   private readonly capacity: number;
   private readonly attemptTimeoutMs: number;
   private readonly retryDelay: (failures: number) => number;
@@ -201,16 +202,26 @@ export class FocusOutbox {
     give?.(verdict);
   }
 
+  /**
+   * Writes the reports to storage once the current task is done: the report's
+   * request goes out first, and the changes of one task (a report added and
+   * soon answered, several lifecycle changes at once) make one write. Writes
+   * keep their order.
+   */
   private persist(): void {
-    if (!this.restored) return; // would overwrite what an earlier run left
-    const snapshot: StoredOutbox = { reports: this.pending.slice(), dropped: this.dropped };
-    const text = JSON.stringify(snapshot);
-    const empty = snapshot.reports.length === 0 && snapshot.dropped === 0;
-    this.writing = this.writing
-      .then(() =>
-        empty ? this.store.removeItem(OUTBOX_KEY) : this.store.setItem(OUTBOX_KEY, text),
-      )
-      .catch((error: unknown) => console.warn('The focus reports cannot be stored', error));
+    if (!this.restored || this.writeScheduled) return; // before the restore: would overwrite what an earlier run left
+    this.writeScheduled = true;
+    setTimeout(() => {
+      this.writeScheduled = false;
+      const snapshot: StoredOutbox = { reports: this.pending.slice(), dropped: this.dropped };
+      const text = JSON.stringify(snapshot);
+      const empty = snapshot.reports.length === 0 && snapshot.dropped === 0;
+      this.writing = this.writing
+        .then(() =>
+          empty ? this.store.removeItem(OUTBOX_KEY) : this.store.setItem(OUTBOX_KEY, text),
+        )
+        .catch((error: unknown) => console.warn('The focus reports cannot be stored', error));
+    }, 0);
   }
 
   /** Starts delivery, or cuts a pause between tries short. */

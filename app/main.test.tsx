@@ -3,15 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { PlatformProvider } from '../platform/context';
 import type { Platform } from '../platform/types';
-import {
-  App,
-  checkData,
-  HomeScreen,
-  HOME_TRANSITION_MS,
-  SPLASH_ENTRANCE_MS,
-  SPLASH_HOLD_MS,
-  SplashScreen,
-} from './main';
+import { animateOnJsDriver, shiftX } from '../testing/animations';
+import { App, checkData, HomeScreen, main, SplashScreen } from './main';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 jest.mock('./register_page', () => {
   const { useState } = require('react');
@@ -73,6 +68,53 @@ describe('lockdown on the splash', () => {
     expect(p.calls).toEqual(expected);
   });
 
+  // A step that is recorded like the others, then fails.
+  const failing = (p: FakePlatform, call: string) => () => {
+    p.calls.push(call);
+    return Promise.reject(new Error('service gone'));
+  };
+  test.each<[string, (p: FakePlatform) => void, string[], 'rejects' | 'resolves']>([
+    [
+      'the filter request fails: lockdown ends there, no immersive mode',
+      (p) => {
+        p.doNotDisturb.setInterruptionFilter = failing(p, 'dnd.setInterruptionFilter(3)');
+      },
+      ['dnd.isAccessGranted', 'dnd.setInterruptionFilter(3)'],
+      'rejects',
+    ],
+    [
+      'the access page fails to open: ignored, immersive mode still set',
+      (p) => {
+        p.doNotDisturb.isNotificationPolicyAccessGranted = async () => {
+          p.calls.push('dnd.isAccessGranted');
+          return false;
+        };
+        p.doNotDisturb.openNotificationPolicyAccessSettings = failing(p, 'dnd.openSettings');
+      },
+      ['dnd.isAccessGranted', 'dnd.openSettings', 'systemUi.setMode("immersiveSticky")'],
+      'resolves',
+    ],
+    [
+      'immersive mode fails: ignored',
+      (p) => {
+        p.systemUi.setEnabledSystemUiMode = failing(p, 'systemUi.setMode("immersiveSticky")');
+      },
+      [
+        'dnd.isAccessGranted',
+        'dnd.setInterruptionFilter(3)',
+        'systemUi.setMode("immersiveSticky")',
+      ],
+      'resolves',
+    ],
+  ])('%s', async (_name, setup, expected, outcome) => {
+    const p = createFakePlatform();
+    setup(p);
+    const run = checkData(p);
+    if (outcome === 'rejects') await expect(run).rejects.toThrow('service gone');
+    else await expect(run).resolves.toBeUndefined();
+    expect(p.calls).toEqual(expected);
+  });
+
   test('the filter request completes before immersive mode is asked for', async () => {
     const p = createFakePlatform();
     let finishFilter = () => {};
@@ -118,9 +160,10 @@ describe('start-up', () => {
     setup(p);
     render(<App platform={p} />);
     expect(screen.getByText('Tessaran CBT')).toBeTruthy();
-    await advance(SPLASH_ENTRANCE_MS + SPLASH_HOLD_MS - 50);
+    // 800 ms entrance and 3000 ms hold, then 200 ms of transition.
+    await advance(3750);
     expect(screen.queryByText(shown)).toBeNull();
-    await advance(100 + HOME_TRANSITION_MS);
+    await advance(300);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('Tessaran CBT')).toBeNull();
     // The lockdown was tried once, and a failing query stops it before immersive mode.
@@ -141,10 +184,83 @@ describe('start-up', () => {
     view.rerender(splash());
     await advance(10);
     expect(p.calls.filter((c) => c === 'dnd.isAccessGranted')).toHaveLength(3);
-    await advance(SPLASH_ENTRANCE_MS + SPLASH_HOLD_MS - 2000 - 30);
+    // The hand-over is due 3800 ms after the first build.
+    await advance(1760);
     expect(onDone).not.toHaveBeenCalled();
     await advance(40);
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('the splash slides in from the right, eased in-circular; the home screen slides in from the left at constant speed', async () => {
+    animateOnJsDriver();
+    try {
+      render(<App platform={createFakePlatform()} />);
+      const logo = () => screen.getByLabelText('Logo Tessaran CBT');
+      const home = () => screen.getByText('register 0');
+      // [time since start in ms, what moves, its shift in pixels on the 750 px wide test screen]
+      const timeline: [number, () => number, number][] = [
+        [0, () => shiftX(logo()), 750],
+        [200, () => shiftX(logo()), 726.2],
+        [400, () => shiftX(logo()), 649.5],
+        [600, () => shiftX(logo()), 496.1],
+        [800, () => shiftX(logo()), 0],
+        [3790, () => shiftX(logo()), 0],
+        [3850, () => shiftX(home()), -562.5],
+        [3900, () => shiftX(home()), -375],
+        [3950, () => shiftX(home()), -187.5],
+      ];
+      let now = 0;
+      const off: [number, number, number][] = [];
+      for (const [at, shift, expected] of timeline) {
+        await advance(at - now);
+        now = at;
+        // Within a frame or two of the expected place.
+        const seen = Math.round(shift() * 10) / 10;
+        if (Math.abs(seen - expected) > 25) off.push([at, seen, expected]);
+      }
+      expect(off).toEqual([]);
+      expect(screen.queryByLabelText('Logo Tessaran CBT')).not.toBeNull();
+      await advance(4010 - now);
+      expect(screen.queryByLabelText('Logo Tessaran CBT')).toBeNull();
+      expect(shiftX(home())).toBe(0);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+describe('main', () => {
+  const registered = () => {
+    const { registerRootComponent } = jest.requireMock('expo') as {
+      registerRootComponent: jest.Mock;
+    };
+    return registerRootComponent;
+  };
+  afterEach(() => registered().mockReset());
+
+  test('asks for the wake lock, then registers the app, which opens on the splash', () => {
+    const p = createFakePlatform();
+    registered().mockImplementation(() => p.calls.push('registerRootComponent'));
+    main(p);
+    expect(p.calls).toEqual(['wakeLock.enable', 'registerRootComponent']);
+    const Root = registered().mock.calls[0][0] as () => React.JSX.Element;
+    render(<Root />);
+    expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+  });
+
+  test('a failing wake lock neither stops the start nor goes unhandled', async () => {
+    const p = createFakePlatform();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      p.wakeLock.enable = () => Promise.reject(new Error('no power service'));
+      expect(() => main(p)).not.toThrow();
+      expect(registered()).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, processColor, StyleSheet, Text } from 'react-native';
+
+import { animateOnJsDriver, nearestStyle, shiftX } from '../testing/animations';
 
 import {
   NoticeHost,
@@ -10,6 +12,10 @@ import {
   useRegisterPageNotices,
   type Notice,
 } from './notice';
+
+// A notice hides what lies behind it from screen readers; these tests work the
+// screen through it, and ask for the accessibility view where they mean it.
+configure({ defaultIncludeHiddenElements: true });
 
 type RegisterNotices = ReturnType<typeof useRegisterPageNotices>;
 type ExamNotices = ReturnType<typeof useExamNotices>;
@@ -392,5 +398,108 @@ describe('owner screens', () => {
     unmountOwners();
     act(() => show(owners));
     expect(openNotices()).toEqual([]);
+  });
+});
+
+describe('how the dialog looks and moves', () => {
+  beforeEach(() => animateOnJsDriver());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The dialog's card (the view that announces itself as an alert). */
+  const card = () =>
+    screen
+      .getByTestId('notice')
+      .findAll(
+        (n: { type: unknown; props: { accessibilityRole?: string } }) =>
+          typeof n.type === 'string' && n.props.accessibilityRole === 'alert',
+      )[0]!;
+  const opacityOf = (el: ReturnType<typeof card>) =>
+    (StyleSheet.flatten(el.props.style) as { opacity?: number }).opacity ?? 1;
+  /**
+   * How much the screen behind the open notice is darkened: the black layers
+   * that cover the whole screen, their colour's alpha times their opacity.
+   */
+  const darkening = () => {
+    const layer = screen.getByTestId('notice');
+    let dark = 0;
+    for (const view of layer.findAll((n: { type: unknown }) => typeof n.type === 'string')) {
+      const style = StyleSheet.flatten(view.props.style) as Record<string, unknown> | undefined;
+      const argb = processColor(style?.backgroundColor as string | undefined);
+      const fills =
+        style?.position === 'absolute' &&
+        [style.top, style.left, style.right, style.bottom].every((v) => v === 0);
+      if (typeof argb !== 'number' || !fills || (argb & 0xffffff) !== 0) continue;
+      dark += ((argb >>> 24) / 255) * ((style?.opacity as number | undefined) ?? 1);
+    }
+    return Math.round(dark * 100) / 100;
+  };
+
+  test('enters from the left over 300 ms while fading in; the barrier darkens to 54 %', () => {
+    const { owners } = setup();
+    act(() => owners.exam?.showError('pertama'));
+    // [ms since shown, card shift in px on the 750 px wide test screen, card opacity, darkening]
+    const timeline: [number, number, number, number][] = [
+      [0, -150, 0, 0],
+      [150, -29.6, 0.5, 0.27],
+      [300, 0, 1, 0.54],
+      [1000, 0, 1, 0.54],
+    ];
+    let now = 0;
+    const off: object[] = [];
+    for (const [at, shift, opacity, dark] of timeline) {
+      advance(at - now);
+      now = at;
+      const seen = { shift: shiftX(card()), opacity: opacityOf(card()), dark: darkening() };
+      // Within a frame (16 ms) of each curve.
+      if (
+        Math.abs(seen.shift - shift) > 8 ||
+        Math.abs(seen.opacity - opacity) > 0.06 ||
+        Math.abs(seen.dark - dark) > 0.03
+      )
+        off.push({ at, seen, expected: { shift, opacity, dark } });
+    }
+    expect(off).toEqual([]);
+  });
+
+  test('a pressed button shrinks to 90 % over 150 ms, then springs back over 100 ms', () => {
+    const { owners } = setup();
+    act(() => owners.show?.(plain()));
+    advance(300);
+    const scale = () => {
+      const transform = nearestStyle(screen.getByTestId('notice-button'), 'transform')
+        ?.transform as { scale?: number }[] | undefined;
+      return transform?.find((t) => t.scale !== undefined)?.scale ?? 1;
+    };
+    fireEvent.press(screen.getByTestId('notice-button'));
+    // [ms since the press, scale]; ease-in: a third of the way at half time.
+    const timeline: [number, number][] = [
+      [75, 0.97],
+      [150, 0.9],
+      [250, 1],
+    ];
+    let now = 0;
+    const off: object[] = [];
+    for (const [at, want] of timeline) {
+      advance(at - now);
+      now = at;
+      const seen = scale();
+      if (Math.abs(seen - want) > 0.012) off.push({ at, seen, want });
+    }
+    expect(off).toEqual([]);
+  });
+
+  test('leaves the same way back over 300 ms', () => {
+    const { owners } = setup();
+    act(() => owners.exam?.showError('pertama'));
+    advance(300);
+    fireEvent.press(screen.getByLabelText('Tutup'));
+    advance(150);
+    expect(opacityOf(card())).toBeCloseTo(0.5, 1);
+    expect(shiftX(card())).toBeLessThan(-2);
+    expect(darkening()).toBeCloseTo(0.27, 1);
+    advance(140);
+    expect(shiftX(card())).toBeLessThan(-100);
+    advance(10);
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
@@ -219,15 +220,27 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, [answersBack, entries, stack]);
 
+  // For a screen reader only the top-most open notice exists: the screen and
+  // the notices below it are hidden from accessibility while it is open.
+  const open = entries.filter((e) => !e.closing);
+  const topId = open.length > 0 ? open[open.length - 1]!.id : null;
   return (
     <NoticeContext.Provider value={stack}>
-      {children}
+      <View
+        style={styles.host}
+        importantForAccessibility={topId === null ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={topId !== null}
+        aria-hidden={topId !== null}
+      >
+        {children}
+      </View>
       {entries.map((entry) => (
         <NoticeDialog
           key={entry.id}
           notice={entry.notice}
           pressed={entry.pressed}
           closing={entry.closing}
+          onTop={entry.id === topId}
           onPress={() => stack.press(entry.id)}
           onClose={() => stack.close(entry.id)}
         />
@@ -360,6 +373,8 @@ interface NoticeDialogProps {
   pressed: boolean;
   /** Play the way out; touches go through to what lies below. */
   closing: boolean;
+  /** The top-most open notice: the one a screen reader sees; false hides this one from it. */
+  onTop?: boolean;
   onPress: () => void;
   onClose: () => void;
 }
@@ -368,8 +383,26 @@ interface NoticeDialogProps {
  * One notice: the darkened barrier and the centred card with its header
  * picture, close cross, title, text and button.
  */
-export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: NoticeDialogProps) {
+export function NoticeDialog({
+  notice,
+  pressed,
+  closing,
+  onTop = true,
+  onPress,
+  onClose,
+}: NoticeDialogProps) {
   const { width, height } = useWindowDimensions();
+  const card = useRef<View>(null);
+
+  // Announced when it opens, and the screen reader's focus moved into it.
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(`${notice.title}. ${notice.text}`);
+  }, [notice]);
+  useEffect(() => {
+    if (!onTop || closing || !card.current) return;
+    // Not every platform's AccessibilityInfo has it (the web's has not).
+    AccessibilityInfo.sendAccessibilityEvent?.(card.current, 'focus');
+  }, [onTop, closing]);
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
@@ -425,7 +458,14 @@ export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: Not
   const Icon = notice.buttonIcon === 'check' ? CheckIcon : CancelIcon;
 
   return (
-    <View testID="notice" style={[styles.layer, { pointerEvents: closing ? 'none' : 'auto' }]}>
+    <View
+      testID="notice"
+      style={[styles.layer, { pointerEvents: closing ? 'none' : 'auto' }]}
+      accessibilityViewIsModal={onTop}
+      aria-modal={onTop}
+      importantForAccessibility={onTop && !closing ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!onTop || closing}
+    >
       <Animated.View style={[styles.barrier, { opacity: fade }]} />
       <Pressable
         testID="notice-barrier"
@@ -434,6 +474,7 @@ export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: Not
         onPress={onClose}
       />
       <Animated.View
+        ref={card}
         accessibilityRole="alert"
         style={[
           styles.card,
@@ -475,6 +516,7 @@ export function NoticeDialog({ notice, pressed, closing, onPress, onClose }: Not
 }
 
 const styles = StyleSheet.create({
+  host: { flex: 1 },
   layer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

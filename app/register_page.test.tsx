@@ -1,27 +1,43 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Keyboard, Text } from 'react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
-import { ApiService, PATH_CREDENTIAL, PATH_VERSION } from './api_service';
+import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
 import type { RootRoutes } from './routes';
-import { NoticeHost, SUCCESS_SCAN_TEXT } from './notice';
-import {
-  LABEL_BACKEND_URL,
-  LABEL_CHECKING,
-  LABEL_SAVE,
-  LABEL_SECRET,
-  LABEL_SEPARATE_BACKEND,
-  LABEL_URL,
-  MESSAGE_EMPTY_FIELD,
-  MESSAGE_SECRET_INVALID,
-  MESSAGE_URL_INVALID,
-  RegisterPage,
-} from './register_page';
+import { NoticeHost } from './notice';
+import { RegisterPage } from './register_page';
+
+// What the user reads and the server is asked, spelled out here rather than
+// taken from the code, so that a changed text or path fails these tests.
+const LABEL_URL = 'Tessaran CBT URL';
+const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
+const LABEL_SECRET = 'Secret key ovri browser';
+const LABEL_SEPARATE_BACKEND = 'URL backend berbeda';
+const LABEL_SAVE = 'Simpan konfigurasi';
+const LABEL_CHECKING = 'Memeriksa konfigurasi…';
+const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
+const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
+const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
+const SUCCESS_SCAN_TEXT = 'Tessaran CBT Konfigurasi berhasil disimpan';
+const PATH_VERSION = '/api/v1/matrix';
+const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
+
+// A notice hides what lies behind it from screen readers; these tests work the
+// screen through it, and ask for the accessibility view where they mean it.
+configure({ defaultIncludeHiddenElements: true });
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -462,5 +478,45 @@ describe('typing', () => {
       fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
     });
     expect(field(LABEL_URL).props.value).toBe('ht');
+  });
+});
+
+describe('a notice for a screen reader', () => {
+  const visible = { includeHiddenElements: false } as const;
+  const notices = () => screen.queryAllByTestId('notice');
+
+  test('is announced, takes the focus, and hides the screen behind it until it closes', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    renderRegister(p);
+    expect(screen.getByRole('button', { name: LABEL_SAVE, ...visible })).toBeTruthy();
+    press();
+    expect(await screen.findByText(MESSAGE_EMPTY_FIELD)).toBeTruthy();
+
+    expect(announce).toHaveBeenCalledWith('Oops.... Pastikan semua field terisi');
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.queryByRole('button', { name: LABEL_SAVE, ...visible })).toBeNull();
+    expect(screen.queryByLabelText(LABEL_URL, visible)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ok', ...visible })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tutup', ...visible })).toBeTruthy();
+
+    // From the moment it starts closing, the screen is back for the reader.
+    fireEvent.press(screen.getByRole('button', { name: 'Tutup' }));
+    expect(screen.getByRole('button', { name: LABEL_SAVE, ...visible })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ok', ...visible })).toBeNull();
+    announce.mockRestore();
+    focus.mockRestore();
+  });
+
+  test('of two stacked notices only the top one is reachable', async () => {
+    renderRegister(p);
+    press();
+    fill({ url: 'ftp://x', secret: SECRET });
+    // The first notice covers the button for touch too; the form is still filled behind it.
+    fireEvent(field(LABEL_SECRET), 'submitEditing');
+    await waitFor(() => expect(notices()).toHaveLength(2));
+    expect(screen.queryByText(MESSAGE_EMPTY_FIELD, visible)).toBeNull();
+    expect(screen.getByText(/memakai skema "ftp:"/, visible)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Ok', ...visible })).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { Text } from 'react-native';
 
@@ -21,6 +21,10 @@ import {
   VIOLATION_WARNING,
   EXIT_TRANSITION_MS,
 } from './webview_page';
+
+// A notice hides what lies behind it from screen readers; these tests work the
+// screen through it, and ask for the accessibility view where they mean it.
+configure({ defaultIncludeHiddenElements: true });
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

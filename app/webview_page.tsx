@@ -211,11 +211,7 @@ export function OvriWebView() {
      * bar and sends the check again after 5 s, then 10, 20, 40 and 60 s, while
      * this screen is shown. The first send throws at once for an unusable address.
      */
-    const startCheck = (
-      send: () => Promise<ApiResponse>,
-      rejectedText: string,
-      store: ConfigStore,
-    ) => {
+    const startCheck = (send: () => Promise<ApiResponse>, rejectedText: string) => {
       let delay = RETRY_FIRST_MS;
       const retry = () => {
         if (!shown.current) return;
@@ -238,8 +234,8 @@ export function OvriWebView() {
     // Both throw at once for a backend address that is not usable, which ends
     // the configuration here. Only 401 and 403 reject the configuration; any
     // other answer or failure is a server problem, and the check is repeated.
-    startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
-    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
+    startCheck(() => api.checkCredential(), SECRET_REJECTED);
+    startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED);
 
     const settings = readBuildSettings();
     if (!settings) {

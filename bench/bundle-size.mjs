@@ -108,26 +108,50 @@ try {
   const blank = join(work, 'blank');
   mkdirSync(blank);
   makeBlankApp(blank);
-  // The size is that of a plain export: one with source maps comes out smaller.
+  // The ratio is that of plain exports. Exports with source maps come out
+  // smaller (Hermes moves its debug information into the map); they give the
+  // second ratio and the contributors.
   const ours = androidBundleBytes(root, join(work, 'ours-out'));
-  const mapped = join(work, 'ours-mapped');
-  androidBundleBytes(root, mapped, ['--source-maps']);
   const base = androidBundleBytes(blank, join(work, 'blank-out'));
+  const oursMapped = join(work, 'ours-mapped');
+  const baseMapped = join(work, 'blank-mapped');
+  const oursSlim = androidBundleBytes(root, oursMapped, ['--source-maps']);
+  const baseSlim = androidBundleBytes(blank, baseMapped, ['--source-maps']);
   const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`Android JS bundle, Tessaran CBT: ${ours} bytes (${kb(ours)})`);
   console.log(`Android JS bundle, blank app:    ${base} bytes (${kb(base)})`);
   console.log(
     `ratio: ${(ours / base).toFixed(2)} (difference ${ours - base} bytes, ${kb(ours - base)})`,
   );
-  const all = contributors(mapped);
-  const total = all.reduce((sum, [, n]) => sum + n, 0);
   console.log(
-    `\nBiggest contributors to the bundle's source (${kb(total)} in all, before Hermes):`,
+    `with source maps (debug information in the map): ${oursSlim} against ${baseSlim} bytes, ratio ${(oursSlim / baseSlim).toFixed(2)}`,
   );
-  for (const [who, n] of all.slice(0, 10)) {
-    const share = ((100 * n) / total).toFixed(1).padStart(5);
-    console.log(`  ${kb(n).padStart(11)}  ${share} %  ${who}`);
-  }
+
+  const list = (title, rows, total) => {
+    console.log(`\n${title}`);
+    for (const [who, n] of rows.slice(0, 10)) {
+      const share = ((100 * n) / total).toFixed(1).padStart(5);
+      console.log(`  ${kb(n).padStart(11)}  ${share} %  ${who}`);
+    }
+  };
+  const all = contributors(oursMapped);
+  const total = all.reduce((sum, [, n]) => sum + n, 0);
+  list(
+    `Biggest contributors to the bundle's source (${kb(total)} in all, before Hermes):`,
+    all,
+    total,
+  );
+  const blankBytes = new Map(contributors(baseMapped));
+  const added = all
+    .map(([who, n]) => [who, n - (blankBytes.get(who) ?? 0)])
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1]);
+  const addedTotal = added.reduce((sum, [, n]) => sum + n, 0);
+  list(
+    `Biggest additions to a blank app's source (${kb(addedTotal)} in all, before Hermes):`,
+    added,
+    addedTotal,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

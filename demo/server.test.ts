@@ -171,7 +171,8 @@ describe('malformed requests', () => {
 });
 
 describe('the control switch', () => {
-  const control = (rule: object) => raw('POST', '/__control', {}, JSON.stringify(rule));
+  const switchHeader = { 'X-Tessaran-Demo': 'control' };
+  const control = (rule: object) => raw('POST', '/__control', switchHeader, JSON.stringify(rule));
 
   test('a status applies to the next `times` requests of its route only', async () => {
     expect((await control({ path: PATH_FOCUS, status: 403, times: 1 })).status).toBe(200);
@@ -180,7 +181,7 @@ describe('the control switch', () => {
       api.changeFocusDevice(new ChangeFocus('a1', isFocus)).then((a) => a.status);
     expect((await api.checkCredential()).status).toBe(200);
     expect([await report(false), await report(true)]).toEqual([403, 200]);
-    const logged = await raw('GET', '/__log');
+    const logged = await raw('GET', '/__log', switchHeader);
     expect(JSON.parse(logged.text).map((e: { status: unknown }) => e.status)).toEqual([
       200, 403, 200,
     ]);
@@ -206,7 +207,33 @@ describe('the control switch', () => {
     await start(); // for afterEach
   });
 
+  test('forMs: the status holds for every request until the time is over', async () => {
+    const api = new ApiService(base, SECRET);
+    expect((await control({ path: PATH_CREDENTIAL, status: 503, forMs: 300 })).status).toBe(200);
+    const during = [await api.checkCredential(), await api.checkCredential()];
+    expect(during.map((a) => a.status)).toEqual([503, 503]);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect((await api.checkCredential()).status).toBe(200);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['without the switch header', {}],
+    ['with a wrong switch header', { 'X-Tessaran-Demo': 'yes' }],
+    [
+      'as a form of another site posts it',
+      { 'Content-Type': 'text/plain', Origin: 'http://evil.example' },
+    ],
+  ])('%s, a switch is refused with 403 and changes nothing', async (_name, headers) => {
+    const rule = JSON.stringify({ path: PATH_CREDENTIAL, status: 401, times: 5 });
+    expect((await raw('POST', '/__control', headers, rule)).status).toBe(403);
+    expect((await raw('POST', '/__reset', headers)).status).toBe(403);
+    expect((await raw('GET', '/__log', headers)).status).toBe(403);
+    expect((await new ApiService(base, SECRET).checkCredential()).status).toBe(200);
+  });
+
   test.each([
+    [{ path: PATH_FOCUS, status: 503, forMs: 0 }],
+    [{ path: PATH_FOCUS, status: 503, forMs: 100, times: 2 }],
     [{ path: '/elsewhere', status: 500 }],
     [{ path: PATH_FOCUS }],
     [{ path: PATH_FOCUS, status: 403, drop: true }],
@@ -217,7 +244,22 @@ describe('the control switch', () => {
   });
 });
 
+test('a body over the limit gets 413, not a reset', async () => {
+  const big = JSON.stringify({ device_id: 'a'.repeat(64 * 1024), is_focus: true });
+  const answer = await raw('POST', PATH_FOCUS, auth, big);
+  expect(answer.status).toBe(413);
+  expect(JSON.parse(answer.text)).toEqual({ message: 'body too large' });
+});
+
 describe('pages', () => {
+  test('the front-end answers the address a base ending in "/" leads to', async () => {
+    const page = await raw('GET', '//', {
+      'User-Agent': `OvriCBT-Browser/20.10.21.42.11.23 ${TOKEN}`,
+    });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('"devDeviceX"');
+  });
+
   const browser = { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36' };
   const examBrowser = { 'User-Agent': `OvriCBT-Browser/20.10.21.42.11.23 ${TOKEN}` };
 

@@ -12,7 +12,8 @@
  * - /app/                                      the app's web export, when a folder is given
  * - /proctor, /proctor/events                  live list of devices and focus reports, and the
  *                                              setup QR code for this school (it carries the secret)
- * - POST /__control, GET /__log, POST /__reset test switches, loopback only
+ * - POST /__control, GET /__log, POST /__reset test switches, loopback only, and only
+ *   with the header "X-Tessaran-Demo: control" (a page of another site cannot send it)
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
@@ -33,6 +34,13 @@ const API_PATHS = [PATH_VERSION, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS];
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY_BYTES = 16 * 1024;
+/**
+ * The header every test-switch request must carry. A form or a plain request
+ * from a page of another site cannot send it, and a script there would need
+ * the preflight this server never grants.
+ */
+export const CONTROL_HEADER = 'X-Tessaran-Demo';
+export const CONTROL_HEADER_VALUE = 'control';
 
 export interface DemoSchoolOptions {
   secret: string;
@@ -57,6 +65,8 @@ export interface ControlRule {
   hang?: boolean;
   drop?: boolean;
   times: number;
+  /** When given, the rule holds for every request until then (ms since the epoch), not `times`. */
+  until?: number;
 }
 
 /** One request that reached the API (or the front-end), as `/__log` returns it. */
@@ -140,15 +150,19 @@ function checkShape(
   return undefined;
 }
 
+/** Rejects a body over the limit at once; the rest of it is read and dropped, so the 413 arrives. */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        over = true;
+        chunks.length = 0;
         reject(new Error('body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -209,10 +223,14 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
 
   /** Takes the first rule for `route`, counting it down. */
   const takeRule = (route: string): ControlRule | undefined => {
-    const rule = rules.find((r) => r.path === route && r.times > 0);
+    const at = Date.now();
+    rules = rules.filter((r) => (r.until === undefined ? r.times > 0 : r.until > at));
+    const rule = rules.find((r) => r.path === route);
     if (!rule) return undefined;
-    rule.times -= 1;
-    rules = rules.filter((r) => r.times > 0);
+    if (rule.until === undefined) {
+      rule.times -= 1;
+      rules = rules.filter((r) => r.until !== undefined || r.times > 0);
+    }
     return rule;
   };
 
@@ -227,6 +245,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
     try {
       rawBody = isPost ? await readBody(req) : null;
     } catch {
+      res.setHeader('Connection', 'close');
       sendJson(res, 413, { message: 'body too large' });
       return;
     }
@@ -347,7 +366,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
         sendJson(res, 400, { message: 'the body is not JSON' });
         return;
       }
-      const r = rule as Partial<ControlRule>;
+      const r = rule as Partial<ControlRule> & { forMs?: unknown };
       const kinds = [r.status !== undefined, r.hang === true, r.drop === true].filter(Boolean);
       if (
         typeof r.path !== 'string' ||
@@ -355,11 +374,13 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
         kinds.length !== 1 ||
         (r.status !== undefined &&
           (!Number.isInteger(r.status) || r.status < 100 || r.status > 599)) ||
-        (r.times !== undefined && (!Number.isInteger(r.times) || r.times < 1))
+        (r.times !== undefined && (!Number.isInteger(r.times) || r.times < 1)) ||
+        (r.forMs !== undefined &&
+          (r.times !== undefined || typeof r.forMs !== 'number' || !(r.forMs > 0)))
       ) {
         sendJson(res, 400, {
           message:
-            'expected {"path": one of the four API paths, and one of "status": 100-599 | "hang": true | "drop": true, "times"?: a whole number >= 1 (default 1)}',
+            'expected {"path": one of the four API paths, and one of "status": 100-599 | "hang": true | "drop": true, and either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0}',
         });
         return;
       }
@@ -369,6 +390,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
         ...(r.hang ? { hang: true } : {}),
         ...(r.drop ? { drop: true } : {}),
         times: r.times ?? 1,
+        ...(typeof r.forMs === 'number' ? { until: Date.now() + r.forMs } : {}),
       });
       sendJson(res, 200, { status: 'ok', rules });
       return;
@@ -417,15 +439,18 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
     const target = req.url ?? '/';
     const query = target.indexOf('?');
     const path = query >= 0 ? target.slice(0, query) : target;
-    // A base address ending in "/" makes the app send "//api/...".
-    const route = path.startsWith('//api/') ? path.slice(1) : path;
+    // A base address ending in "/" makes the app send "//api/..." and load "//#/?...".
+    const route = path.startsWith('//api/') || path === '//' ? path.slice(1) : path;
 
     if (API_PATHS.includes(route)) {
       handleApi(req, res, path, route).catch(() => res.destroy());
       return;
     }
     if (route.startsWith('/__')) {
-      if (!isLoopback(req.socket.remoteAddress)) {
+      if (
+        !isLoopback(req.socket.remoteAddress) ||
+        req.headers[CONTROL_HEADER.toLowerCase()] !== CONTROL_HEADER_VALUE
+      ) {
         res.writeHead(403).end();
         return;
       }

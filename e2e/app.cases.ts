@@ -34,7 +34,7 @@ function deadPort(): Promise<number> {
 }
 
 /** Everything the app keeps in the page's origin: localStorage and the app's IndexedDB values. */
-function appStorage(page: Page): Promise<Record<string, string>> {
+export function appStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>
       new Promise<Record<string, string>>((resolve) => {
@@ -63,7 +63,11 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
   const lastSeq = () => school.log.at(-1)?.seq ?? 0;
 
   async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify(rule) });
+    const answer = await fetch(`${base}/__control`, {
+      method: 'POST',
+      headers: { 'X-Tessaran-Demo': 'control' },
+      body: JSON.stringify(rule),
+    });
     assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
   }
 

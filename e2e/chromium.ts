@@ -10,6 +10,7 @@
  * folder is then renamed into place in one step, under a name that carries the
  * package's version: a half-written or older browser is never started.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,22 +53,25 @@ function packageVersion(): string {
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
-/** Unpacks the npm-shipped browser (once per version and machine) and returns its folder. */
-async function unpackedChromium(): Promise<string> {
-  const home = join(tmpdir(), `tessaran-chromium-${packageVersion()}`);
-  const binary = join(home, 'chromium');
-  if (existsSync(binary)) return home;
-
+/**
+ * Makes `target` exist once: `unpack` fills a fresh staging folder (the
+ * package unpacks into os.tmpdir(), which follows TMPDIR) and names the path
+ * in it that becomes `target`, which is then renamed into place in one step.
+ */
+async function unpackOnce(target: string, unpack: (staging: string) => Promise<string>) {
+  if (existsSync(target)) return;
   const staging = mkdtempSync(join(tmpdir(), 'tessaran-chromium-unpacking-'));
   const savedTmp = process.env.TMPDIR;
   try {
-    // The package unpacks into os.tmpdir(), which follows TMPDIR.
     process.env.TMPDIR = staging;
-    const { default: Chromium } = await import(PACKAGE);
-    await Chromium.executablePath();
-    writeFileSync(join(staging, 'fonts.conf'), fontConfig(home));
+    const made = await unpack(staging);
+    try {
+      renameSync(made, target);
+    } catch (error) {
+      // Another run finished first: its copy is complete, this one goes.
+      if (!existsSync(target)) throw error;
+    }
   } catch (error) {
-    rmSync(staging, { recursive: true, force: true });
     throw new Error(
       `could not unpack the Chromium of ${PACKAGE} (it ships for Linux x64 only; ` +
         `elsewhere set CHROMIUM_PATH to a Chrome or Chromium binary): ${String(error)}`,
@@ -75,15 +79,40 @@ async function unpackedChromium(): Promise<string> {
   } finally {
     if (savedTmp === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = savedTmp;
-  }
-  try {
-    renameSync(staging, home);
-  } catch {
-    // Another run finished first: its copy is complete, this one goes.
     rmSync(staging, { recursive: true, force: true });
   }
-  if (!existsSync(binary)) throw new Error(`no Chromium binary at ${binary}`);
+}
+
+/**
+ * Unpacks the npm-shipped browser (once per version and machine) and returns
+ * its folder: the browser, its fonts and graphics libraries, and in
+ * `al2023/lib` the few shared libraries it needs that a bare machine may lack
+ * (NSS, NSPR, expat).
+ */
+async function unpackedChromium(): Promise<string> {
+  const home = join(tmpdir(), `tessaran-chromium-${packageVersion()}`);
+  const { default: Chromium, inflate } = await import(PACKAGE);
+  await unpackOnce(home, async (staging) => {
+    await Chromium.executablePath();
+    writeFileSync(join(staging, 'fonts.conf'), fontConfig(home));
+    return staging;
+  });
+  await unpackOnce(join(home, 'al2023'), (staging) =>
+    inflate(join(__dirname, '..', 'node_modules', PACKAGE, 'bin', 'al2023.tar.br')).then(() =>
+      join(staging, 'al2023'),
+    ),
+  );
+  if (!existsSync(join(home, 'chromium'))) throw new Error(`no Chromium binary in ${home}`);
   return home;
+}
+
+/** True when the dynamic linker cannot find some library `binary` needs. */
+function lacksLibraries(binary: string): boolean {
+  try {
+    return execFileSync('ldd', [binary], { encoding: 'utf8' }).includes('not found');
+  } catch {
+    return false;
+  }
 }
 
 /** The browser to launch and the flags it needs. */
@@ -94,9 +123,13 @@ export async function chromiumLaunch(): Promise<ChromiumLaunch> {
     return { executablePath: fromEnv, args: [], env: process.env };
   }
   const home = await unpackedChromium();
-  return {
-    executablePath: join(home, 'chromium'),
-    args: KEPT_FLAGS,
-    env: { ...process.env, FONTCONFIG_FILE: join(home, 'fonts.conf') },
-  };
+  const executablePath = join(home, 'chromium');
+  const env: NodeJS.ProcessEnv = { ...process.env, FONTCONFIG_FILE: join(home, 'fonts.conf') };
+  // The machine's own libraries first; the shipped ones only where some are missing.
+  if (lacksLibraries(executablePath)) {
+    env.LD_LIBRARY_PATH = [join(home, 'al2023', 'lib'), process.env.LD_LIBRARY_PATH]
+      .filter(Boolean)
+      .join(':');
+  }
+  return { executablePath, args: KEPT_FLAGS, env };
 }

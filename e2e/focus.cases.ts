@@ -35,7 +35,11 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
     page.getByRole('alert').filter({ hasText: text }).last();
 
   async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify(rule) });
+    const answer = await fetch(`${base}/__control`, {
+      method: 'POST',
+      headers: { 'X-Tessaran-Demo': 'control' },
+      body: JSON.stringify(rule),
+    });
     assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
   }
 
@@ -71,7 +75,8 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         const page = await onExamPage();
         const from = lastSeq();
         await leave(page);
-        await waitForReports(from, 'false:200,false:200,false:200', 'reports of leaving');
+        // The focus is inside the exam page: the app's window sees no blur, only hidden and paused.
+        await waitForReports(from, 'false:200,false:200', 'reports of leaving');
         await control({ path: PATH_FOCUS, status: 403, times: 1 });
         await page.clock.setSystemTime(Date.now() - 3_600_000); // Date only; performance.now runs on
         const behind = Date.now() - (await page.evaluate(() => Date.now()));
@@ -81,7 +86,7 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         await notice(page, LONG_WARNING).waitFor();
         await waitForReports(
           from,
-          'false:200,false:200,false:200,false:403,true:200',
+          'false:200,false:200,false:403,true:200',
           'reports of the absence',
         );
         // The page saved its answers on its way out; they are gone all the same.
@@ -97,18 +102,20 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         const page = await onExamPage();
         let from = lastSeq();
         await leave(page);
-        await waitForReports(from, 'false:200,false:200,false:200', 'reports of leaving');
+        await waitForReports(from, 'false:200,false:200', 'reports of leaving');
         from = lastSeq();
         await page.reload(); // the app is swiped away and started again
         await notice(page, LONG_WARNING).waitFor({ timeout: 15_000 });
         await waitForLog(school, 'the violation and return reports', (log) =>
           reportsSince(log, from).some((r) => r.startsWith('true')),
         );
+        // The page on its way out may still report leaving; the new start reports the
+        // violation, then the return.
+        const after = reportsSince(school.log, from).join();
         assert(
-          reportsSince(school.log, from).join() === 'false:200,true:200',
-          `reports after the restart: ${reportsSince(school.log, from).join()}`,
+          /^(false:200,)?false:200,true:200$/.test(after),
+          `reports after the restart: ${after}`,
         );
-        await closeLongWarning(page);
         // Back in the exam, nothing is pending any more: the next start is quiet.
         from = lastSeq();
         await page.reload();
@@ -159,13 +166,4 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
       },
     },
   ];
-
-  async function closeLongWarning(page: Page): Promise<void> {
-    const button = notice(page, LONG_WARNING).getByRole('button', {
-      name: 'Mengerti',
-      exact: true,
-    });
-    await button.click();
-    await notice(page, LONG_WARNING).waitFor({ state: 'detached' });
-  }
 }

@@ -111,6 +111,8 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
         });
         const deviceId = await page.evaluate(() => probe.webDeviceId());
         await answerInFrame(page);
+        // As the exam screen does: the page is taken away first (it saves its answers on pagehide).
+        await page.evaluate(() => document.querySelector('iframe')!.remove());
         await page.evaluate(() => probe.clearPageStorage());
         const after = await page.evaluate(async () => ({
           local: Object.keys(localStorage).sort(),

@@ -10,6 +10,7 @@ import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness'
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
+import { serverFaultCases } from './server_fault.cases';
 import { setupCases } from './setup.cases';
 
 async function main(): Promise<number> {
@@ -22,6 +23,7 @@ async function main(): Promise<number> {
       ...(await platformCases(browser, base)),
       ...appCases(browser, base, school),
       ...focusCases(browser, base, school),
+      ...serverFaultCases(browser, base, school),
       ...setupCases(browser, base, school),
     ];
     return await runCases(cases);

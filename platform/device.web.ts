@@ -90,8 +90,11 @@ export class ScreenWakeLock implements KeepScreenOn {
     if (!this.listening) {
       this.listening = true;
       document.addEventListener('visibilitychange', () => {
-        if (this.wanted && document.visibilityState === 'visible')
-          this.acquire().catch(() => undefined);
+        // After the task of the event: the lifecycle's handlers (the focus report) go first.
+        setTimeout(() => {
+          if (this.wanted && document.visibilityState === 'visible')
+            this.acquire().catch(() => undefined);
+        }, 0);
       });
     }
     await this.acquire();

@@ -4,6 +4,7 @@ import { createDeviceCheck } from './device_check.android';
 const SIGNAL: WindowSignal = {
   cause: 'query',
   resumed: true,
+  topResumed: true,
   focused: true,
   ownWindowOpen: null,
   multiWindow: true,

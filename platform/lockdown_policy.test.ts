@@ -14,6 +14,7 @@ function signal(change: Partial<WindowSignal>): WindowSignal {
   return {
     cause: 'focus',
     resumed: true,
+    topResumed: null,
     focused: true,
     ownWindowOpen: null,
     multiWindow: false,
@@ -83,6 +84,16 @@ describe('a window signal as a lifecycle change', () => {
       { cause: 'windowMode', pictureInPicture: true, multiWindow: true },
       [{ state: 'inactive', detail: { ownWindow: false, cause: 'pictureInPicture' } }],
     ],
+    [
+      "another app's activity became the top resumed one (Android 10+)",
+      { cause: 'topResumed', topResumed: false, focused: false },
+      [{ state: 'inactive', detail: { ownWindow: false, cause: 'otherActivity' } }],
+    ],
+    [
+      'the activity is the top resumed one again, before its focus',
+      { cause: 'topResumed', topResumed: true, focused: false },
+      [],
+    ],
     ['focus', { cause: 'focus' }, [RESUMED]],
     ['a resume before the focus arrives', { cause: 'resume', focused: false }, []],
     [
@@ -120,7 +131,7 @@ describe('a window signal as a lifecycle change', () => {
     expect(changes.map((c) => `${c.state} ${c.detail?.cause} ${c.detail?.ownWindow}`)).toEqual([
       'inactive ownWindow true',
       'inactive shadeOverOwnWindow false',
-      'inactive ownWindow true',
+      'resumed ownWindowFocus true',
       'resumed focus true',
     ]);
   });
@@ -229,9 +240,23 @@ describe('a return to the app', () => {
     ['the activity resumed, before its focus', false, { cause: 'resume', focused: false }, true],
     ['a blur', true, { cause: 'blur', focused: false }, false],
     ['the focus regained in split screen', false, { cause: 'focus', multiWindow: true }, true],
+    [
+      'the first focus of a window of the app (not a return)',
+      false,
+      { cause: 'ownWindowFocus', focused: false },
+      false,
+    ],
   ])('%s: %s', (_name, wasFocused, s, expected) => {
     expect(isReturn({ ...INITIAL_MEMORY, focused: wasFocused }, signal(s))).toBe(expected);
   });
+});
+
+test('back from the shade to a window of the app is a return', () => {
+  const shaded = memoryAfter({
+    state: 'inactive',
+    detail: { ownWindow: false, cause: 'shadeOverOwnWindow' },
+  });
+  expect(isReturn(shaded, signal({ cause: 'ownWindowFocus', focused: false }))).toBe(true);
 });
 
 describe('the lockdown applied again on a return', () => {

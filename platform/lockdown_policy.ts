@@ -39,20 +39,34 @@ function inactive(cause: string, ownWindow?: boolean): LifecycleChange {
   return { state: 'inactive', detail: ownWindow === undefined ? { cause } : { ownWindow, cause } };
 }
 
+function comingBackToOwnWindow(signal: WindowSignal, memory: SignalMemory): boolean {
+  return signal.cause === 'ownWindowFocus' && memory.last?.detail?.cause === 'shadeOverOwnWindow';
+}
+
 /** The change a signal stands for on its own, or null when it changes nothing. */
 function changeFor(signal: WindowSignal, memory: SignalMemory): LifecycleChange | null {
   // Another app stays visible beside or over the exam for as long as these last.
   if (signal.pictureInPicture) return inactive('pictureInPicture', false);
   if (signal.multiWindow) return inactive('multiWindow', false);
   if (signal.focused) {
-    const fromOwn = memory.last?.state === 'inactive' && memory.last.detail?.ownWindow === true;
+    // Back from a window of the app's own (or from the shade to one and then here).
+    const fromOwn = memory.last?.detail?.ownWindow === true;
     return { state: 'resumed', detail: { ownWindow: fromOwn, cause: 'focus' } };
   }
   // Going to the background is reported by the app state (hidden, paused).
   if (!signal.resumed) return null;
   switch (signal.cause) {
     case 'ownWindowFocus':
+      // Back from the shade to a window of the app's own: the app has the
+      // focus again, though not its main window.
+      if (comingBackToOwnWindow(signal, memory)) {
+        return { state: 'resumed', detail: { ownWindow: true, cause: 'ownWindowFocus' } };
+      }
       return inactive('ownWindow', true);
+    case 'topResumed':
+      // Another app's activity took over (split screen, or one of its windows
+      // over the exam): leaving, even before the focus moves.
+      return signal.topResumed === false ? inactive('otherActivity', false) : null;
     case 'ownWindowBlur':
       // The focus left a window of the app's own for one of the system's.
       return inactive('shadeOverOwnWindow', false);
@@ -106,9 +120,17 @@ export function rememberChange(memory: SignalMemory, change: LifecycleChange): S
   return { ...memory, last: change };
 }
 
-/** Whether a signal is a return to the app: the window regained the focus, or the activity was resumed. */
+/**
+ * Whether a signal is a return to the app: the window regained the focus, the
+ * activity was resumed, or the focus came back from the shade to a window of
+ * the app's own.
+ */
 export function isReturn(memory: SignalMemory, signal: WindowSignal): boolean {
-  return (signal.focused && !memory.focused) || signal.cause === 'resume';
+  return (
+    (signal.focused && !memory.focused) ||
+    signal.cause === 'resume' ||
+    comingBackToOwnWindow(signal, memory)
+  );
 }
 
 /** What the app has asked of the lockdown so far. */

@@ -5,6 +5,7 @@ function signal(change: Partial<WindowSignal>): WindowSignal {
   return {
     cause: 'focus',
     resumed: true,
+    topResumed: null,
     focused: true,
     ownWindowOpen: false,
     multiWindow: false,
@@ -23,6 +24,7 @@ function setup(granted: boolean | null = true) {
   let send: (s: WindowSignal) => void = () => undefined;
   let appState: (status: string) => void = () => undefined;
   const lockdown = {
+    getWindowSignal: jest.fn(async (): Promise<WindowSignal | null> => null),
     addWindowSignalListener: (listener: (s: WindowSignal) => void) => {
       send = listener;
       return { remove: () => undefined };
@@ -103,6 +105,20 @@ describe('the Android lifecycle from window signals and the app state', () => {
     t.send({ cause: 'blur', focused: false });
     expect(t.seen).toEqual([]);
   });
+});
+
+test('the window as it is at the start: the app already has the focus, so a blur is the first change', async () => {
+  const t = setup();
+  t.lockdown.getWindowSignal.mockResolvedValueOnce(signal({ cause: 'query' }));
+  const watch = new WindowWatch(t.lockdown, {
+    addEventListener: () => ({ remove: () => undefined }),
+  });
+  const seen: string[] = [];
+  await t.settle();
+  watch.lifecycle.subscribe((state, detail) => seen.push(`${state} ${detail?.cause}`));
+  t.send({ cause: 'focus' });
+  t.send({ cause: 'blur', focused: false });
+  expect(seen).toEqual(['inactive blur']);
 });
 
 describe('the lockdown applied again on every return', () => {

@@ -27,6 +27,7 @@ type Listener = (state: LifecycleState, detail?: LifecycleDetail) => void;
 type WatchedLockdown = Pick<
   Lockdown,
   | 'addWindowSignalListener'
+  | 'getWindowSignal'
   | 'isNotificationPolicyAccessGranted'
   | 'setInterruptionFilter'
   | 'setImmersiveSticky'
@@ -55,6 +56,14 @@ export class WindowWatch {
     appState: AppStateSource,
   ) {
     lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
+    // The window as it is now: a module created after the activity got its
+    // focus reports no change until the next one.
+    lockdown.getWindowSignal().then(
+      (signal) => {
+        if (signal) this.onSignal(signal);
+      },
+      () => undefined,
+    );
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
       this.report({ state: 'hidden' });

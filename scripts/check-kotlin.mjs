@@ -2,11 +2,23 @@
 // with warnings as errors, against the Java stubs of the Android members they
 // use and the Kotlin stand-ins for expo-modules-core (modules/*/android/compile-stubs),
 // with the Kotlin compiler React Native builds with. Before compiling, every
-// name the stand-ins declare is looked up in the real expo-modules-core
-// sources, so a rename there fails here too. Needs a JDK (javac).
+// class, function header (name, type parameters, parameters) and property the
+// stand-ins declare is looked up in the real expo-modules-core sources, so a
+// rename or a changed parameter there fails here too. The members the config plugin
+// writes into the app's MainActivity are compiled too, inside a stand-in
+// activity class. Needs a JDK (javac).
 // Exits non-zero naming each file and line that failed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 
@@ -14,6 +26,10 @@ const root = resolve(import.meta.dirname, '..');
 const KOTLINC = join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
 const EXPO_SOURCES = join(root, 'node_modules/expo-modules-core/android/src/main/java');
 const KOTLIN_VERSION = '2.1.20';
+const { MAIN_ACTIVITY_SIGNALS } = createRequire(import.meta.url)(
+  join(root, 'plugins/with-tessaran-android.js'),
+);
+const MAIN_ACTIVITY_FILE = 'MainActivity.kt (written by plugins/with-tessaran-android.js)';
 
 /** Every file under `dir` whose name ends with `suffix`, sorted. */
 function filesUnder(dir, suffix) {
@@ -43,44 +59,79 @@ function fail(message) {
   failures.push(message);
 }
 
-// Declarations of the stand-ins: classes, objects, functions and properties
-// that are not our own helpers (internal, private).
-const DECLARATION =
-  /^\s*(?:@\w+(?:\([^)]*\))?\s+)*((?:(?:public|open|abstract|inline|enum|data|sealed|const|override)\s+)*)(class|interface|object|fun|val|var)\s+(?:<[^>]*>\s*)?(?:\w+\.)?(\w+)/;
-
-/** Names declared in the real sources of one package, with their kinds. */
-function realDeclarations(packagePath) {
-  const names = new Set();
-  for (const file of filesUnder(join(EXPO_SOURCES, packagePath), '.kt')) {
-    for (const match of readFileSync(file, 'utf8').matchAll(
-      /\b(class|interface|object|fun|val|var)\s+(?:<[^>]*>\s*)?(?:\w+\.)?(\w+)/g,
-    )) {
-      names.add(`${match[1] === 'var' ? 'val' : match[1]} ${match[2]}`);
+/**
+ * The declarations of Kotlin source text, as comparable keys with the line
+ * each starts on: "class Name" for classes, interfaces and objects, the whole
+ * header of a function up to its parameter list's closing parenthesis
+ * ("inline fun <reified R> Function(name: String, crossinline body: () -> R)"),
+ * and "val name: Type" for properties. Our own helpers (internal, private)
+ * are left out.
+ */
+function declarations(text) {
+  const found = [];
+  const pattern = /\b(class|interface|object|fun|val|var)\s/g;
+  for (const match of text.matchAll(pattern)) {
+    const lineStart = text.lastIndexOf('\n', match.index) + 1;
+    const before = text.slice(lineStart, match.index);
+    if (/\b(internal|private)\b/.test(before) || before.includes('//')) continue;
+    const line = text.slice(0, match.index).split('\n').length;
+    const rest = text.slice(match.index);
+    let key = null;
+    if (match[1] === 'fun') {
+      const open = rest.indexOf('(');
+      let depth = 0;
+      let close = -1;
+      for (let i = open; i >= 0 && i < rest.length; i++) {
+        if (rest[i] === '(') depth++;
+        else if (rest[i] === ')' && --depth === 0) {
+          close = i;
+          break;
+        }
+      }
+      if (close < 0) continue;
+      key = rest
+        .slice(0, close + 1)
+        .replace(/\s+/g, ' ')
+        .replace(/\( /g, '(')
+        .replace(/,? \)/g, ')');
+    } else if (match[1] === 'val' || match[1] === 'var') {
+      const property = /^va[lr]\s+(\w+)\s*:\s*([^=\n{]+?)\s*(?:=|\{|\n|get\(|$)/.exec(rest);
+      if (property) key = `val ${property[1]}: ${property[2].trim()}`;
+    } else {
+      const name = /^\w+\s+(?:class\s+)?(\w+)/.exec(rest);
+      if (name) key = `class ${name[1]}`;
     }
+    if (key) found.push({ key, line });
   }
-  return names;
+  return found;
 }
 
+/** The declarations of the real sources of one package. */
+function realDeclarations(packagePath) {
+  const keys = new Set();
+  for (const file of filesUnder(join(EXPO_SOURCES, packagePath), '.kt')) {
+    for (const { key } of declarations(readFileSync(file, 'utf8'))) keys.add(key);
+  }
+  return keys;
+}
+
+let matchedDeclarations = 0;
+
+/** Every class, function header and property of the stand-ins must be in the real package as written. */
 function checkStandIns() {
   for (const file of kotlinStubs) {
     const text = readFileSync(file, 'utf8');
     const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
     if (!pkg?.startsWith('expo.modules.')) continue;
     const real = realDeclarations(pkg.replaceAll('.', sep));
-    text.split('\n').forEach((line, index) => {
-      if (/\b(internal|private)\b/.test(line)) return;
-      const match = DECLARATION.exec(line);
-      if (!match) return;
-      const kind = match[2] === 'interface' || match[2] === 'object' ? 'class' : match[2];
-      const key = `${kind === 'var' ? 'val' : kind} ${match[3]}`;
-      const alternatives =
-        kind === 'class' ? [key, `interface ${match[3]}`, `object ${match[3]}`] : [key];
-      if (!alternatives.some((k) => real.has(k))) {
+    for (const { key, line } of declarations(text)) {
+      matchedDeclarations++;
+      if (!real.has(key)) {
         fail(
-          `${rel(file)}:${index + 1}: ${key} is not declared in expo-modules-core's package ${pkg}`,
+          `${rel(file)}:${line}: "${key}" is not declared in expo-modules-core's package ${pkg}`,
         );
       }
-    });
+    }
   }
 }
 
@@ -112,6 +163,11 @@ function compile() {
   }
   const work = mkdtempSync(join(tmpdir(), 'tessaran-kotlin-'));
   try {
+    const mainActivity = join(work, 'MainActivity.kt');
+    writeFileSync(
+      mainActivity,
+      `package id.tessaran.cbt\nabstract class MainActivity : android.app.Activity() {\n${MAIN_ACTIVITY_SIGNALS}\n}\n`,
+    );
     const stubClasses = join(work, 'stubs');
     const javac = run('javac', ['-Xlint:all', '-Werror', '-d', stubClasses, ...javaStubs]);
     if (javac.status !== 0) {
@@ -130,8 +186,19 @@ function compile() {
       join(work, 'classes'),
       ...kotlinStubs,
       ...sources,
+      mainActivity,
     ]);
-    const messages = compilerMessages(kotlinc.output);
+    const wrapped = rel(mainActivity);
+    // The wrapper adds two lines before the snippet.
+    const messages = compilerMessages(kotlinc.output).map((m) =>
+      m.startsWith(`${wrapped}:`)
+        ? m.replace(
+            /^[^:]+:(\d+):/,
+            (_, line) =>
+              `${MAIN_ACTIVITY_FILE}, line ${Number(line) - 2} of MAIN_ACTIVITY_SIGNALS:`,
+          )
+        : m,
+    );
     if (kotlinc.status !== 0) {
       fail(
         messages.length > 0
@@ -160,6 +227,6 @@ if (failures.length > 0) {
 }
 console.log(
   `Kotlin check passed: ${sources.length} file(s) compiled with Kotlin ${KOTLIN_VERSION} ` +
-    `(-Werror) against ${javaStubs.length} Java stub(s) and ${kotlinStubs.length} expo-modules-core stand-in(s): ` +
+    `(-Werror) against ${javaStubs.length} Java stub(s) and ${kotlinStubs.length} expo-modules-core stand-in(s), whose ${matchedDeclarations} declarations match the real sources: ` +
     sources.map(rel).join(', '),
 );

@@ -13,6 +13,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
+const { MAIN_ACTIVITY_SIGNALS } = require('./plugins/with-tessaran-android.js');
 
 const PACKAGE = 'id.tessaran.cbt';
 const APP_NAME = 'Tessaran CBT';
@@ -201,6 +202,23 @@ async function checkManifest(project) {
   );
 }
 
+/** MainActivity forwards the callbacks a module cannot receive to the lockdown module. */
+function checkMainActivity(project) {
+  const path = join(project, 'android/app/src/main/java', ...PACKAGE.split('.'), 'MainActivity.kt');
+  const source = existsSync(path) ? readFileSync(path, 'utf8') : '';
+  expect(source !== '', `${relative(project, path)} is missing`);
+  for (const callback of ['onTopResumedActivityChanged', 'onMultiWindowModeChanged']) {
+    expect(
+      source.includes(`ActivitySignals.${callback}(`),
+      `MainActivity.kt does not forward ${callback} to the lockdown module`,
+    );
+  }
+  expect(
+    source.split(MAIN_ACTIVITY_SIGNALS).length === 2,
+    'MainActivity.kt does not hold the activity signals exactly once',
+  );
+}
+
 function checkGradle(project) {
   const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
   expect(gradle.includes(`applicationId '${PACKAGE}'`), `applicationId is not ${PACKAGE}`);
@@ -262,6 +280,7 @@ try {
     project,
   );
   await checkManifest(project);
+  checkMainActivity(project);
   checkGradle(project);
   checkAutolinking(project);
 } catch (error) {
@@ -278,6 +297,9 @@ console.log(
   `Prebuild check passed: ${PACKAGE}, permissions ${REQUIRED.join(', ')}; removed ${REMOVED.join(', ')}; ` +
     `activity ${Object.entries(ACTIVITY)
       .map(([k, v]) => `${k}="${v}"`)
-      .join(' ')}; cleartext allowed, no backup or device transfer, ${LINK_SCHEME}:// links, ` +
-    `app restrictions ${RESTRICTION_KEYS.join(', ')}, lockdown and managed-configuration modules autolinked.`,
+      .join(
+        ' ',
+      )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
+    `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
+    'lockdown and managed-configuration modules autolinked.',
 );

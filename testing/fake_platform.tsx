@@ -19,11 +19,25 @@ import type {
 } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
 
-/** A key-value store in memory; `fail` makes the named operations reject. */
+/** A write that has been asked for and not yet finished (see `MemoryStore.holdWrites`). */
+export interface HeldWrite {
+  /** As in the log: "set KEY" or "remove KEY". */
+  readonly call: string;
+  /** Lets the write land (or fail, as `fail` says at that moment). */
+  finish(): void;
+}
+
+/**
+ * A key-value store in memory; `fail` makes the named operations reject.
+ * With `holdWrites` on, each write waits in `held` until the test finishes
+ * it, in any order, as a real storage's writes may complete out of order.
+ */
 export class MemoryStore implements PreferenceStore, SecureStorage {
   readonly data = new Map<string, string>();
   log: string[] = [];
   fail = new Set<'get' | 'set' | 'remove'>();
+  holdWrites = false;
+  readonly held: HeldWrite[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -39,13 +53,20 @@ export class MemoryStore implements PreferenceStore, SecureStorage {
   }
   async setItem(key: string, value: string): Promise<void> {
     this.log.push(`set ${key}`);
+    await this.landing(`set ${key}`);
     if (this.fail.has('set')) throw new Error('write failed');
     this.data.set(key, value);
   }
   async removeItem(key: string): Promise<void> {
     this.log.push(`remove ${key}`);
+    await this.landing(`remove ${key}`);
     if (this.fail.has('remove')) throw new Error('write failed');
     this.data.delete(key);
+  }
+  /** Resolves at once, or, with `holdWrites`, when the test finishes this write. */
+  private landing(call: string): Promise<void> {
+    if (!this.holdWrites) return Promise.resolve();
+    return new Promise((finish) => this.held.push({ call, finish: () => finish() }));
   }
   toObject(): Record<string, string> {
     return Object.fromEntries(this.data);

@@ -11,6 +11,7 @@ import {
 const SIGNAL: WindowSignal = {
   cause: 'query',
   resumed: true,
+  topResumed: null,
   focused: true,
   ownWindowOpen: null,
   multiWindow: false,

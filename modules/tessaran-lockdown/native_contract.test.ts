@@ -4,7 +4,7 @@
  * the events. A renamed module or function would otherwise turn the whole
  * lockdown into no-ops without any other check noticing.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as lockdownModule from './src/TessaranLockdownModule';
@@ -49,8 +49,12 @@ function parseDefinitions(kotlin: string): {
   return { names, functions, events };
 }
 
-function kotlinSource(file: string): string {
-  return readFileSync(join(KOTLIN_DIR, file), 'utf8');
+/** Each Kotlin file of the module's package that defines a module, with what it defines. */
+function moduleFiles() {
+  return readdirSync(KOTLIN_DIR)
+    .filter((f) => f.endsWith('.kt'))
+    .map((file) => ({ file, ...parseDefinitions(readFileSync(join(KOTLIN_DIR, file), 'utf8')) }))
+    .filter((parsed) => parsed.names.length > 0);
 }
 
 describe('the parser of module definitions', () => {
@@ -80,12 +84,14 @@ describe.each([
   ['TessaranLockdownModule.kt', 'TessaranLockdown', lockdownModule],
   ['TessaranManagedConfigModule.kt', 'TessaranManagedConfig', managedConfigModule],
 ])(
-  'the Kotlin module %s',
+  'the Kotlin module of %s',
   (file, name, { NATIVE_EVENTS, NATIVE_FUNCTIONS, NATIVE_MODULE_NAME }) => {
-    const kotlin = parseDefinitions(kotlinSource(file));
+    // The package holds more than one module, each in its own file, with its own name.
+    const files = moduleFiles().filter((parsed) => parsed.names.includes(name));
+    const kotlin = files[0] ?? { names: [], functions: [], events: [] };
 
-    test(`registers itself as "${name}", the name the JavaScript side asks for`, () => {
-      expect(kotlin.names).toEqual([name]);
+    test(`registers itself as "${name}", the name the JavaScript side asks for, in one file`, () => {
+      expect(files.map((f) => [f.file, f.names])).toEqual([[file, [name]]]);
       expect(NATIVE_MODULE_NAME).toBe(name);
     });
 
@@ -93,7 +99,7 @@ describe.each([
       const expected = Object.entries(
         NATIVE_FUNCTIONS as Record<string, { sync: boolean; arity: number }>,
       )
-        .map(([name, { sync, arity }]) => ({ name, sync, arity }))
+        .map(([fn, { sync, arity }]) => ({ name: fn, sync, arity }))
         .sort((a, b) => a.name.localeCompare(b.name));
       const defined = [...kotlin.functions].sort((a, b) => a.name.localeCompare(b.name));
       expect(defined).toEqual(expected);

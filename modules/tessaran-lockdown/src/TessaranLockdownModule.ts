@@ -5,10 +5,16 @@ import { requireOptionalNativeModule } from 'expo';
  * (event "onWindowSignal") and when asked (`getWindowSignal`).
  */
 export interface WindowSignal {
-  /** What made the native side report: "focus", "blur", "ownWindowFocus", "ownWindowBlur", "windowMode", "lockTask", "resume", "pause" or "query". */
+  /** What made the native side report: "focus", "blur", "ownWindowFocus", "ownWindowBlur", "topResumed", "windowMode", "lockTask", "resume", "pause" or "query". */
   cause: string;
   /** The activity is resumed (between onResume and onPause). */
   resumed: boolean;
+  /**
+   * Android 10+: the activity is the top resumed one, the one the user works
+   * in (in split screen the other app's activity can be); null before the
+   * activity first reported it, and always before Android 10.
+   */
+  topResumed: boolean | null;
   /** The activity's window has the input focus. */
   focused: boolean;
   /**

@@ -20,8 +20,11 @@ import android.view.inspector.WindowInspector
  *   `<select>` list, a picker, a JavaScript dialog: windows of this process,
  *   found with WindowInspector on Android 10+);
  * - split screen, free-form and picture-in-picture (checked on every layout of
- *   the decor view, which a change of window mode always brings, and on every
- *   focus change);
+ *   the decor view, which a change of window mode always brings, on every
+ *   focus change, and on onMultiWindowModeChanged forwarded by the activity);
+ * - on Android 10+, whether the activity is the top resumed one
+ *   (onTopResumedActivityChanged, forwarded by the activity): in split screen
+ *   the other app's activity takes that, and the input focus with it;
  * - screen pinning (the lock task state, on each focus change and every second
  *   while pinning is wanted).
  *
@@ -38,10 +41,19 @@ internal class WindowSignals(
   private var lastPictureInPicture = false
   private var lastLockTaskState = LOCK_TASK_UNKNOWN
   private var resumed = false
+  /** Null until the activity first reports it (never before Android 10). */
+  private var topResumed: Boolean? = null
   private val watchedOwnWindows = HashSet<View>()
 
-  /** Pinning asked for and not yet seen to take effect: the system's prompt is not leaving. */
+  /**
+   * Pinning asked for and not yet settled: the system's prompt (and its hint)
+   * taking the focus is not leaving. It settles when the app is pinned with the
+   * focus, when the focus comes back after the prompt took it, or when no
+   * prompt came within [PINNING_PROMPT_MS]; a student who refuses the prompt
+   * cannot use it to cover a later trip to the shade.
+   */
   private var pinningRequestedAt = 0L
+  private var pinningPromptShown = false
   private var pinningPolling = false
 
   private val focusListener = ViewTreeObserver.OnWindowFocusChangeListener { hasFocus ->
@@ -62,6 +74,18 @@ internal class WindowSignals(
       if (!pinningPolling) return
       if (lockTaskState() != lastLockTaskState) report("lockTask")
       handler.postDelayed(this, POLL_MS)
+    }
+  }
+
+  init {
+    ActivitySignals.listen(this) { kind, value ->
+      when (kind) {
+        ActivitySignals.TOP_RESUMED -> {
+          topResumed = value
+          report("topResumed")
+        }
+        ActivitySignals.MULTI_WINDOW -> report("windowMode")
+      }
     }
   }
 
@@ -100,6 +124,7 @@ internal class WindowSignals(
   }
 
   fun destroy() {
+    ActivitySignals.stopListening(this)
     pinningPolling = false
     handler.removeCallbacksAndMessages(null)
     detach()
@@ -108,6 +133,7 @@ internal class WindowSignals(
   /** The system is asked to pin the app; the next focus loss is its prompt. */
   fun pinningRequested() {
     pinningRequestedAt = SystemClock.elapsedRealtime()
+    pinningPromptShown = false
     if (!pinningPolling) {
       pinningPolling = true
       handler.postDelayed(poll, POLL_MS)
@@ -116,6 +142,7 @@ internal class WindowSignals(
 
   fun pinningStopped() {
     pinningRequestedAt = 0L
+    pinningPromptShown = false
     pinningPolling = false
     handler.removeCallbacks(poll)
   }
@@ -135,27 +162,38 @@ internal class WindowSignals(
     val current = activity
     val focused = decor?.hasWindowFocus() ?: false
     val state = lockTaskState()
-    if (state != LOCK_TASK_NONE && state != LOCK_TASK_UNKNOWN && focused) pinningRequestedAt = 0L
+    val prompt = pinningPromptPending()
+    if (prompt && !focused) pinningPromptShown = true
+    if (focused && (pinningPromptShown || state > LOCK_TASK_NONE)) {
+      pinningRequestedAt = 0L
+      pinningPromptShown = false
+    }
     lastMultiWindow = current?.isInMultiWindowMode ?: false
     lastPictureInPicture = current?.isInPictureInPictureMode ?: false
     lastLockTaskState = state
-    val ownWindow = if (focused) null else ownWindowOpen()
+    val ownWindow = when {
+      focused -> null
+      // Another activity is the one the user works in: not a window of ours.
+      topResumed == false -> false
+      else -> ownWindowOpen()
+    }
     return mapOf(
       "cause" to cause,
       "resumed" to resumed,
+      "topResumed" to topResumed,
       "focused" to focused,
       "ownWindowOpen" to ownWindow,
       "multiWindow" to lastMultiWindow,
       "pictureInPicture" to lastPictureInPicture,
       "lockTaskState" to state,
-      "pinningPrompt" to pinningPromptPending(),
+      "pinningPrompt" to (prompt && !focused),
       "atMs" to SystemClock.elapsedRealtime().toDouble(),
     )
   }
 
   private fun pinningPromptPending(): Boolean =
     pinningRequestedAt != 0L &&
-      SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS
+      (pinningPromptShown || SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS)
 
   /**
    * Whether another window of this process is showing and can take the input
@@ -169,6 +207,8 @@ internal class WindowSignals(
    */
   private fun ownWindowOpen(): Boolean? {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return null
+    // Closed windows are forgotten (a closing window need not report a focus loss).
+    watchedOwnWindows.removeAll { !it.isAttachedToWindow }
     val own = WindowInspector.getGlobalWindowViews().filter { root ->
       root !== decor && root.isAttachedToWindow && root.isShown && focusable(root)
     }
@@ -212,7 +252,7 @@ internal class WindowSignals(
   companion object {
     const val POLL_MS = 1000L
     const val OWN_WINDOW_SETTLE_MS = 150L
-    const val PINNING_PROMPT_MS = 60_000L
+    const val PINNING_PROMPT_MS = 5_000L
     const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
     const val LOCK_TASK_UNKNOWN = -1
   }

@@ -1,0 +1,54 @@
+const { addActivitySignals } = require('./with-tessaran-android.js') as {
+  addActivitySignals: (source: string) => string;
+};
+
+const MAIN_ACTIVITY = [
+  'package id.tessaran.cbt',
+  '',
+  'class MainActivity : ReactActivity() {',
+  '  override fun getMainComponentName(): String = "main"',
+  '}',
+  '',
+].join('\n');
+
+describe('the activity signals written into MainActivity.kt', () => {
+  test('go just inside the class and forward both callbacks after calling super', () => {
+    const lines = addActivitySignals(MAIN_ACTIVITY).split('\n');
+    const at = lines.indexOf('class MainActivity : ReactActivity() {');
+    expect(lines.slice(at + 1, at + 6)).toEqual([
+      '  // Tessaran CBT lockdown: activity signals (written by plugins/with-tessaran-android.js)',
+      '  override fun onTopResumedActivityChanged(isTopResumedActivity: Boolean) {',
+      '    super.onTopResumedActivityChanged(isTopResumedActivity)',
+      '    id.tessaran.cbt.lockdown.ActivitySignals.onTopResumedActivityChanged(isTopResumedActivity)',
+      '  }',
+    ]);
+    expect(lines).toContain(
+      '    id.tessaran.cbt.lockdown.ActivitySignals.onMultiWindowModeChanged(isInMultiWindowMode)',
+    );
+    expect(lines.slice(-4)).toEqual([
+      '',
+      '  override fun getMainComponentName(): String = "main"',
+      '}',
+      '',
+    ]);
+  });
+
+  test('a second prebuild over the same file writes them once', () => {
+    const once = addActivitySignals(MAIN_ACTIVITY);
+    expect(addActivitySignals(once)).toBe(once);
+  });
+
+  test.each([
+    ['no MainActivity class', 'class Other {\n}\n', 'no "class MainActivity ... {" line'],
+    [
+      'a start marker without its end',
+      MAIN_ACTIVITY.replace(
+        '{\n',
+        '{\n  // Tessaran CBT lockdown: activity signals (written by plugins/with-tessaran-android.js)\n',
+      ),
+      'without its end',
+    ],
+  ])('%s fails the prebuild with a message', (_name, source, message) => {
+    expect(() => addActivitySignals(source)).toThrow(message);
+  });
+});
