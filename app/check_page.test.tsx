@@ -53,6 +53,7 @@ describe('the lines of the protections', () => {
         value: 'belum diizinkan',
         advice:
           'Buka Setelan › Aplikasi › Akses khusus › Akses Jangan Ganggu, lalu izinkan Tessaran CBT',
+        action: 'openDoNotDisturbAccess',
       },
     ],
     [
@@ -271,6 +272,23 @@ async function shown(title: string, value: string) {
 }
 
 describe('the self-check screen', () => {
+  it('opens the Do-Not-Disturb access page from its red line', async () => {
+    const opened: string[] = [];
+    const platform = createFakePlatform({
+      doNotDisturb: {
+        isNotificationPolicyAccessGranted: async () => false,
+        setInterruptionFilter: async () => undefined,
+        openNotificationPolicyAccessSettings: async () => {
+          opened.push('settings');
+        },
+      },
+    });
+    renderCheck(platform);
+    await shown('Akses Jangan Ganggu', 'Perlu tindakan, belum diizinkan');
+    fireEvent.press(screen.getByRole('button', { name: 'Buka setelan' }));
+    expect(opened).toEqual(['settings']);
+  });
+
   let backend: TestBackend;
   beforeEach(async () => {
     backend = await new TestBackend().start();
@@ -351,6 +369,7 @@ describe('the self-check screen', () => {
     await shown('Jendela ganda', 'Perlu tindakan');
     await shown('Laporan menunggu dikirim', 'Perlu tindakan, 2 laporan');
     platform.signals = { ...ALL_IN_FORCE, multiWindow: false };
+    expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));
     await shown('Jendela ganda', 'OK, tidak aktif');
     fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));

@@ -20,6 +20,7 @@ import { readBuildSettings } from './webview_page';
 export const CHECK_TITLE = 'Periksa perangkat';
 export const LABEL_RECHECK = 'Periksa ulang';
 export const LABEL_BACK = 'Kembali';
+export const LABEL_OPEN_SETTINGS = 'Buka setelan';
 
 const STATE_TEXT: Record<CheckState, string> = {
   ok: 'OK',
@@ -56,7 +57,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
   });
 }
 
-function Line({ line }: { line: CheckLine }) {
+function Line({ line, onAction }: { line: CheckLine; onAction: () => void }) {
   const color = STATE_COLOR[line.state];
   return (
     <View
@@ -70,6 +71,16 @@ function Line({ line }: { line: CheckLine }) {
       </View>
       <Text style={styles.lineValue}>{line.value}</Text>
       {line.advice ? <Text style={styles.advice}>{line.advice}</Text> : null}
+      {line.action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={LABEL_OPEN_SETTINGS}
+          onPress={onAction}
+          style={styles.lineAction}
+        >
+          <Text style={styles.lineActionText}>{LABEL_OPEN_SETTINGS}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -145,7 +156,13 @@ export function CheckPage() {
               : `${problems} hal perlu tindakan`}
       </Text>
       {lines?.map((line) => (
-        <Line key={line.title} line={line} />
+        <Line
+          key={line.title}
+          line={line}
+          onAction={() =>
+            platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined)
+          }
+        />
       ))}
       <View style={styles.buttons}>
         <Button label={LABEL_RECHECK} onPress={recheck} />
@@ -173,6 +190,8 @@ const styles = StyleSheet.create({
   badge: { fontSize: 13, fontWeight: '700' },
   lineValue: { fontSize: 14, color: INK },
   advice: { fontSize: 13, color: MUTED },
+  lineAction: { alignSelf: 'flex-start', paddingVertical: 6 },
+  lineActionText: { color: PRIMARY, fontSize: 14, fontWeight: '700' },
   buttons: { gap: 10, marginTop: 10 },
   button: {
     height: 48,

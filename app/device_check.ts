@@ -17,6 +17,8 @@ export interface CheckLine {
   value: string;
   /** What staff should do, for a red line. */
   advice?: string;
+  /** A settings page the screen can open for it. */
+  action?: 'openDoNotDisturbAccess';
 }
 
 export const UNAVAILABLE = 'tidak tersedia';
@@ -74,6 +76,10 @@ function signalLine(
     ? { title, state: 'ok', value: texts.ok }
     : { title, state: 'problem', value: texts.problem, advice: texts.advice };
 }
+
+/** A red line gets the settings page that fixes it. */
+const withAction = (line: CheckLine, action: CheckLine['action']): CheckLine =>
+  line.state === 'problem' ? { ...line, action } : line;
 
 const isFailure = (outcome: CallOutcome): outcome is { error: string } => 'error' in outcome;
 
@@ -193,12 +199,15 @@ export function checkLines(input: CheckInputs): CheckLine[] {
   const services = signals.accessibilityServices;
   const tooOld = signals.sdkInt !== null && signals.sdkInt < 31;
   return [
-    signalLine('Akses Jangan Ganggu', input.dndAccess, true, {
-      ok: 'diizinkan',
-      problem: 'belum diizinkan',
-      advice:
-        'Buka Setelan › Aplikasi › Akses khusus › Akses Jangan Ganggu, lalu izinkan Tessaran CBT',
-    }),
+    withAction(
+      signalLine('Akses Jangan Ganggu', input.dndAccess, true, {
+        ok: 'diizinkan',
+        problem: 'belum diizinkan',
+        advice:
+          'Buka Setelan › Aplikasi › Akses khusus › Akses Jangan Ganggu, lalu izinkan Tessaran CBT',
+      }),
+      'openDoNotDisturbAccess',
+    ),
     signalLine('Mode layar penuh (bilah sistem tersembunyi)', signals.immersive, true, {
       ok: 'aktif',
       problem: 'tidak aktif',
