@@ -91,7 +91,7 @@ async function unpackOnce(target: string, unpack: (staging: string) => Promise<s
  */
 async function unpackedChromium(): Promise<string> {
   const home = join(tmpdir(), `tessaran-chromium-${packageVersion()}`);
-  const { default: Chromium, inflate } = await import(PACKAGE);
+  const { default: Chromium, inflate } = await import('@sparticuz/chromium');
   await unpackOnce(home, async (staging) => {
     await Chromium.executablePath();
     writeFileSync(join(staging, 'fonts.conf'), fontConfig(home));

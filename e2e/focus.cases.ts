@@ -43,10 +43,15 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
     assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
   }
 
-  /** A configured device on exam 1 with two questions answered. */
-  async function onExamPage(): Promise<Page> {
+  /**
+   * A configured device on exam 1 with two questions answered. With
+   * `clock`, the page's clock is Playwright's from the start, so that
+   * `setSystemTime` moves `Date` while `performance.now()` runs on.
+   */
+  async function onExamPage({ clock = false } = {}): Promise<Page> {
     const context = await newPhoneContext(browser);
     await installVisibilityControl(context);
+    if (clock) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
     await openExamScreen(page, base, school);
@@ -70,9 +75,22 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
 
   return [
     {
-      name: 'the wall clock set back an hour while away for 2.5 s still gives the violation; a page that saves on pagehide has lost its answers after the 403',
+      name: 'a time sync forward during 0.3 s away is no violation; the wall clock set back an hour while away for 2.5 s still gives one; a page that saves on pagehide has lost its answers after the 403',
       async run() {
-        const page = await onExamPage();
+        const page = await onExamPage({ clock: true });
+        // First a time sync an hour forward during 0.3 s away: only the short warning.
+        await leave(page);
+        await page.clock.setSystemTime(Date.now() + 3_600_000);
+        await page.waitForTimeout(300);
+        await comeBack(page);
+        await notice(page, SHORT_WARNING).waitFor();
+        assert((await page.getByText(LONG_WARNING).count()) === 0, 'a time sync gave a violation');
+        await notice(page, SHORT_WARNING)
+          .getByRole('button', { name: 'Mengerti', exact: true })
+          .click();
+        await notice(page, SHORT_WARNING).waitFor({ state: 'detached' });
+        await exam(page).locator('#essay').click(); // the focus back in the exam page
+
         const from = lastSeq();
         await leave(page);
         // The focus is inside the exam page: the app's window sees no blur, only hidden and paused.
@@ -103,26 +121,27 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         let from = lastSeq();
         await leave(page);
         await waitForReports(from, 'false:200,false:200', 'reports of leaving');
+        // Delivered reports leave the app's storage a moment after their answer; one
+        // still stored when the app is closed is sent again at the next start.
+        await page.waitForTimeout(500);
         from = lastSeq();
         await page.reload(); // the app is swiped away and started again
         await notice(page, LONG_WARNING).waitFor({ timeout: 15_000 });
         await waitForLog(school, 'the violation and return reports', (log) =>
           reportsSince(log, from).some((r) => r.startsWith('true')),
         );
-        // The page on its way out may still report leaving; the new start reports the
-        // violation, then the return.
+        // The new start reports the violation, then the return.
         const after = reportsSince(school.log, from).join();
-        assert(
-          /^(false:200,)?false:200,true:200$/.test(after),
-          `reports after the restart: ${after}`,
-        );
+        assert(after === 'false:200,true:200', `reports after the restart: ${after}`);
         // Back in the exam, nothing is pending any more: the next start is quiet.
+        await page.waitForTimeout(500);
         from = lastSeq();
         await page.reload();
         await closeWelcome(page);
         await page.waitForTimeout(300);
         assert((await page.getByText(LONG_WARNING).count()) === 0, 'the violation came twice');
-        assert(reportsSince(school.log, from).length === 0, 'reports without an absence');
+        const extra = reportsSince(school.log, from).join();
+        assert(extra === '', `reports without an absence: ${extra}`);
         await page.context().close();
       },
     },
