@@ -1,7 +1,6 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
-  testEnvironment: '<rootDir>/testing/jest-env.js',
   setupFiles: ['<rootDir>/jest.setup.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo/.web-export/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/demo/.web-export/', '<rootDir>/android/'],

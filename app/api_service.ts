@@ -149,8 +149,9 @@ export class ApiService {
  * Native's own fetch (whatwg-fetch over XMLHttpRequest) could do neither: it
  * follows every redirect, holds the whole body before it resolves, and reports
  * every failure as "Network request failed". On the web build `expo/fetch` is
- * the browser's fetch. Neither stack has a time-out of its own, so the time
- * limit is kept here.
+ * the browser's fetch. Neither stack limits the whole answer, so that limit is
+ * kept here; the connect alone (10 s) is limited on Android by our module's
+ * OkHttp client setup (TessaranHttpModule), since JavaScript cannot see it.
  */
 async function send(
   address: string,

@@ -142,6 +142,7 @@ export class FocusOutbox {
    * A storage failure counts as nothing stored.
    */
   async restore(): Promise<void> {
+    this.closed = false; // a screen shown again (an effect run twice) delivers again
     if (this.restored) return;
     let stored: StoredOutbox = { reports: [], dropped: 0 };
     try {
@@ -180,7 +181,7 @@ export class FocusOutbox {
     });
   }
 
-  /** Stops delivering (the screen is gone); what is left stays stored for the next run. */
+  /** Stops delivering (the screen is gone); what is left stays stored for the next run or `restore`. */
   close(): void {
     this.closed = true;
     this.sender = null;

@@ -462,7 +462,10 @@ describe('server problems at start keep the configuration', () => {
 
   /** Waits (on real I/O) until `count` requests have reached `path`. */
   const arrived = async (path: string, count: number) => {
-    while (backend.requestsTo(path).length < count) {
+    for (let turns = 0; backend.requestsTo(path).length < count; turns++) {
+      if (turns > 5000) {
+        throw new Error(`${backend.requestsTo(path).length} requests to ${path}, not ${count}`);
+      }
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
   };

@@ -130,9 +130,13 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         await waitForLog(school, 'the violation and return reports', (log) =>
           reportsSince(log, from).some((r) => r.startsWith('true')),
         );
-        // The new start reports the violation, then the return.
+        // The page on its way out may report leaving once more (the browser tells it
+        // it is hidden); the new start reports the violation, then the return.
         const after = reportsSince(school.log, from).join();
-        assert(after === 'false:200,true:200', `reports after the restart: ${after}`);
+        assert(
+          /^(false:200,)?false:200,true:200$/.test(after),
+          `reports after the restart: ${after}`,
+        );
         // Back in the exam, nothing is pending any more: the next start is quiet.
         await page.waitForTimeout(500);
         from = lastSeq();

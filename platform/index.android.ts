@@ -75,9 +75,6 @@ const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
  */
 export function createPlatform(): Platform {
   const watch = lockdown.available ? new WindowWatch(lockdown, AppState) : null;
-  const wantPinning = (wanted: boolean) => {
-    if (watch) watch.pinningWanted = wanted;
-  };
   return {
     preferences: {
       async multiGet(keys) {
@@ -140,13 +137,9 @@ export function createPlatform(): Platform {
     screenPinning: {
       start: async () => {
         if (!screenPinningAllowed()) return;
-        wantPinning(true);
-        await lockdown.startScreenPinning();
+        await (watch ? watch.startPinning() : lockdown.startScreenPinning());
       },
-      stop: async () => {
-        wantPinning(false);
-        await lockdown.stopScreenPinning();
-      },
+      stop: () => (watch ? watch.stopPinning() : lockdown.stopScreenPinning()),
     },
     deviceCheck: createDeviceCheck(),
     managedConfig: createManagedConfig(),

@@ -259,6 +259,52 @@ test('back from the shade to a window of the app is a return', () => {
   expect(isReturn(shaded, signal({ cause: 'ownWindowFocus', focused: false }))).toBe(true);
 });
 
+describe('the focus comes to a window of the app (a <select> list left open)', () => {
+  const ownWindowFocus = { cause: 'ownWindowFocus', focused: false };
+  const BACK_IN_OWN_WINDOW: LifecycleChange = {
+    state: 'resumed',
+    detail: { ownWindow: true, cause: 'ownWindowFocus' },
+  };
+  const STILL_IN_OWN_WINDOW: LifecycleChange = {
+    state: 'inactive',
+    detail: { ownWindow: true, cause: 'ownWindow' },
+  };
+
+  test.each<[string, LifecycleChange, LifecycleChange[], boolean]>([
+    [
+      'after the shade over it',
+      { state: 'inactive', detail: { ownWindow: false, cause: 'shadeOverOwnWindow' } },
+      [BACK_IN_OWN_WINDOW],
+      true,
+    ],
+    [
+      'back from the home button or recents (the app state said paused)',
+      { state: 'paused' },
+      [BACK_IN_OWN_WINDOW],
+      true,
+    ],
+    ['back from the background, hidden last', { state: 'hidden' }, [BACK_IN_OWN_WINDOW], true],
+    [
+      "back from another app's activity over the exam",
+      { state: 'inactive', detail: { ownWindow: false, cause: 'otherActivity' } },
+      [BACK_IN_OWN_WINDOW],
+      true,
+    ],
+    ['the page opened it (the focus was in the app all along)', STILL_IN_OWN_WINDOW, [], false],
+    [
+      "after the system's pinning prompt",
+      { state: 'inactive', detail: { ownWindow: true, cause: 'pinningPrompt' } },
+      [STILL_IN_OWN_WINDOW],
+      false,
+    ],
+    ['while the page had the focus', RESUMED, [STILL_IN_OWN_WINDOW], false],
+  ])('%s', (_name, last, changes, returning) => {
+    const memory = memoryAfter(last, { focused: false });
+    expect(mapWindowSignal(memory, signal(ownWindowFocus), false).changes).toEqual(changes);
+    expect(isReturn(memory, signal(ownWindowFocus))).toBe(returning);
+  });
+});
+
 describe('the lockdown applied again on a return', () => {
   const everything = {
     immersive: true,

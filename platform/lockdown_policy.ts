@@ -39,8 +39,20 @@ function inactive(cause: string, ownWindow?: boolean): LifecycleChange {
   return { state: 'inactive', detail: ownWindow === undefined ? { cause } : { ownWindow, cause } };
 }
 
+/**
+ * A window of the app's own took the focus after the student had left (the
+ * shade over it, the home button, another app's activity): the student is
+ * back, in that window. Not a return while the app's own windows were all
+ * that had the focus.
+ */
 function comingBackToOwnWindow(signal: WindowSignal, memory: SignalMemory): boolean {
-  return signal.cause === 'ownWindowFocus' && memory.last?.detail?.cause === 'shadeOverOwnWindow';
+  const last = memory.last;
+  return (
+    signal.cause === 'ownWindowFocus' &&
+    last !== null &&
+    last.state !== 'resumed' &&
+    last.detail?.ownWindow !== true
+  );
 }
 
 /** The change a signal stands for on its own, or null when it changes nothing. */
@@ -57,8 +69,8 @@ function changeFor(signal: WindowSignal, memory: SignalMemory): LifecycleChange 
   if (!signal.resumed) return null;
   switch (signal.cause) {
     case 'ownWindowFocus':
-      // Back from the shade to a window of the app's own: the app has the
-      // focus again, though not its main window.
+      // Back from the shade, the background or another app to a window of
+      // the app's own: the app has the focus again, though not its main window.
       if (comingBackToOwnWindow(signal, memory)) {
         return { state: 'resumed', detail: { ownWindow: true, cause: 'ownWindowFocus' } };
       }
@@ -122,7 +134,7 @@ export function rememberChange(memory: SignalMemory, change: LifecycleChange): S
 
 /**
  * Whether a signal is a return to the app: the window regained the focus, the
- * activity was resumed, or the focus came back from the shade to a window of
+ * activity was resumed, or the focus came back (from the shade, the background or another app) to a window of
  * the app's own.
  */
 export function isReturn(memory: SignalMemory, signal: WindowSignal): boolean {

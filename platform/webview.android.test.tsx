@@ -102,8 +102,10 @@ test('taking the page away: an empty page, done once the view has loaded it', as
   const { controller, events } = examController();
   render(<AndroidWebView controller={controller} />);
   let gone = false;
-  const blank = controller.showBlank().then(() => (gone = true));
-  await act(async () => undefined);
+  let blank: Promise<unknown> = Promise.resolve();
+  act(() => {
+    blank = controller.showBlank().then(() => (gone = true));
+  });
   const view = screen.getByTestId('native-webview');
   expect(view.props.source.uri).toBe('about:blank');
   expect(gone).toBe(false);

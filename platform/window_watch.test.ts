@@ -42,6 +42,13 @@ function setup(granted: boolean | null = true) {
     setKeepScreenOn: jest.fn(async (on: boolean, allowLock: boolean) => {
       calls.push(`keepScreenOn ${on} ${allowLock}`);
     }),
+    startScreenPinning: jest.fn(async (): Promise<boolean | null> => {
+      calls.push('pin');
+      return true;
+    }),
+    stopScreenPinning: jest.fn(async () => {
+      calls.push('unpin');
+    }),
   };
   const source: AppStateSource = {
     addEventListener: (_type, listener) => {
@@ -85,6 +92,25 @@ describe('the Android lifecycle from window signals and the app state', () => {
     t.send({ cause: 'blur', focused: false, ownWindowOpen: true });
     t.send({ cause: 'focus' });
     expect(t.seen).toEqual(['inactive ownWindow true', 'resumed focus true']);
+  });
+
+  test('a <select> list left open, home and back to it: the return is seen in the list', () => {
+    const t = setup();
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'ownWindowBlur', focused: false, ownWindowOpen: true });
+    t.appState('background');
+    t.send({ cause: 'pause', resumed: false, focused: false, ownWindowOpen: true });
+    t.send({ cause: 'resume', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'ownWindowFocus', focused: false, ownWindowOpen: true });
+    t.send({ cause: 'focus' });
+    expect(t.seen).toEqual([
+      'inactive ownWindow true',
+      'inactive shadeOverOwnWindow false',
+      'hidden',
+      'paused',
+      'resumed ownWindowFocus true',
+      'resumed focus true',
+    ]);
   });
 
   test('unpinning counts only while the exam wants pinning', () => {
@@ -165,5 +191,54 @@ describe('the lockdown applied again on every return', () => {
     t.send({ cause: 'focus' });
     await t.settle();
     expect(t.calls).toEqual(['access?', 'immersive']);
+  });
+});
+
+describe('screen pinning asked of Android', () => {
+  const notInFront = () =>
+    Promise.reject(new Error('Invalid task, not in foreground')) as Promise<boolean | null>;
+
+  test.each<[string, () => Promise<boolean | null>, string[]]>([
+    ['taken (the prompt shown, refused or not): not asked again', async () => true, ['pin']],
+    ['the module absent: not asked again', async () => null, ['pin']],
+    [
+      'not taken, the app was not in front: asked again on the return, once',
+      async () => false,
+      ['pin', 'pin'],
+    ],
+    ['refused with an error: asked again on the return, once', notInFront, ['pin', 'pin']],
+  ])('%s', async (_name, firstAnswer, expected) => {
+    const t = setup();
+    t.lockdown.startScreenPinning.mockImplementationOnce(async () => {
+      t.calls.push('pin');
+      return firstAnswer();
+    });
+    t.send({ cause: 'pause', resumed: false, focused: false });
+    await t.watch.startPinning();
+    t.send({ cause: 'resume', focused: false });
+    await t.settle();
+    t.send({ cause: 'focus' });
+    await t.settle();
+    t.send({ cause: 'blur', focused: false });
+    t.send({ cause: 'focus' });
+    await t.settle();
+    expect(t.calls).toEqual(expected);
+    expect(t.watch.pinningWanted).toBe(true);
+  });
+
+  test('not taken, and the exam screen gone before the answer: not asked again', async () => {
+    const t = setup();
+    t.lockdown.startScreenPinning.mockImplementationOnce(async () => {
+      t.calls.push('pin');
+      return false;
+    });
+    const starting = t.watch.startPinning();
+    await t.watch.stopPinning();
+    await starting;
+    t.send({ cause: 'resume', focused: false });
+    t.send({ cause: 'focus' });
+    await t.settle();
+    expect(t.calls).toEqual(['pin', 'unpin']);
+    expect(t.watch.pinningWanted).toBe(false);
   });
 });

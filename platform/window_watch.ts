@@ -32,6 +32,8 @@ type WatchedLockdown = Pick<
   | 'setInterruptionFilter'
   | 'setImmersiveSticky'
   | 'setKeepScreenOn'
+  | 'startScreenPinning'
+  | 'stopScreenPinning'
 >;
 
 /**
@@ -50,6 +52,8 @@ export class WindowWatch {
   private requested: RequestedLockdown = NOTHING_REQUESTED;
   /** The exam screen wants the app pinned. */
   pinningWanted = false;
+  /** Android did not take the request (the app was not in front): asked again on the next return. */
+  private pinningDue = false;
 
   constructor(
     private readonly lockdown: WatchedLockdown,
@@ -102,6 +106,29 @@ export class WindowWatch {
     this.memory = memory;
     changes.forEach((change) => this.emit(change));
     if (returning) this.reapply().catch(() => undefined);
+    if (returning && this.pinningDue) this.startPinning().catch(() => undefined);
+  }
+
+  /**
+   * Pinning as the exam screen asks for it. Android takes the request only
+   * from the app in front: when it was not (the access page of the splash
+   * over it), the request is made again on the next return. A prompt the
+   * student refused is not asked again.
+   */
+  async startPinning(): Promise<void> {
+    this.pinningWanted = true;
+    this.pinningDue = false;
+    const asked = await this.lockdown.startScreenPinning().then(
+      (answer) => answer !== false,
+      () => false,
+    );
+    if (!asked && this.pinningWanted) this.pinningDue = true;
+  }
+
+  async stopPinning(): Promise<void> {
+    this.pinningWanted = false;
+    this.pinningDue = false;
+    await this.lockdown.stopScreenPinning();
   }
 
   private async reapply(): Promise<void> {

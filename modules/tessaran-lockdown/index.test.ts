@@ -31,7 +31,7 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
     isKeepScreenOn: jest.fn().mockResolvedValue(true),
     isAllowLockWhileScreenOn: jest.fn().mockResolvedValue(true),
     clearWebStorage: jest.fn().mockResolvedValue(undefined),
-    startScreenPinning: jest.fn().mockResolvedValue(undefined),
+    startScreenPinning: jest.fn().mockResolvedValue(true),
     stopScreenPinning: jest.fn().mockResolvedValue(undefined),
     getWindowSignal: jest.fn().mockResolvedValue(SIGNAL),
     monotonicMs: jest.fn().mockReturnValue(123456.0),
@@ -80,6 +80,8 @@ describe('lockdown with the native module present', () => {
     ['isNotificationPolicyAccessGranted', true],
     ['isKeepScreenOn', false],
     ['isAllowLockWhileScreenOn', false],
+    ['startScreenPinning', false],
+    ['startScreenPinning', true],
   ] as const)('%s answers what the native side answers (%s)', async (method, answer) => {
     const native = fakeNative();
     native[method].mockResolvedValue(answer);
@@ -126,7 +128,7 @@ describe('lockdown with the native module absent', () => {
     ['isKeepScreenOn', false, []],
     ['isAllowLockWhileScreenOn', false, []],
     ['clearWebStorage', undefined, []],
-    ['startScreenPinning', undefined, []],
+    ['startScreenPinning', null, []],
     ['stopScreenPinning', undefined, []],
     ['getWindowSignal', null, []],
   ];

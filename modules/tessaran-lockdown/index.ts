@@ -43,8 +43,12 @@ export function createLockdown(native: TessaranLockdownNative | null = NativeLoc
     async clearWebStorage(): Promise<void> {
       await native?.clearWebStorage();
     },
-    async startScreenPinning(): Promise<void> {
-      await native?.startScreenPinning();
+    /**
+     * Asks Android to pin the app. False: Android takes the request only from
+     * the app in front, and it was not; null when the module is absent.
+     */
+    async startScreenPinning(): Promise<boolean | null> {
+      return native ? native.startScreenPinning() : null;
     },
     async stopScreenPinning(): Promise<void> {
       await native?.stopScreenPinning();

@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as lockdownModule from './src/TessaranLockdownModule';
+import type { WindowSignal } from './src/TessaranLockdownModule';
 import * as managedConfigModule from './src/TessaranManagedConfigModule';
 
 const KOTLIN_DIR = join(__dirname, 'android/src/main/java/id/tessaran/cbt/lockdown');
@@ -110,3 +111,39 @@ describe.each([
     });
   },
 );
+
+describe('the window signal the Kotlin module sends', () => {
+  const kotlin = readFileSync(join(KOTLIN_DIR, 'WindowSignals.kt'), 'utf8');
+  // Every member of WindowSignal (the compiler checks that this lists them all).
+  const complete: WindowSignal = {
+    cause: 'query',
+    resumed: true,
+    topResumed: null,
+    focused: true,
+    ownWindowOpen: null,
+    multiWindow: false,
+    pictureInPicture: false,
+    lockTaskState: 0,
+    pinningPrompt: false,
+    atMs: 0,
+  };
+
+  test('carries exactly the members the JavaScript side reads', () => {
+    const keys = [...kotlin.matchAll(/^\s*"(\w+)" to /gm)].map((m) => m[1]);
+    expect(keys.sort()).toEqual(Object.keys(complete).sort());
+  });
+
+  test('reports the causes the lifecycle mapping decides on', () => {
+    const causes = new Set([...kotlin.matchAll(/\breport\("(\w+)"\)/g)].map((m) => m[1]));
+    for (const cause of [
+      'focus',
+      'blur',
+      'ownWindowFocus',
+      'ownWindowBlur',
+      'topResumed',
+      'resume',
+    ]) {
+      expect([cause, causes.has(cause)]).toEqual([cause, true]);
+    }
+  });
+});

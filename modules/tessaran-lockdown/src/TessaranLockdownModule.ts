@@ -48,7 +48,8 @@ export interface TessaranLockdownNative {
   isKeepScreenOn(): Promise<boolean>;
   isAllowLockWhileScreenOn(): Promise<boolean>;
   clearWebStorage(): Promise<void>;
-  startScreenPinning(): Promise<void>;
+  /** Whether Android was asked (or the app is pinned already); false when the app was not in front. */
+  startScreenPinning(): Promise<boolean>;
   stopScreenPinning(): Promise<void>;
   getWindowSignal(): Promise<WindowSignal>;
   /** Synchronous: SystemClock.elapsedRealtime. */

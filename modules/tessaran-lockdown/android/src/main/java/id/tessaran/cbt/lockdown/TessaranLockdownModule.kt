@@ -187,11 +187,28 @@ class TessaranLockdownModule : Module() {
 
     // Screen pinning (lock task mode). Where the device's management app
     // allow-lists this app the task is locked at once; otherwise Android asks
-    // the user with its own prompt, which is not leaving the app.
-    AsyncFunction("startScreenPinning") {
+    // the user with its own prompt, which is not leaving the app. It may be
+    // called only while the activity is resumed (between onResume and
+    // onPause), and Android refuses it from a task that is not in front
+    // (IllegalArgumentException "Invalid task, not in foreground": the exam
+    // screen shown while the access page of the splash is over the app).
+    // Answers whether Android was asked (or the app is pinned already): false
+    // means "ask again once the app is back in front".
+    AsyncFunction<Boolean>("startScreenPinning") {
       val shown = activity
-      signals.pinningRequested()
-      shown.startLockTask()
+      if (signals.lockTaskState() > WindowSignals.LOCK_TASK_NONE) {
+        // Pinned or locked already: no prompt comes; watch for unpinning.
+        signals.pinningRequested(prompt = false)
+        return@AsyncFunction true
+      }
+      if (!signals.activityResumed) return@AsyncFunction false
+      try {
+        shown.startLockTask()
+      } catch (notInFront: IllegalArgumentException) {
+        return@AsyncFunction false
+      }
+      signals.pinningRequested(prompt = true)
+      true
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stopScreenPinning") {

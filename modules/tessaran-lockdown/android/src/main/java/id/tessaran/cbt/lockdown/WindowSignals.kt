@@ -89,6 +89,10 @@ internal class WindowSignals(
     }
   }
 
+  /** Between the activity's onResume and onPause, as the module last heard. */
+  val activityResumed: Boolean
+    get() = resumed
+
   fun onMainThread(block: () -> Unit) {
     handler.post(block)
   }
@@ -123,16 +127,27 @@ internal class WindowSignals(
     activity = null
   }
 
+  /**
+   * The module goes. React Native tears its modules down off the main thread,
+   * and the view tree observers and this class's fields belong to the main
+   * thread: the work is posted there.
+   */
   fun destroy() {
-    ActivitySignals.stopListening(this)
-    pinningPolling = false
-    handler.removeCallbacksAndMessages(null)
-    detach()
+    handler.post {
+      ActivitySignals.stopListening(this)
+      pinningPolling = false
+      handler.removeCallbacksAndMessages(null)
+      detach()
+    }
   }
 
-  /** The system is asked to pin the app; the next focus loss is its prompt. */
-  fun pinningRequested() {
-    pinningRequestedAt = SystemClock.elapsedRealtime()
+  /**
+   * Pinning is wanted: the lock task state is polled from now on. `prompt`:
+   * the system has just been asked to pin the app, so the next focus loss is
+   * its prompt (not when the app was pinned already: no prompt comes then).
+   */
+  fun pinningRequested(prompt: Boolean) {
+    pinningRequestedAt = if (prompt) SystemClock.elapsedRealtime() else 0L
     pinningPromptShown = false
     if (!pinningPolling) {
       pinningPolling = true

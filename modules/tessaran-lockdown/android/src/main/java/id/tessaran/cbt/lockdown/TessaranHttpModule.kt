@@ -1,0 +1,32 @@
+package id.tessaran.cbt.lockdown
+
+import com.facebook.react.modules.network.OkHttpClientProvider
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.TimeUnit
+
+/** The longest the phone waits for a connection to a server to be made. */
+internal const val CONNECT_TIMEOUT_MS = 10_000L
+
+/**
+ * Gives React Native's shared OkHttp client, which `expo/fetch` and React
+ * Native's own fetch are both built from, a connect time-out: React Native
+ * sets it to 0 (none), so a server whose packets are dropped kept a call
+ * waiting for ever. The whole answer is bounded in JavaScript (20 s, see
+ * app/api_service.ts), which no HTTP client observes for the connect alone.
+ * Set when the module is created, before the first request builds a client.
+ */
+class TessaranHttpModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("TessaranHttp")
+
+    OnCreate {
+      val context = appContext.reactContext ?: return@OnCreate
+      OkHttpClientProvider.setOkHttpClientFactory {
+        OkHttpClientProvider.createClientBuilder(context)
+          .connectTimeout(CONNECT_TIMEOUT_MS, TimeUnit.MILLISECONDS)
+          .build()
+      }
+    }
+  }
+}
