@@ -6,14 +6,8 @@
  * which names an XML resource; the titles and descriptions are string
  * resources, as device management consoles show them to the school's staff.
  */
-const {
-  AndroidConfig,
-  withAndroidManifest,
-  withDangerousMod,
-  withStringsXml,
-} = require('expo/config-plugins');
-const { mkdir, writeFile } = require('node:fs/promises');
-const path = require('node:path');
+const { AndroidConfig, withAndroidManifest, withStringsXml } = require('expo/config-plugins');
+const { withXmlResource } = require('./xml_resource');
 
 const RESTRICTIONS_RESOURCE = 'tessaran_app_restrictions';
 const META_DATA = 'android.content.APP_RESTRICTIONS';
@@ -79,18 +73,7 @@ const withManagedConfig = (config) => {
     cfg.modResults = AndroidConfig.Strings.setStringItem(items, cfg.modResults);
     return cfg;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const dir = path.join(
-        await AndroidConfig.Paths.getResourceFolderAsync(cfg.modRequest.projectRoot),
-        'xml',
-      );
-      await mkdir(dir, { recursive: true });
-      await writeFile(path.join(dir, `${RESTRICTIONS_RESOURCE}.xml`), restrictionsXml());
-      return cfg;
-    },
-  ]);
+  return withXmlResource(config, RESTRICTIONS_RESOURCE, restrictionsXml);
 };
 
 module.exports = withManagedConfig;
