@@ -4,6 +4,7 @@
  * comes back on a return to the app.
  */
 import type { WindowSignal } from '../modules/tessaran-lockdown';
+import { windowSignal } from '../testing/window_signal';
 
 const mockExtra: { screenPinning?: boolean } = {};
 jest.mock('expo-constants', () => ({
@@ -54,21 +55,7 @@ jest.mock('../modules/tessaran-lockdown', () => {
 // eslint-disable-next-line import/first
 import { createPlatform, startupProblem } from './index.android';
 
-function signal(change: Partial<WindowSignal>): WindowSignal {
-  return {
-    cause: 'focus',
-    resumed: true,
-    topResumed: null,
-    focused: true,
-    ownWindowOpen: false,
-    multiWindow: false,
-    pictureInPicture: false,
-    lockTaskState: 0,
-    pinningPrompt: false,
-    atMs: 1000,
-    ...change,
-  };
-}
+const signal = windowSignal;
 
 const pinningCalls = () => mockCalls.filter((c) => c.includes('ScreenPinning'));
 const settle = () => new Promise((resolve) => setImmediate(resolve));

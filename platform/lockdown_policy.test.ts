@@ -1,4 +1,5 @@
 import type { WindowSignal } from '../modules/tessaran-lockdown';
+import { windowSignal } from '../testing/window_signal';
 import {
   INITIAL_MEMORY,
   NOTHING_REQUESTED,
@@ -9,22 +10,8 @@ import {
   type SignalMemory,
 } from './lockdown_policy';
 
-/** A resumed activity with the focus, unpinned, in full screen. */
-function signal(change: Partial<WindowSignal>): WindowSignal {
-  return {
-    cause: 'focus',
-    resumed: true,
-    topResumed: null,
-    focused: true,
-    ownWindowOpen: null,
-    multiWindow: false,
-    pictureInPicture: false,
-    lockTaskState: 0,
-    pinningPrompt: false,
-    atMs: 1000,
-    ...change,
-  };
-}
+/** The window signal of a resumed activity with the focus, unpinned, in full screen; own windows unknown. */
+const signal = (change: Partial<WindowSignal>) => windowSignal({ ownWindowOpen: null, ...change });
 
 const RESUMED: LifecycleChange = { state: 'resumed', detail: { ownWindow: false, cause: 'focus' } };
 

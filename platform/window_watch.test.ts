@@ -1,21 +1,8 @@
 import type { WindowSignal } from '../modules/tessaran-lockdown';
+import { windowSignal } from '../testing/window_signal';
 import { WindowWatch, type AppStateSource } from './window_watch';
 
-function signal(change: Partial<WindowSignal>): WindowSignal {
-  return {
-    cause: 'focus',
-    resumed: true,
-    topResumed: null,
-    focused: true,
-    ownWindowOpen: false,
-    multiWindow: false,
-    pictureInPicture: false,
-    lockTaskState: 0,
-    pinningPrompt: false,
-    atMs: 1000,
-    ...change,
-  };
-}
+const signal = windowSignal;
 
 /** The lockdown module as the watch sees it, recording every call in order. */
 function setup(granted: boolean | null = true) {
