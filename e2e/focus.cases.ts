@@ -170,6 +170,19 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
         await page.waitForTimeout(500);
         assert((await frameAddress(page)) === before, 'a script took the exam elsewhere');
 
+        // A javascript: link runs in the page like its own script: not refused.
+        await exam(page)
+          .locator('body')
+          .evaluate((body) => {
+            const link = document.createElement('a');
+            link.id = 'script-link';
+            link.href = 'javascript:void(document.body.dataset.ran = "yes")';
+            link.textContent = 'Simpan';
+            body.append(link);
+          });
+        await exam(page).locator('#script-link').click();
+        await exam(page).locator('body[data-ran="yes"]').waitFor({ timeout: 2000 });
+
         // window.open of another site opens no tab of its own; the exam stays.
         const tabs = page.context().pages().length;
         await exam(page)

@@ -76,6 +76,9 @@ function watchPage(
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
     if (!link) return;
+    // A javascript: link runs in the page, as its own scripts do; it goes nowhere
+    // (Android does not ask about it either).
+    if (link.protocol === 'javascript:') return;
     judge(link.href, () => event.preventDefault());
   };
   const onSubmit = (event: SubmitEvent) => {
