@@ -9,6 +9,8 @@ const allowedHosts: string[] = readAllowedHosts(process.env);
 const config: ExpoConfig = {
   name: 'Tessaran CBT',
   slug: 'tessaran-cbt',
+  // Setup and self-check links: tessarancbt://setup?…, tessarancbt://check.
+  scheme: 'tessarancbt',
   version: '1.0.0',
   // Portrait and landscape: phones and tablets are used either way.
   orientation: 'default',
@@ -26,8 +28,8 @@ const config: ExpoConfig = {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      // The QR scanner uses the camera (asked for only when it opens), never the microphone.
       'android.permission.RECORD_AUDIO',
-      'android.permission.CAMERA',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
     ],
@@ -41,6 +43,16 @@ const config: ExpoConfig = {
     // Plain HTTP allowed: school servers on a local network often have no TLS.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     './plugins/with-tessaran-android.js',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Kamera dipakai untuk memindai kode QR pengaturan dari admin sekolah',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    './plugins/with-managed-config.js',
   ],
   extra: {
     deviceIdParam: settings.deviceIdParam,

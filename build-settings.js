@@ -49,6 +49,14 @@ function readBuildSettings(env) {
       `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(pinningFlag)}.`,
     );
   }
+  const rnFetch = (env.EXPO_PUBLIC_USE_RN_FETCH ?? '').toLowerCase();
+  if (rnFetch === '1' || rnFetch === 'true') {
+    // React Native's own fetch follows every redirect and holds whole bodies:
+    // the backend calls rely on Expo's fetch, which does neither.
+    problems.push(
+      "EXPO_PUBLIC_USE_RN_FETCH must not be set: the backend calls need Expo's fetch (no redirects followed, bodies never held).",
+    );
+  }
   if (param === undefined || param === '') {
     if (release) problems.push('TESSARAN_DEVICE_ID_PARAM is not set; a release build needs it.');
   } else if (!DEVICE_ID_PARAM.test(param)) {

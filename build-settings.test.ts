@@ -142,6 +142,18 @@ describe('the build settings', () => {
   });
 });
 
+describe("React Native's own fetch", () => {
+  test.each(['1', 'true', 'TRUE'])('EXPO_PUBLIC_USE_RN_FETCH=%j stops the build', (flag) => {
+    expect(() => readBuildSettings({ EXPO_PUBLIC_USE_RN_FETCH: flag })).toThrow(
+      "EXPO_PUBLIC_USE_RN_FETCH must not be set: the backend calls need Expo's fetch",
+    );
+  });
+
+  test.each(['', '0', 'false'])('EXPO_PUBLIC_USE_RN_FETCH=%j builds', (flag) => {
+    expect(readBuildSettings({ EXPO_PUBLIC_USE_RN_FETCH: flag }).deviceIdParam).toBe('devDeviceX');
+  });
+});
+
 describe('the extra hosts the exam may navigate to', () => {
   const { readAllowedHosts } =
     require('./build-settings.js') as typeof import('./build-settings.js');

@@ -43,7 +43,7 @@ describe('what arrives on the wire', () => {
     ],
   ])('%s', async (_name, call, method, path, authenticated, body) => {
     const answer = await call(new ApiService(backend.url, SECRET));
-    expect(answer).toEqual({ status: 200 });
+    expect(answer).toEqual({ status: 200, date: expect.any(String) });
     expect(backend.requests).toHaveLength(1);
     const [received] = backend.requests;
     expect(received!.method).toBe(method);
@@ -315,7 +315,10 @@ describe('addresses and secrets refused before anything is sent', () => {
   );
 
   test('a secret the version check does not send does not stop it', async () => {
-    expect(await new ApiService(backend.url, 'a\nb').getOvriVersion()).toEqual({ status: 200 });
+    expect(await new ApiService(backend.url, 'a\nb').getOvriVersion()).toEqual({
+      status: 200,
+      date: expect.any(String),
+    });
   });
 
   test.each([

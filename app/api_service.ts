@@ -18,6 +18,8 @@ export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 /** The answer of a call: its status code. */
 export interface ApiResponse {
   status: number;
+  /** The answer's "Date" header as sent, where it has one: the self-check compares clocks with it. */
+  date?: string;
 }
 
 /** True only for status 200; every other code, 2xx included, is a rejection. */
@@ -173,7 +175,8 @@ async function send(
       redirect: 'manual',
       signal: controller.signal,
     });
-    return { status: response.status };
+    const date = response.headers.get('date');
+    return date === null ? { status: response.status } : { status: response.status, date };
   } catch (error) {
     if (timedOut) {
       throw new ApiError(

@@ -82,6 +82,12 @@ function parseStored(text: string | null | undefined): StoredOutbox {
   }
 }
 
+/** How many reports wait in the stored outbox, as last written (the self-check shows it). */
+export async function storedReportCount(store: PreferenceStore): Promise<number> {
+  const found = await store.multiGet([OUTBOX_KEY]);
+  return parseStored(found[OUTBOX_KEY]).reports.length;
+}
+
 /**
  * The outbox. Reports are delivered in order, one at a time:
  * - any HTTP answer, 200 or not, ends a report's delivery;

@@ -2,7 +2,7 @@
  * Entry point, route table, the splash with its lockdown, and the home screen
  * that decides between registration and the exam.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -12,7 +12,10 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlatformProvider, usePlatform } from '../platform/context';
 import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
 import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
+import { useAppLinks } from './app_links';
+import { CheckPage } from './check_page';
 import { needsConfiguration, openConfigStore } from './config_store';
+import { managedConfigFor } from './managed_config';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
 import type { RootRoutes } from './routes';
@@ -38,18 +41,29 @@ function framed(Screen: () => ReactNode) {
 
 const RegisterRoute = framed(RegisterPage);
 const ViewRoute = framed(OvriWebView);
+const CheckRoute = framed(CheckPage);
 
 /** The whole app for the given platform services. */
 export function App({ platform }: { platform: Platform }) {
+  const navigation = useNavigationContainerRef<RootRoutes>();
+  const [ready, setReady] = useState(false);
+  useAppLinks(platform, navigation, ready);
+  // The device management's configuration, on start and on every change.
+  useEffect(() => managedConfigFor(platform).watch(), [platform]);
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <NoticeHost>
-          <NavigationContainer documentTitle={{ formatter: () => '' }}>
+          <NavigationContainer
+            ref={navigation}
+            onReady={() => setReady(true)}
+            documentTitle={{ formatter: () => '' }}
+          >
             <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="start" component={StartScreen} />
               <Stack.Screen name="/register" component={RegisterRoute} />
               <Stack.Screen name="/view" component={ViewRoute} />
+              <Stack.Screen name="/check" component={CheckRoute} />
             </Stack.Navigator>
           </NavigationContainer>
           {platform.snackBar instanceof SnackBarQueue ? (

@@ -20,6 +20,7 @@ import {
 
 import { usePlatform } from '../platform/context';
 import { ApiService, isSuccess } from './api_service';
+import { useSetupLinks } from './app_links';
 import { checkAddress, checkSecret } from './config_checks';
 import {
   openConfigStore,
@@ -28,6 +29,7 @@ import {
 } from './config_store';
 import type { RootNavigation } from './routes';
 import { useRegisterPageNotices } from './notice';
+import { QrScanSheet } from './qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
 import {
@@ -37,12 +39,15 @@ import {
   type OutlinedFieldProps,
 } from './register/outlined_field';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
+import type { SetupConfig } from './setup_payload';
 
 export const LABEL_URL = 'Tessaran CBT URL';
 export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
 export const LABEL_SECRET = 'Secret key ovri browser';
 export const LABEL_SEPARATE_BACKEND = 'URL backend berbeda';
 export const LABEL_SAVE = 'Simpan konfigurasi';
+export const LABEL_SCAN = 'Pindai kode QR';
+export const LABEL_CHECK = 'Periksa perangkat';
 
 export const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
@@ -177,6 +182,32 @@ export function RegisterPage() {
     void saveConfiguration({ url: url.text, backendUrl: backendUrl.text, secret: secret.text });
   };
 
+  /** Puts a setup payload's texts into the fields, as if typed. */
+  const fill = (config: SetupConfig) => {
+    const editable = (text: string): EditableText => ({
+      text,
+      selection: { start: text.length, end: text.length },
+    });
+    setUrlController(editable(config.url));
+    const separate = config.backendUrl !== null && config.backendUrl !== config.url;
+    setUseSeparateBackend(separate);
+    if (separate) setBackendUrlController(editable(config.backendUrl!));
+    setSecretController(editable(config.secret));
+  };
+
+  // A setup link only fills the fields: staff save it themselves.
+  useSetupLinks(platform, (link) =>
+    link.kind === 'setup' ? fill(link.config) : showError(link.message),
+  );
+
+  const [scanning, setScanning] = useState(false);
+  /** A scanned payload fills the fields and runs the save action, checks first. */
+  const onScanned = (config: SetupConfig) => {
+    setScanning(false);
+    fill(config);
+    onSave();
+  };
+
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
       <ScrollView
@@ -256,8 +287,26 @@ export function RegisterPage() {
               testID="register-checking"
             />
           ) : null}
+
+          <View style={styles.setupRow}>
+            {[
+              { label: LABEL_SCAN, onPress: () => setScanning(true) },
+              { label: LABEL_CHECK, onPress: () => navigation.replace('/check') },
+            ].map(({ label, onPress }) => (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                onPress={onPress}
+                style={({ pressed }) => [styles.setupButton, pressed ? styles.setupPressed : null]}
+              >
+                <Text style={styles.setupText}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </ScrollView>
+      {scanning ? <QrScanSheet onPayload={onScanned} onClose={() => setScanning(false)} /> : null}
     </KeyboardAvoidingView>
   );
 }
@@ -284,4 +333,16 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: PRIMARY_PRESSED },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  setupRow: { flexDirection: 'row', gap: 12 },
+  setupButton: {
+    flex: 1,
+    height: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  setupPressed: { backgroundColor: '#E3F2FD' },
+  setupText: { color: PRIMARY, fontSize: 15, fontWeight: '600' },
 });

@@ -1,10 +1,14 @@
 /** The app's route names and the navigation the screens use to replace each other. */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** Route names: "/register" and "/view" are the app's routes; "start" holds the splash and home. */
+/**
+ * Route names: "/register" and "/view" are the app's routes, "/check" the
+ * staff's self-check; "start" holds the splash and home.
+ */
 export type RootRoutes = {
   start: undefined;
   '/register': undefined;
   '/view': undefined;
+  '/check': undefined;
 };
 export type RootNavigation = NativeStackNavigationProp<RootRoutes>;

@@ -213,10 +213,19 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
 export interface ProctorOptions {
   preview: boolean;
   expectedUserAgent: string;
+  /** The school's setup QR code as SVG markup (made by the server, never from a request). */
+  setupQrSvg?: string;
 }
 
 /** The proctor's page: registered devices and focus reports as they arrive, newest first. */
-export function proctorPage({ preview, expectedUserAgent }: ProctorOptions): string {
+export function proctorPage({ preview, expectedUserAgent, setupQrSvg }: ProctorOptions): string {
+  const setupCard = setupQrSvg
+    ? `<section class="card" id="setup"><h2>Kode QR pengaturan</h2>
+    <p class="muted">Di layar pendaftaran aplikasi, tekan "Pindai kode QR" dan arahkan kamera ke kode ini.</p>
+    <div id="setup-qr" role="img" aria-label="Kode QR pengaturan Tessaran CBT">${setupQrSvg}</div>
+    <p class="note">Kode ini memuat secret key sekolah. Tampilkan di layar hanya saat pengaturan; jangan dicetak atau ditempel di dinding.</p>
+  </section>`
+    : '';
   const modeNote = preview
     ? 'Mode pratinjau: halaman ujian juga melayani browser biasa, karena browser tidak dapat mengirim user agent aplikasi dari dalam frame. Sekolah sungguhan hanya menerima user agent berikut:'
     : 'Halaman ujian hanya melayani user agent berikut:';
@@ -234,12 +243,15 @@ export function proctorPage({ preview, expectedUserAgent }: ProctorOptions): str
   .away { color: #c62828; font-weight: 600; }
   .back { color: #2e7d32; font-weight: 600; }
   .answer { color: #5f6b76; }
+  #setup-qr { background: #fff; width: 280px; margin: 8px auto; }
+  #setup-qr svg { display: block; width: 280px; height: 280px; }
 </style>
 </head>
 <body>
 <header><h1>Pengawas ujian</h1><p>SMA Demo Tessaran · laporan langsung</p></header>
 <main>
   <p class="note" id="mode-note">${escapeHtml(modeNote)}<br><code>${escapeHtml(expectedUserAgent)}</code></p>
+  ${setupCard}
   <section class="card"><h2>Perangkat terdaftar</h2>
     <table><thead><tr><th>ID perangkat</th><th>Nama</th><th>Status</th></tr></thead><tbody id="devices"><tr><td colspan="3" class="muted">Belum ada perangkat.</td></tr></tbody></table>
   </section>

@@ -46,6 +46,8 @@ On the registration screen type:
   Tessaran CBT URL:        ${base}
   Secret key ovri browser: ${shownSecret}
 
+or press "Pindai kode QR" and show the camera the setup QR code on the proctor page.
+
 Ctrl+C stops the server.`);
 
   const stop = () => {

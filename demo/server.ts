@@ -10,7 +10,8 @@
  *   (a doubled slash in front of "api" is accepted, as sent by a base address ending in "/")
  * - /                                          the exam front-end (hash routes "#/", "#/exam/N")
  * - /app/                                      the app's web export, when a folder is given
- * - /proctor, /proctor/events                  live list of devices and focus reports
+ * - /proctor, /proctor/events                  live list of devices and focus reports, and the
+ *                                              setup QR code for this school (it carries the secret)
  * - POST /__control, GET /__log, POST /__reset test switches, loopback only, and only
  *   with the header "X-Tessaran-Demo: control" (a page of another site cannot send it)
  */
@@ -20,7 +21,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import QRCode from 'qrcode';
+
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
+import { setupLink } from '../app/setup_payload';
 import { examFrontEnd, proctorPage } from './pages';
 
 export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION };
@@ -415,6 +419,21 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
     }
   }
 
+  let setupQr: Promise<string> | undefined;
+  /** The setup QR code for this school: its own address as front-end and backend, and its secret. */
+  const setupQrSvg = (): Promise<string> => {
+    if (!setupQr) {
+      const { port } = server.address() as AddressInfo;
+      const link = setupLink({
+        url: `http://127.0.0.1:${port}`,
+        backendUrl: null,
+        secret: options.secret,
+      });
+      setupQr = QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+    }
+    return setupQr;
+  };
+
   const server = createServer((req, res) => {
     // The raw target, not `new URL()`: that would read "//api/..." as a host name.
     const target = req.url ?? '/';
@@ -474,11 +493,16 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
       return;
     }
     if (route === '/proctor') {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-      });
-      res.end(proctorPage({ preview: options.preview, expectedUserAgent }));
+      setupQrSvg().then(
+        (svg) => {
+          res.writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+          });
+          res.end(proctorPage({ preview: options.preview, expectedUserAgent, setupQrSvg: svg }));
+        },
+        () => res.destroy(),
+      );
       return;
     }
     if (route === '/proctor/events') {

@@ -22,10 +22,13 @@ export const SECRET = 'rahasia-sekolah-demo';
 export const PHONE = { width: 412, height: 915 };
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 
-/** Headless Chromium: `CHROMIUM_PATH` when set, otherwise the one the lockfile pins. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium: `CHROMIUM_PATH` when set, otherwise the one the lockfile
+ * pins; `extraArgs` are further command-line switches (e.g. a fake camera).
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { executablePath, args, env } = await chromiumLaunch();
-  return chromium.launch({ executablePath, args, env, headless: true });
+  return chromium.launch({ executablePath, args: [...args, ...extraArgs], env, headless: true });
 }
 
 export async function startSchool(): Promise<{ school: DemoSchool; base: string }> {

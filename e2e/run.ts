@@ -11,6 +11,7 @@ import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
 import { serverFaultCases } from './server_fault.cases';
+import { setupCases } from './setup.cases';
 
 async function main(): Promise<number> {
   ensureWebExport();
@@ -23,6 +24,7 @@ async function main(): Promise<number> {
       ...appCases(browser, base, school),
       ...focusCases(browser, base, school),
       ...serverFaultCases(browser, base, school),
+      ...setupCases(browser, base, school),
     ];
     return await runCases(cases);
   } finally {

@@ -8,6 +8,10 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
+import { createManagedConfig } from '../modules/tessaran-lockdown/managed_config';
+import { createDeviceCheck } from './device_check.android';
+import { reactNativeLinks } from './links';
+import { CameraQrScanner } from './qr_scanner.android';
 import { SnackBarQueue } from './snackbar';
 import type { Lifecycle, LifecycleState, Platform } from './types';
 import { AndroidWebView } from './webview.android';
@@ -137,6 +141,10 @@ export function createPlatform(): Platform {
       },
       stop: () => (watch ? watch.stopPinning() : lockdown.stopScreenPinning()),
     },
+    deviceCheck: createDeviceCheck(),
+    managedConfig: createManagedConfig(),
+    links: reactNativeLinks,
+    qrScanner: { View: CameraQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: AndroidWebView,

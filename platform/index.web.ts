@@ -6,8 +6,10 @@
  */
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
 import { browserLifecycle } from './lifecycle.web';
+import { reactNativeLinks } from './links';
+import { BrowserQrScanner } from './qr_scanner.web';
 import { SnackBarQueue } from './snackbar';
-import type { Platform } from './types';
+import { UNKNOWN_SIGNALS, type Platform } from './types';
 import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
 import { WebViewController } from './webview_controller';
 import { clearPageStorage, createPreferenceStore, createSecureStorage } from './web_storage.web';
@@ -58,6 +60,11 @@ export function createPlatform(): Platform {
     },
     // A browser cannot pin a tab.
     screenPinning: { start: async () => undefined, stop: async () => undefined },
+    deviceCheck: { read: async () => UNKNOWN_SIGNALS },
+    // A browser has no device management.
+    managedConfig: { read: async () => ({}), subscribe: () => () => undefined },
+    links: reactNativeLinks,
+    qrScanner: { View: BrowserQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: IframeWebView,

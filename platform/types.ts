@@ -145,6 +145,72 @@ export interface ScreenPinning {
   stop(): Promise<void>;
 }
 
+/**
+ * What the lockdown's native side can tell about the protections in force, for
+ * the staff's self-check. Each reading is null where the platform cannot tell
+ * (the browser preview, or a build whose native side does not report it yet).
+ */
+export interface DeviceSignals {
+  /** The system bars are hidden (immersive mode). */
+  immersive: boolean | null;
+  /** Screenshots and screen recording of the app's window are blocked (FLAG_SECURE). */
+  screenshotsBlocked: boolean | null;
+  /** Other apps' floating windows are hidden over the app's window (Android 12 and later). */
+  overlaysHidden: boolean | null;
+  /** The app can pin its screen (lock task) on this device. */
+  screenPinningAvailable: boolean | null;
+  /** Names of the enabled accessibility services (screen readers, auto-clickers). */
+  accessibilityServices: string[] | null;
+  /** The app shares the screen with another window (split screen, floating window). */
+  multiWindow: boolean | null;
+  /** The Android version's API level. */
+  sdkInt: number | null;
+}
+
+export interface DeviceCheck {
+  read(): Promise<DeviceSignals>;
+}
+
+/** The configuration keys a school's device management (MDM) may set as app restrictions. */
+export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET';
+
+/**
+ * App restrictions pushed by a school's device management (Android's
+ * RestrictionsManager). Only keys that hold a text are present.
+ */
+export interface ManagedConfig {
+  /** The current restrictions; an empty object where the device management sets none. */
+  read(): Promise<Partial<Record<ManagedConfigKey, string>>>;
+  /** Calls `listener` whenever the device management changes the restrictions. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Links opened with the app (its "tessarancbt:" scheme). */
+export interface AppLinks {
+  /** The link the app was started with, or null. */
+  initial(): Promise<string | null>;
+  /** Calls `listener` with every link opened while the app runs. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+/** Why the camera cannot scan: the user refused the permission, or there is no usable camera. */
+export type CameraProblem = 'denied' | 'unavailable';
+
+export interface QrScannerProps {
+  /** The text of a QR code in view; called again for every frame that shows a code. */
+  onCode(text: string): void;
+  /** The camera cannot be used; `detail` is the platform's own words, where it gave any. */
+  onProblem(problem: CameraProblem, detail?: string): void;
+}
+
+/**
+ * A camera preview that reads QR codes, filling its parent. The camera
+ * permission is asked for when the view first shows, never earlier.
+ */
+export interface QrScannerService {
+  View: ComponentType<QrScannerProps>;
+}
+
 /** Application-level snack bars, shown at the bottom of the screen over every screen. */
 export interface SnackBar {
   /**
@@ -184,6 +250,21 @@ export interface Platform {
   lifecycle: Lifecycle;
   clock: Clock;
   screenPinning: ScreenPinning;
+  deviceCheck: DeviceCheck;
+  managedConfig: ManagedConfig;
+  links: AppLinks;
+  qrScanner: QrScannerService;
   snackBar: SnackBar;
   webView: WebViewService;
 }
+
+/** Signals of a platform that can tell none of them. */
+export const UNKNOWN_SIGNALS: DeviceSignals = Object.freeze({
+  immersive: null,
+  screenshotsBlocked: null,
+  overlaysHidden: null,
+  screenPinningAvailable: null,
+  accessibilityServices: null,
+  multiWindow: null,
+  sdkInt: null,
+});

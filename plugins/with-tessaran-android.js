@@ -19,14 +19,8 @@
  *   every domain from both cloud backup and device transfer. The school's
  *   secret key stays on the device it was entered on.
  */
-const {
-  AndroidConfig,
-  withAndroidManifest,
-  withDangerousMod,
-  withMainActivity,
-} = require('expo/config-plugins');
-const { mkdir, writeFile } = require('node:fs/promises');
-const path = require('node:path');
+const { AndroidConfig, withAndroidManifest, withMainActivity } = require('expo/config-plugins');
+const { withXmlResource } = require('./xml_resource');
 
 const REQUIRED_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -129,18 +123,7 @@ const withTessaranAndroid = (config) => {
     Object.assign(activity.$, ACTIVITY_SETTINGS);
     return cfg;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const dir = path.join(
-        await AndroidConfig.Paths.getResourceFolderAsync(cfg.modRequest.projectRoot),
-        'xml',
-      );
-      await mkdir(dir, { recursive: true });
-      await writeFile(path.join(dir, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
-      return cfg;
-    },
-  ]);
+  return withXmlResource(config, DATA_EXTRACTION_RULES, dataExtractionRulesXml);
 };
 
 module.exports = withTessaranAndroid;

@@ -17,7 +17,13 @@ const { MAIN_ACTIVITY_SIGNALS } = require('./plugins/with-tessaran-android.js');
 
 const PACKAGE = 'id.tessaran.cbt';
 const APP_NAME = 'Tessaran CBT';
-const REQUIRED = ['INTERNET', 'ACCESS_NOTIFICATION_POLICY', 'WAKE_LOCK', 'HIDE_OVERLAY_WINDOWS'];
+const REQUIRED = [
+  'INTERNET',
+  'ACCESS_NOTIFICATION_POLICY',
+  'WAKE_LOCK',
+  'HIDE_OVERLAY_WINDOWS',
+  'CAMERA',
+];
 // The exam activity: no picture-in-picture of its own; pinning through
 // startLockTask (after the user's confirmation, or at once where the device's
 // management allow-lists the app).
@@ -25,6 +31,9 @@ const ACTIVITY = {
   'android:supportsPictureInPicture': 'false',
   'android:lockTaskMode': 'normal',
 };
+const LINK_SCHEME = 'tessarancbt';
+const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'READ_EXTERNAL_STORAGE',
@@ -147,7 +156,33 @@ async function checkManifest(project) {
     }
   }
 
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const opensLinks = (mainActivity['intent-filter'] ?? []).some(
+    (filter) =>
+      filter.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+      filter.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE') &&
+      filter.data?.some((d) => d.$['android:scheme'] === LINK_SCHEME),
+  );
+  expect(opensLinks, `the main activity does not open ${LINK_SCHEME}:// links`);
+
+  const restrictionsMeta = (
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []
+  ).find((m) => m.$['android:name'] === 'android.content.APP_RESTRICTIONS');
+  const restrictionsXml = /^@xml\/(\w+)$/.exec(restrictionsMeta?.$['android:resource'] ?? '');
+  if (!restrictionsXml) {
+    failures.push('no android.content.APP_RESTRICTIONS meta-data naming an XML resource');
+  } else {
+    const file = join(project, 'android/app/src/main/res/xml', `${restrictionsXml[1]}.xml`);
+    const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    for (const key of RESTRICTION_KEYS) {
+      expect(
+        new RegExp(`android:key="${key}"\\s+android:restrictionType="string"`).test(xml),
+        `${basename(file)}: no text restriction "${key}"`,
+      );
+    }
+  }
+
+  const activity = mainActivity.$;
   const orientation = activity['android:screenOrientation'] ?? 'unspecified';
   expect(
     orientation === 'unspecified',
@@ -228,6 +263,10 @@ function checkAutolinking(project) {
     linked.some((dir) => dir.startsWith(join(project, 'modules'))),
     `${LOCKDOWN_MODULE} is not autolinked from modules/`,
   );
+  const managed = resolved.modules.some((m) =>
+    m.projects.some((p) => p.modules.some((c) => c.classifier === MANAGED_CONFIG_MODULE)),
+  );
+  expect(managed, `${MANAGED_CONFIG_MODULE} is not autolinked`);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tessaran-prebuild-'));
@@ -260,5 +299,7 @@ console.log(
       .map(([k, v]) => `${k}="${v}"`)
       .join(
         ' ',
-      )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, lockdown module autolinked.`,
+      )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
+    `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
+    'lockdown and managed-configuration modules autolinked.',
 );

@@ -7,7 +7,10 @@ import { Pressable, Text, View } from 'react-native';
 
 import { SnackBarQueue } from '../platform/snackbar';
 import type {
+  DeviceSignals,
   LifecycleDetail,
+  ManagedConfigKey,
+  QrScannerProps,
   LifecycleState,
   Platform,
   PreferenceStore,
@@ -69,6 +72,17 @@ export class MemoryStore implements PreferenceStore, SecureStorage {
     return Object.fromEntries(this.data);
   }
 }
+
+/** A device on which every protection the self-check looks at is in force. */
+export const ALL_IN_FORCE: Readonly<DeviceSignals> = Object.freeze({
+  immersive: true,
+  screenshotsBlocked: true,
+  overlaysHidden: true,
+  screenPinningAvailable: true,
+  accessibilityServices: [],
+  multiWindow: false,
+  sdkInt: 34,
+});
 
 type LifecycleListener = (s: LifecycleState, detail?: LifecycleDetail) => void;
 
@@ -135,6 +149,17 @@ export interface FakePlatform extends Platform {
   /** Monotonic clock in milliseconds and the boot it belongs to; tests set them. */
   monotonic: number;
   boot: string;
+  /** What the device check reports; tests change it. */
+  signals: DeviceSignals;
+  /** The device management's app restrictions; change them, then `restrictionsChanged()`. */
+  restrictions: Partial<Record<ManagedConfigKey, string>>;
+  restrictionsChanged(): void;
+  /** The link the app is started with. */
+  initialLink: string | null;
+  /** Opens a link while the app runs. */
+  openLink(url: string): void;
+  /** The QR scanner on screen, if one is: tests show it codes and problems through its props. */
+  scanner: QrScannerProps | null;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -146,6 +171,20 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(', ')})` : name);
       return result;
     };
+  const restrictionListeners = new Set<() => void>();
+  const linkListeners = new Set<(url: string) => void>();
+  function FakeQrScanner(props: QrScannerProps) {
+    useEffect(() => {
+      platform.scanner = props;
+    });
+    useEffect(() => {
+      calls.push('qrScanner.show');
+      return () => {
+        platform.scanner = null;
+      };
+    }, []);
+    return <View testID="qr-scanner" />;
+  }
   const platform: FakePlatform = {
     preferences: new MemoryStore(),
     secureStorage: new MemoryStore(),
@@ -173,6 +212,28 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       start: record('screenPinning.start', undefined),
       stop: record('screenPinning.stop', undefined),
     },
+    deviceCheck: { read: async (): Promise<DeviceSignals> => ({ ...platform.signals }) },
+    managedConfig: {
+      read: async (): Promise<Partial<Record<ManagedConfigKey, string>>> => ({
+        ...platform.restrictions,
+      }),
+      subscribe: (listener: () => void) => {
+        restrictionListeners.add(listener);
+        return () => {
+          restrictionListeners.delete(listener);
+        };
+      },
+    },
+    links: {
+      initial: async (): Promise<string | null> => platform.initialLink,
+      subscribe: (listener: (url: string) => void) => {
+        linkListeners.add(listener);
+        return () => {
+          linkListeners.delete(listener);
+        };
+      },
+    },
+    qrScanner: { View: FakeQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,
@@ -189,6 +250,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     now: 1_700_000_000_000_000,
     monotonic: 5_000_000,
     boot: 'boot-1',
+    signals: { ...ALL_IN_FORCE, accessibilityServices: [] as string[] },
+    restrictions: {},
+    restrictionsChanged: (): void => restrictionListeners.forEach((l) => l()),
+    initialLink: null,
+    scanner: null,
+    openLink: (url: string): void => linkListeners.forEach((l) => l(url)),
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -11,8 +11,9 @@
  * - redirects are followed (at most 20, 301/302/303 turn a POST into a GET
  *   without body, the Authorization header is dropped when the redirect leaves
  *   the origin) unless the redirect mode is "manual" or "error";
- * - header values are trimmed, and a value with a character outside printable
- *   ASCII and tab makes the call fail before anything is sent;
+ * - a header value with a character outside printable ASCII and tab makes the
+ *   call fail before anything is sent (checked before trimming, as OkHttp
+ *   does); values are then trimmed;
  * - no time-outs of its own (React Native's OkHttp client has connect, read
  *   and write time-outs of 0);
  * - failures reach JavaScript as the Java exception's `toString()`, e.g.
@@ -183,6 +184,9 @@ interface RequestInit {
   redirect?: 'follow' | 'manual' | 'error';
 }
 
+/** Headers whose values OkHttp leaves out of its messages. */
+const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization', 'set-cookie']);
+
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;
 
@@ -245,18 +249,20 @@ export class NativeRequest extends SharedObject {
   start(address: string, init: RequestInit, body: Uint8Array | null): Promise<void> {
     const headers: [string, string][] = [];
     for (const [name, value] of init.headers ?? []) {
-      // OkHttp's Headers.Builder trims values and refuses non-ASCII characters.
-      const trimmed = value.trim();
-      const bad = /[^\t\x20-\x7e]/.exec(trimmed);
+      // OkHttp's Headers.Builder checks the value as given (tab and printable
+      // ASCII only), then trims it; the message repeats the value unless the
+      // header is a sensitive one.
+      const bad = /[^\t\x20-\x7e]/.exec(value);
       if (bad) {
+        const shown = SENSITIVE_HEADERS.has(name.toLowerCase()) ? '' : `: ${value}`;
         return Promise.reject(
           new JavaException(
             'java.lang.IllegalArgumentException',
-            `Unexpected char 0x${bad[0].charCodeAt(0).toString(16).padStart(2, '0')} at ${bad.index} in ${name} value`,
+            `Unexpected char 0x${bad[0].charCodeAt(0).toString(16).padStart(2, '0')} at ${bad.index} in ${name} value${shown}`,
           ),
         );
       }
-      headers.push([name, trimmed]);
+      headers.push([name, value.trim()]);
     }
     const done = new Promise<void>((resolve, reject) =>
       this.response.waitFor(['responseReceived', 'error'], (state) =>

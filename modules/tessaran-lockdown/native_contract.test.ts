@@ -7,12 +7,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  NATIVE_EVENTS,
-  NATIVE_FUNCTIONS,
-  NATIVE_MODULE_NAME,
-  type WindowSignal,
-} from './src/TessaranLockdownModule';
+import * as lockdownModule from './src/TessaranLockdownModule';
+import type { WindowSignal } from './src/TessaranLockdownModule';
+import * as managedConfigModule from './src/TessaranManagedConfigModule';
 
 const KOTLIN_DIR = join(__dirname, 'android/src/main/java/id/tessaran/cbt/lockdown');
 
@@ -84,30 +81,36 @@ describe('the parser of module definitions', () => {
   });
 });
 
-describe('the Kotlin module', () => {
-  // The package may hold other modules (each in its own file, with its own name).
-  const files = moduleFiles().filter((parsed) => parsed.names.includes('TessaranLockdown'));
-  const kotlin = files[0] ?? { names: [], functions: [], events: [] };
+describe.each([
+  ['TessaranLockdownModule.kt', 'TessaranLockdown', lockdownModule],
+  ['TessaranManagedConfigModule.kt', 'TessaranManagedConfig', managedConfigModule],
+])(
+  'the Kotlin module of %s',
+  (file, name, { NATIVE_EVENTS, NATIVE_FUNCTIONS, NATIVE_MODULE_NAME }) => {
+    // The package holds more than one module, each in its own file, with its own name.
+    const files = moduleFiles().filter((parsed) => parsed.names.includes(name));
+    const kotlin = files[0] ?? { names: [], functions: [], events: [] };
 
-  test('registers itself as "TessaranLockdown", the name the JavaScript side asks for, in one file', () => {
-    expect(files.map((f) => [f.file, f.names])).toEqual([
-      ['TessaranLockdownModule.kt', ['TessaranLockdown']],
-    ]);
-    expect(NATIVE_MODULE_NAME).toBe('TessaranLockdown');
-  });
+    test(`registers itself as "${name}", the name the JavaScript side asks for, in one file`, () => {
+      expect(files.map((f) => [f.file, f.names])).toEqual([[file, [name]]]);
+      expect(NATIVE_MODULE_NAME).toBe(name);
+    });
 
-  test('defines every function the JavaScript side calls, synchronous where it is called so, with as many arguments', () => {
-    const expected = Object.entries(NATIVE_FUNCTIONS)
-      .map(([name, { sync, arity }]) => ({ name, sync, arity }))
-      .sort((a, b) => a.name.localeCompare(b.name));
-    const defined = [...kotlin.functions].sort((a, b) => a.name.localeCompare(b.name));
-    expect(defined).toEqual(expected);
-  });
+    test('defines every function the JavaScript side calls, synchronous where it is called so, with as many arguments', () => {
+      const expected = Object.entries(
+        NATIVE_FUNCTIONS as Record<string, { sync: boolean; arity: number }>,
+      )
+        .map(([fn, { sync, arity }]) => ({ name: fn, sync, arity }))
+        .sort((a, b) => a.name.localeCompare(b.name));
+      const defined = [...kotlin.functions].sort((a, b) => a.name.localeCompare(b.name));
+      expect(defined).toEqual(expected);
+    });
 
-  test('sends the events the JavaScript side listens to', () => {
-    expect(kotlin.events).toEqual([...NATIVE_EVENTS]);
-  });
-});
+    test('sends the events the JavaScript side listens to', () => {
+      expect(kotlin.events).toEqual([...NATIVE_EVENTS]);
+    });
+  },
+);
 
 describe('the window signal the Kotlin module sends', () => {
   const kotlin = readFileSync(join(KOTLIN_DIR, 'WindowSignals.kt'), 'utf8');

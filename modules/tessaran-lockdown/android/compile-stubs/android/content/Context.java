@@ -12,4 +12,14 @@ public abstract class Context {
   public abstract ContentResolver getContentResolver();
   /** API 1. */
   public abstract void startActivity(Intent intent);
+  /** API 21. */
+  public static final String RESTRICTIONS_SERVICE = "restrictions";
+  /** API 33. */
+  public static final int RECEIVER_NOT_EXPORTED = 0x4;
+  /** API 1. */
+  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+  /** API 26. */
+  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+  /** API 1. */
+  public abstract void unregisterReceiver(BroadcastReceiver receiver);
 }

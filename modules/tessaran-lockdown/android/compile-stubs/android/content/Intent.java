@@ -8,4 +8,7 @@ public class Intent {
   public Intent(String action) { throw new UnsupportedOperationException(); }
   /** API 1. */
   public Intent addFlags(int flags) { throw new UnsupportedOperationException(); }
+  /** API 21. */
+  public static final String ACTION_APPLICATION_RESTRICTIONS_CHANGED =
+      "android.intent.action.APPLICATION_RESTRICTIONS_CHANGED";
 }

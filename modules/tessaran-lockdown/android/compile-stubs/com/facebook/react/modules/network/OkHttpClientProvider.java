@@ -13,6 +13,10 @@ public final class OkHttpClientProvider {
     throw new UnsupportedOperationException();
   }
 
+  public static OkHttpClient.Builder createClientBuilder() {
+    throw new UnsupportedOperationException();
+  }
+
   public static OkHttpClient.Builder createClientBuilder(Context context) {
     throw new UnsupportedOperationException();
   }

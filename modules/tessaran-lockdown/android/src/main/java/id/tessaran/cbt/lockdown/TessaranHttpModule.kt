@@ -14,19 +14,28 @@ internal const val CONNECT_TIMEOUT_MS = 10_000L
  * sets it to 0 (none), so a server whose packets are dropped kept a call
  * waiting for ever. The whole answer is bounded in JavaScript (20 s, see
  * app/api_service.ts), which no HTTP client observes for the connect alone.
- * Set when the module is created, before the first request builds a client.
+ *
+ * Set when the module registry constructs this module. Expo's fetch module is
+ * registered before ours and builds its client in its own OnCreate, so a
+ * factory set in our OnCreate would come after that client exists. Every
+ * registry constructs a fresh instance, so after a reload the factory asks the
+ * current app context for the cache folder; without one the client has no cache.
  */
 class TessaranHttpModule : Module() {
+  init {
+    OkHttpClientProvider.setOkHttpClientFactory {
+      val context = runCatching { appContext.reactContext }.getOrNull()
+      val builder =
+        if (context != null) {
+          OkHttpClientProvider.createClientBuilder(context)
+        } else {
+          OkHttpClientProvider.createClientBuilder()
+        }
+      builder.connectTimeout(CONNECT_TIMEOUT_MS, TimeUnit.MILLISECONDS).build()
+    }
+  }
+
   override fun definition() = ModuleDefinition {
     Name("TessaranHttp")
-
-    OnCreate {
-      val context = appContext.reactContext ?: return@OnCreate
-      OkHttpClientProvider.setOkHttpClientFactory {
-        OkHttpClientProvider.createClientBuilder(context)
-          .connectTimeout(CONNECT_TIMEOUT_MS, TimeUnit.MILLISECONDS)
-          .build()
-      }
-    }
   }
 }

@@ -1,0 +1,383 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PlatformProvider } from '../platform/context';
+import type { DeviceSignals } from '../platform/types';
+import { TestBackend, deadAddress } from '../testing/backend';
+import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { CheckPage } from './check_page';
+import { openConfigStore, saveConfiguration } from './config_store';
+import { checkLines, type CheckInputs, type CheckLine } from './device_check';
+import type { RootRoutes } from './routes';
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = {
+    version: '1.4.2',
+    extra: { deviceIdParam: 'kDev1dPrm9', browserToken: 'TESSARAN-QA-a1B2c3D4' },
+  };
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
+});
+
+const BASE: CheckInputs = {
+  dndAccess: true,
+  signals: ALL_IN_FORCE,
+  server: { kind: 'unconfigured' },
+  localNowMs: 0,
+  pendingReports: null,
+  managed: { state: 'none' },
+  appVersion: '1.4.2',
+  deviceIdParam: 'kDev1dPrm9',
+  browserToken: 'TESSARAN-QA-a1B2c3D4',
+};
+
+const lineOf = (lines: CheckLine[], title: string) => {
+  const line = lines.find((l) => l.title === title);
+  if (!line) throw new Error(`no line "${title}" in ${lines.map((l) => l.title).join(', ')}`);
+  return line;
+};
+
+describe('the lines of the protections', () => {
+  const signal = (change: Partial<DeviceSignals>): Partial<CheckInputs> => ({
+    signals: { ...ALL_IN_FORCE, ...change },
+  });
+  const cases: [string, Partial<CheckInputs>, string, Omit<CheckLine, 'title'>][] = [
+    [
+      'Do-Not-Disturb access missing',
+      { dndAccess: false },
+      'Akses Jangan Ganggu',
+      {
+        state: 'problem',
+        value: 'belum diizinkan',
+        advice:
+          'Buka Setelan › Aplikasi › Akses khusus › Akses Jangan Ganggu, lalu izinkan Tessaran CBT',
+        action: 'openDoNotDisturbAccess',
+      },
+    ],
+    [
+      'Do-Not-Disturb access granted',
+      {},
+      'Akses Jangan Ganggu',
+      { state: 'ok', value: 'diizinkan' },
+    ],
+    [
+      'immersive mode off',
+      signal({ immersive: false }),
+      'Mode layar penuh (bilah sistem tersembunyi)',
+      {
+        state: 'problem',
+        value: 'tidak aktif',
+        advice:
+          'Tutup Tessaran CBT lalu buka kembali; bila tetap tidak aktif, laporkan ke admin sekolah',
+      },
+    ],
+    [
+      'screenshots not blocked',
+      signal({ screenshotsBlocked: false }),
+      'Pemblokiran tangkapan layar',
+      {
+        state: 'problem',
+        value: 'tidak aktif',
+        advice:
+          'Pasang build Tessaran CBT dari sekolah, yang memblokir tangkapan dan rekaman layar',
+      },
+    ],
+    [
+      'overlays on Android 11',
+      signal({ overlaysHidden: null, sdkInt: 30 }),
+      'Menyembunyikan jendela aplikasi lain (Android 12+)',
+      {
+        state: 'problem',
+        value: 'tidak didukung: perangkat ini di bawah Android 12',
+        advice:
+          'Pakai perangkat Android 12 atau lebih baru, atau hapus aplikasi yang menampilkan jendela melayang',
+      },
+    ],
+    [
+      'overlays hidden on Android 12',
+      signal({ overlaysHidden: true, sdkInt: 31 }),
+      'Menyembunyikan jendela aplikasi lain (Android 12+)',
+      { state: 'ok', value: 'aktif' },
+    ],
+    [
+      'screen pinning not possible',
+      signal({ screenPinningAvailable: false }),
+      'Penyematan layar',
+      {
+        state: 'problem',
+        value: 'tidak dapat dipakai',
+        advice: 'Nyalakan Setelan › Keamanan › Sematkan aplikasi',
+      },
+    ],
+    [
+      'two accessibility services named',
+      signal({ accessibilityServices: ['TalkBack', 'Auto Clicker'] }),
+      'Layanan aksesibilitas aktif',
+      {
+        state: 'problem',
+        value: 'TalkBack, Auto Clicker',
+        advice:
+          'Matikan layanan ini di Setelan › Aksesibilitas: pembaca layar atau klik otomatis dapat membaca atau menjalankan ujian',
+      },
+    ],
+    [
+      'no accessibility service',
+      {},
+      'Layanan aksesibilitas aktif',
+      { state: 'ok', value: 'tidak ada' },
+    ],
+    [
+      'split screen',
+      signal({ multiWindow: true }),
+      'Jendela ganda',
+      {
+        state: 'problem',
+        value: 'aktif (layar terpisah atau jendela melayang)',
+        advice: 'Tutup layar terpisah atau jendela melayang, lalu buka Tessaran CBT di layar penuh',
+      },
+    ],
+    [
+      'reports waiting',
+      { pendingReports: 3 },
+      'Laporan menunggu dikirim',
+      {
+        state: 'problem',
+        value: '3 laporan',
+        advice:
+          'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
+      },
+    ],
+    [
+      'a refused device management configuration',
+      { managed: { state: 'failed', message: 'Tessaran CBT Secret Tidak valid' } },
+      'Konfigurasi dari pengelola perangkat (MDM)',
+      {
+        state: 'problem',
+        value: 'tidak dipakai: Tessaran CBT Secret Tidak valid',
+        advice:
+          'Perbaiki nilai ovriURL, ovriURLBE atau ovriSECRET di pengelola perangkat; konfigurasi lama tetap dipakai',
+      },
+    ],
+    ['the browser token', {}, 'Token browser', { state: 'info', value: 'TE••••••••••••••••D4' }],
+  ];
+  it.each(cases)('%s', (_what, change, title, expected) => {
+    expect(lineOf(checkLines({ ...BASE, ...change }), title)).toEqual({ title, ...expected });
+  });
+
+  it('says "tidak tersedia" for every signal the platform cannot read', () => {
+    const unknown: DeviceSignals = {
+      immersive: null,
+      screenshotsBlocked: null,
+      overlaysHidden: null,
+      screenPinningAvailable: null,
+      accessibilityServices: null,
+      multiWindow: null,
+      sdkInt: null,
+    };
+    const lines = checkLines({ ...BASE, dndAccess: null, signals: unknown });
+    expect(lines.slice(0, 7).map((l) => [l.title, l.state, l.value])).toEqual([
+      ['Akses Jangan Ganggu', 'unavailable', 'tidak tersedia'],
+      ['Mode layar penuh (bilah sistem tersembunyi)', 'unavailable', 'tidak tersedia'],
+      ['Pemblokiran tangkapan layar', 'unavailable', 'tidak tersedia'],
+      ['Menyembunyikan jendela aplikasi lain (Android 12+)', 'unavailable', 'tidak tersedia'],
+      ['Penyematan layar', 'unavailable', 'tidak tersedia'],
+      ['Layanan aksesibilitas aktif', 'unavailable', 'tidak tersedia'],
+      ['Jendela ganda', 'unavailable', 'tidak tersedia'],
+    ]);
+  });
+});
+
+describe('the clock line', () => {
+  const SERVER = 'Sun, 20 Dec 2026 03:00:00 GMT';
+  const serverMs = Date.parse(SERVER);
+  const cases: [string, number, string | undefined, Omit<CheckLine, 'title'>][] = [
+    ['half a second ahead', 500, SERVER, { state: 'ok', value: 'kurang dari 1 detik' }],
+    [
+      '59 seconds ahead',
+      59_900,
+      SERVER,
+      { state: 'ok', value: 'jam perangkat 59 detik lebih cepat dari server' },
+    ],
+    [
+      '61 seconds behind',
+      -61_000,
+      SERVER,
+      {
+        state: 'problem',
+        value: 'jam perangkat 61 detik lebih lambat dari server',
+        advice: 'Nyalakan Setelan › Tanggal & waktu › Atur otomatis, atau samakan jam perangkat',
+      },
+    ],
+    [
+      'three hours ahead',
+      3 * 3600_000 + 5_000,
+      SERVER,
+      {
+        state: 'problem',
+        value: 'jam perangkat 3 jam lebih cepat dari server',
+        advice: 'Nyalakan Setelan › Tanggal & waktu › Atur otomatis, atau samakan jam perangkat',
+      },
+    ],
+    ['no Date header', 0, undefined, { state: 'unavailable', value: 'tidak tersedia' }],
+  ];
+  it.each(cases)('%s', (_what, offset, date, expected) => {
+    const lines = checkLines({
+      ...BASE,
+      localNowMs: serverMs + offset,
+      server: {
+        kind: 'checked',
+        backendUrl: 'https://be.example',
+        version: { status: 200, date },
+        credential: { status: 200, date },
+      },
+    });
+    expect(lineOf(lines, 'Selisih jam dengan server')).toEqual({
+      title: 'Selisih jam dengan server',
+      ...expected,
+    });
+  });
+});
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+const RegisterStandIn = () => <Text>registration screen</Text>;
+const ExamStandIn = () => <Text>exam screen</Text>;
+
+function renderCheck(platform: FakePlatform) {
+  return render(
+    <PlatformProvider platform={platform}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="/check" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/check" component={CheckPage} />
+          <Stack.Screen name="/register" component={RegisterStandIn} />
+          <Stack.Screen name="/view" component={ExamStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PlatformProvider>,
+  );
+}
+
+async function configure(platform: FakePlatform, backendUrl: string, secret: string) {
+  const store = await openConfigStore(platform);
+  saveConfiguration(store, { url: backendUrl, backendUrl, secret });
+}
+
+/** The shown line's value under `title`: the text right after the title and its badge. */
+async function shown(title: string, value: string) {
+  await waitFor(() => expect(screen.getByLabelText(new RegExp(`^${title}: `))).toBeTruthy());
+  expect(screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel).toContain(
+    value,
+  );
+}
+
+describe('the self-check screen', () => {
+  it('opens the Do-Not-Disturb access page from its red line', async () => {
+    const opened: string[] = [];
+    const platform = createFakePlatform({
+      doNotDisturb: {
+        isNotificationPolicyAccessGranted: async () => false,
+        setInterruptionFilter: async () => undefined,
+        openNotificationPolicyAccessSettings: async () => {
+          opened.push('settings');
+        },
+      },
+    });
+    renderCheck(platform);
+    await shown('Akses Jangan Ganggu', 'Perlu tindakan, belum diizinkan');
+    fireEvent.press(screen.getByRole('button', { name: 'Buka setelan' }));
+    expect(opened).toEqual(['settings']);
+  });
+
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await new TestBackend().start();
+  });
+  afterEach(() => backend.stop());
+
+  it('asks the stored backend, compares the clocks by its Date header and shows the build', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    // The device's clock runs ten minutes ahead of the server's.
+    platform.clock = { ...platform.clock, nowMicros: () => (Date.now() + 600_000) * 1000 };
+    renderCheck(platform);
+    await screen
+      .findByText('Semua pemeriksaan yang tersedia lolos', {}, { timeout: 4000 })
+      .catch(() => undefined);
+    await shown('Server dapat dihubungi', `OK, ya, ${backend.url}`);
+    await shown('Secret key valid', 'OK, diterima server');
+    await shown(
+      'Selisih jam dengan server',
+      'Perlu tindakan, jam perangkat 10 menit lebih cepat dari server',
+    );
+    expect(screen.getByText('1 hal perlu tindakan')).toBeTruthy();
+    expect(backend.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/matrix', undefined],
+      ['/api/v1/token-browser/validate', 'Bearer rahasia'],
+    ]);
+    await shown('Versi aplikasi', '1.4.2');
+    await shown('Parameter ID perangkat', 'kDev1dPrm9');
+    await shown('Token browser', 'TE••••••••••••••••D4');
+    expect(screen.queryByText(/TESSARAN-QA/)).toBeNull();
+  });
+
+  it.each([
+    ['a rejected secret', 401, 'Secret key valid', 'Perlu tindakan, ditolak server (401)'],
+    [
+      'a failing version check',
+      503,
+      'Server dapat dihubungi',
+      'Perlu tindakan, server menjawab 503',
+    ],
+  ])('shows %s in red', async (_what, status, title, value) => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    backend.answer(status === 401 ? '/api/v1/token-browser/validate' : '/api/v1/matrix', status);
+    platform.now = Date.now() * 1000;
+    renderCheck(platform);
+    await shown(title, value);
+  });
+
+  it('names an unreachable server and a missing configuration', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, await deadAddress(), 'rahasia');
+    renderCheck(platform);
+    await shown('Server dapat dihubungi', 'Perlu tindakan, Tidak dapat menghubungi server');
+    await shown('Secret key valid', 'Tidak diketahui, tidak diperiksa');
+
+    const fresh = createFakePlatform();
+    renderCheck(fresh);
+    await shown('Server dapat dihubungi', 'Perlu tindakan, belum ada konfigurasi');
+  });
+
+  it('checks again on "Periksa ulang" and goes back to the screen the configuration calls for', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    platform.signals = { ...ALL_IN_FORCE, multiWindow: true };
+    // Two focus reports the exam screen could not deliver yet.
+    platform.preferences.data.set(
+      'tessaranFocusOutbox',
+      JSON.stringify({
+        reports: [
+          { id: 1, deviceId: 'a1b2', isFocus: false },
+          { id: 2, deviceId: 'a1b2', isFocus: true },
+        ],
+        dropped: 0,
+      }),
+    );
+    renderCheck(platform);
+    await shown('Jendela ganda', 'Perlu tindakan');
+    await shown('Laporan menunggu dikirim', 'Perlu tindakan, 2 laporan');
+    platform.signals = { ...ALL_IN_FORCE, multiWindow: false };
+    expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));
+    await shown('Jendela ganda', 'OK, tidak aktif');
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    expect(await screen.findByText('exam screen')).toBeTruthy();
+
+    const fresh = createFakePlatform();
+    renderCheck(fresh);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Kembali' }).at(-1)!);
+    expect(await screen.findByText('registration screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,241 @@
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { PlatformProvider } from '../platform/context';
+import { TestBackend } from '../testing/backend';
+import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { useAppLinks } from './app_links';
+import { CheckPage } from './check_page';
+import { loadConfiguration, openConfigStore } from './config_store';
+import { NoticeHost } from './notice';
+import { RegisterPage } from './register_page';
+import type { RootRoutes } from './routes';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+const ExamStandIn = () => <Text>exam screen</Text>;
+const StartStandIn = () => <Text>home screen</Text>;
+
+/** The app's navigator with its link handling, starting at `initial`. */
+function Harness({ platform, initial }: { platform: FakePlatform; initial: keyof RootRoutes }) {
+  const navigation = useNavigationContainerRef<RootRoutes>();
+  const [ready, setReady] = useState(false);
+  useAppLinks(platform, navigation, ready);
+  return (
+    <PlatformProvider platform={platform}>
+      <NoticeHost>
+        <NavigationContainer
+          ref={navigation}
+          onReady={() => setReady(true)}
+          onStateChange={(state) => routes.push(currentRoute(state))}
+        >
+          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="start" component={StartStandIn} />
+            <Stack.Screen name="/register" component={RegisterPage} />
+            <Stack.Screen name="/view" component={ExamStandIn} />
+            <Stack.Screen name="/check" component={CheckPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NoticeHost>
+    </PlatformProvider>
+  );
+}
+
+let routes: string[] = [];
+const currentRoute = (state: NavigationState | undefined) =>
+  state ? `${state.routes.length}:${state.routes[state.index]!.name}` : '';
+
+const SECRET = 'rahasia+kelas/12';
+const link = (url: string, secret = SECRET) =>
+  `tessarancbt://setup?v=1&url=${encodeURIComponent(url)}&secret=${encodeURIComponent(secret)}`;
+
+/** A field's text; a notice on display hides the screen below it from accessibility, not from view. */
+const value = (label: string) =>
+  screen.getByLabelText(label, { includeHiddenElements: true }).props.value as string;
+
+async function stored(platform: FakePlatform) {
+  const store = await openConfigStore(platform);
+  await store.flush();
+  return {
+    config: loadConfiguration(store),
+    preferences: platform.preferences.toObject(),
+    protected: platform.secureStorage.toObject(),
+  };
+}
+
+const NOTHING = { config: {}, preferences: {}, protected: {} };
+
+let backend: TestBackend;
+let platform: FakePlatform;
+beforeEach(async () => {
+  backend = await new TestBackend().start();
+  platform = createFakePlatform();
+  routes = [];
+});
+afterEach(() => backend.stop());
+
+describe('scanning the setup QR code', () => {
+  const openScanner = async () => {
+    render(<Harness platform={platform} initial="/register" />);
+    expect(platform.calls).not.toContain('qrScanner.show');
+    fireEvent.press(screen.getByRole('button', { name: 'Pindai kode QR' }));
+    await waitFor(() => expect(platform.scanner).not.toBeNull());
+    expect(
+      screen.getByText('Arahkan kamera ke kode QR pengaturan dari admin sekolah'),
+    ).toBeTruthy();
+    expect(platform.calls).toContain('qrScanner.show');
+  };
+
+  it('refuses other codes on the sheet, then checks and stores a setup payload', async () => {
+    await openScanner();
+    act(() => platform.scanner!.onCode('https://www.sma1.sch.id'));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Kode QR ini bukan kode pengaturan Tessaran CBT',
+    );
+    act(() => platform.scanner!.onCode(`tessarancbt://setup?v=9&url=x&secret=y`));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Versi kode pengaturan "9" tidak dikenal oleh aplikasi ini; perbarui Tessaran CBT atau buat kode versi 1',
+    );
+    expect(backend.requests).toHaveLength(0);
+
+    // The camera keeps reading frames until the sheet has gone: the first setup code counts.
+    act(() => {
+      platform.scanner!.onCode(link(backend.url));
+      platform.scanner!.onCode(link(backend.url));
+      platform.scanner!.onCode(link(backend.url, 'kode-lain'));
+    });
+    expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(value('Secret key ovri browser')).toBe(SECRET);
+    expect(backend.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/matrix', undefined],
+      ['/api/v1/token-browser/validate', `Bearer ${SECRET}`],
+    ]);
+    expect(await stored(platform)).toEqual({
+      config: { url: backend.url, backendUrl: backend.url, secret: SECRET },
+      preferences: { ovriURL: backend.url, ovriURLBE: backend.url },
+      protected: { ovriSECRET: SECRET },
+    });
+  });
+
+  it('stores nothing when the backend refuses the scanned secret, and keeps it in the fields', async () => {
+    backend.answer('/api/v1/token-browser/validate', 401);
+    await openScanner();
+    act(() => platform.scanner!.onCode(link(backend.url)));
+    expect(await screen.findByText('Tessaran CBT Secret Tidak valid')).toBeTruthy();
+    expect(await stored(platform)).toEqual(NOTHING);
+    expect(value('Tessaran CBT URL')).toBe(backend.url);
+    expect(value('Secret key ovri browser')).toBe(SECRET);
+  });
+
+  it('fills a separate backend and ticks its box', async () => {
+    await openScanner();
+    const payload = `tessarancbt://setup?v=1&url=https%3A%2F%2Fujian.sma1.sch.id&backend=${encodeURIComponent(backend.url)}&secret=k`;
+    act(() => platform.scanner!.onCode(payload));
+    expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
+    // The backend field shows only while its box is ticked.
+    expect(value('Tessaran CBT URL Backend')).toBe(backend.url);
+    expect((await stored(platform)).config).toEqual({
+      url: 'https://ujian.sma1.sch.id',
+      backendUrl: backend.url,
+      secret: 'k',
+    });
+  });
+
+  it.each([
+    [
+      'denied',
+      undefined,
+      'Izin kamera ditolak. Izinkan kamera untuk Tessaran CBT di Setelan › Aplikasi › Tessaran CBT › Izin, lalu coba lagi',
+    ],
+    [
+      'unavailable',
+      'no back camera',
+      'Kamera tidak dapat dipakai di perangkat ini (no back camera)',
+    ],
+  ] as const)(
+    'says so when the camera is %s, and loses nothing typed',
+    async (problem, detail, text) => {
+      render(<Harness platform={platform} initial="/register" />);
+      fireEvent.changeText(screen.getByLabelText('Tessaran CBT URL'), 'https://diketik.sch.id');
+      fireEvent.press(screen.getByRole('button', { name: 'Pindai kode QR' }));
+      await waitFor(() => expect(platform.scanner).not.toBeNull());
+      act(() => platform.scanner!.onProblem(problem, detail));
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(screen.queryByTestId('qr-scanner')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
+      expect(
+        screen.queryByText('Arahkan kamera ke kode QR pengaturan dari admin sekolah'),
+      ).toBeNull();
+      expect(value('Tessaran CBT URL')).toBe('https://diketik.sch.id');
+      expect(await stored(platform)).toEqual(NOTHING);
+    },
+  );
+});
+
+describe('setup and check links', () => {
+  const configure = async () => {
+    const store = await openConfigStore(platform);
+    store.set('ovriURL', 'https://lama.sch.id');
+    store.set('ovriURLBE', 'https://lama.sch.id');
+    store.set('ovriSECRET', 'lama');
+  };
+
+  it('fills the registration screen shown and sends or stores nothing until Save', async () => {
+    render(<Harness platform={platform} initial="/register" />);
+    act(() => platform.openLink(link(backend.url)));
+    await waitFor(() => expect(value('Tessaran CBT URL')).toBe(backend.url));
+    expect(value('Secret key ovri browser')).toBe(SECRET);
+    expect(backend.requests).toHaveLength(0);
+    expect(await stored(platform)).toEqual(NOTHING);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan konfigurasi' }));
+    expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
+    expect((await stored(platform)).config.secret).toBe(SECRET);
+  });
+
+  it('shows why a broken setup link cannot be used', async () => {
+    render(<Harness platform={platform} initial="/register" />);
+    act(() => platform.openLink('tessarancbt://setup?v=1&url=https%3A%2F%2Fu.sch.id'));
+    expect(
+      await screen.findByText('Kode pengaturan tidak memuat secret key ("secret")'),
+    ).toBeTruthy();
+  });
+
+  it('keeps a link the app was started with for the registration screen', async () => {
+    platform.initialLink = link('https://ujian.sma1.sch.id');
+    render(<Harness platform={platform} initial="/check" />);
+    await waitFor(() => expect(value('Tessaran CBT URL')).toBe('https://ujian.sma1.sch.id'));
+    expect(routes.at(-1)).toBe('1:/register');
+  });
+
+  it('ignores a setup link on a configured device, with a snack bar', async () => {
+    await configure();
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    render(<Harness platform={platform} initial="/view" />);
+    act(() => platform.openLink(link(backend.url)));
+    await waitFor(() =>
+      expect(shown).toHaveBeenCalledWith(
+        'Perangkat sudah dikonfigurasi: tautan pengaturan diabaikan',
+        4000,
+      ),
+    );
+    expect(screen.getByText('exam screen')).toBeTruthy();
+    expect((await stored(platform)).config.url).toBe('https://lama.sch.id');
+  });
+
+  it('opens the self-check by replacing the screen, and ignores other links', async () => {
+    await configure();
+    render(<Harness platform={platform} initial="/view" />);
+    act(() => platform.openLink('https://www.sma1.sch.id'));
+    act(() => platform.openLink('tessarancbt://check'));
+    expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
+    expect(routes.at(-1)).toBe('1:/check');
+  });
+});

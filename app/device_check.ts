@@ -1,0 +1,305 @@
+/**
+ * The staff's self-check: one line per protection and per server check, each
+ * in force (green), needing action (red, with what to do), or unknown on this
+ * device ("tidak tersedia"), followed by the build's facts.
+ */
+import type { DeviceSignals, Platform } from '../platform/types';
+import { ApiService, type ApiResponse } from './api_service';
+import { loadConfiguration, openConfigStore } from './config_store';
+import type { ManagedStatus } from './managed_config';
+
+export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
+
+export interface CheckLine {
+  title: string;
+  state: CheckState;
+  /** What was found. */
+  value: string;
+  /** What staff should do, for a red line. */
+  advice?: string;
+  /** A settings page the screen can open for it. */
+  action?: 'openDoNotDisturbAccess';
+}
+
+export const UNAVAILABLE = 'tidak tersedia';
+
+/** A device clock this far from the server's (either way) is a problem. */
+export const CLOCK_TOLERANCE_MS = 60_000;
+
+/** The answer of one server check: the response, or the text of the failure. */
+export type CallOutcome = ApiResponse | { error: string };
+
+export type ServerCheck =
+  | { kind: 'unconfigured' }
+  | { kind: 'checked'; backendUrl: string; version: CallOutcome; credential: CallOutcome | null };
+
+export interface CheckInputs {
+  dndAccess: boolean | null;
+  signals: DeviceSignals;
+  server: ServerCheck;
+  /** The device's wall clock when the server answered, in milliseconds. */
+  localNowMs: number;
+  /** Focus reports not yet delivered; null where the app cannot tell. */
+  pendingReports: number | null;
+  managed: ManagedStatus;
+  appVersion: string | null;
+  deviceIdParam: string | null;
+  browserToken: string | null;
+}
+
+/** A token shown with all but its first and last two characters hidden. */
+export function maskToken(token: string): string {
+  if (token.length <= 4) return '•'.repeat(token.length);
+  return token.slice(0, 2) + '•'.repeat(token.length - 4) + token.slice(-2);
+}
+
+/** A duration in plain words, rounded down: "45 detik", "3 menit", "5 jam", "2 hari". */
+export function spokenDuration(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 120) return `${seconds} detik`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 120) return `${minutes} menit`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} jam`;
+  return `${Math.floor(hours / 24)} hari`;
+}
+
+/** A yes/no signal as a line: `good` is the reading that means the protection holds. */
+function signalLine(
+  title: string,
+  reading: boolean | null,
+  good: boolean,
+  texts: { ok: string; problem: string; advice: string },
+): CheckLine {
+  if (reading === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  return reading === good
+    ? { title, state: 'ok', value: texts.ok }
+    : { title, state: 'problem', value: texts.problem, advice: texts.advice };
+}
+
+/** A red line gets the settings page that fixes it. */
+const withAction = (line: CheckLine, action: CheckLine['action']): CheckLine =>
+  line.state === 'problem' ? { ...line, action } : line;
+
+const isFailure = (outcome: CallOutcome): outcome is { error: string } => 'error' in outcome;
+
+function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
+  const reachable = 'Server dapat dihubungi';
+  const secret = 'Secret key valid';
+  const clock = 'Selisih jam dengan server';
+  if (server.kind === 'unconfigured') {
+    const line = (title: string): CheckLine => ({
+      title,
+      state: 'problem',
+      value: 'belum ada konfigurasi',
+      advice: 'Simpan konfigurasi di layar pendaftaran atau pindai kode QR pengaturan',
+    });
+    return [
+      line(reachable),
+      line(secret),
+      { title: clock, state: 'unavailable', value: UNAVAILABLE },
+    ];
+  }
+  const { version, credential } = server;
+  const lines: CheckLine[] = [];
+  if (isFailure(version)) {
+    lines.push({
+      title: reachable,
+      state: 'problem',
+      value: version.error,
+      advice: 'Periksa jaringan Wi-Fi perangkat dan alamat backend',
+    });
+  } else if (version.status !== 200) {
+    lines.push({
+      title: reachable,
+      state: 'problem',
+      value: `server menjawab ${version.status} di ${server.backendUrl}`,
+      advice: 'Periksa alamat backend (Tessaran CBT URL Backend) pada konfigurasi',
+    });
+  } else {
+    lines.push({ title: reachable, state: 'ok', value: `ya, ${server.backendUrl}` });
+  }
+
+  if (credential === null) {
+    lines.push({
+      title: secret,
+      state: 'unavailable',
+      value: 'tidak diperiksa: server tidak menjawab 200',
+    });
+  } else if (isFailure(credential)) {
+    lines.push({
+      title: secret,
+      state: 'problem',
+      value: credential.error,
+      advice: 'Periksa jaringan Wi-Fi perangkat dan alamat backend',
+    });
+  } else if (credential.status !== 200) {
+    lines.push({
+      title: secret,
+      state: 'problem',
+      value: `ditolak server (${credential.status})`,
+      advice: 'Minta secret key yang benar ke admin sekolah, lalu simpan ulang konfigurasi',
+    });
+  } else {
+    lines.push({ title: secret, state: 'ok', value: 'diterima server' });
+  }
+
+  const dated = [version, credential].find(
+    (o): o is ApiResponse => o !== null && !isFailure(o) && !!o.date,
+  );
+  const serverMs = dated?.date ? Date.parse(dated.date) : NaN;
+  if (Number.isNaN(serverMs)) {
+    lines.push({ title: clock, state: 'unavailable', value: UNAVAILABLE });
+  } else {
+    // The header counts whole seconds: a difference below one second is none.
+    const difference = localNowMs - serverMs;
+    const size = Math.abs(difference);
+    const value =
+      size < 1000
+        ? 'kurang dari 1 detik'
+        : `jam perangkat ${spokenDuration(size)} lebih ${difference > 0 ? 'cepat' : 'lambat'} dari server`;
+    lines.push(
+      size <= CLOCK_TOLERANCE_MS
+        ? { title: clock, state: 'ok', value }
+        : {
+            title: clock,
+            state: 'problem',
+            value,
+            advice:
+              'Nyalakan Setelan › Tanggal & waktu › Atur otomatis, atau samakan jam perangkat',
+          },
+    );
+  }
+  return lines;
+}
+
+function managedLine(status: ManagedStatus): CheckLine {
+  const title = 'Konfigurasi dari pengelola perangkat (MDM)';
+  switch (status.state) {
+    case 'none':
+      return { title, state: 'info', value: 'tidak ada' };
+    case 'checking':
+      return { title, state: 'info', value: 'sedang diperiksa dengan server' };
+    case 'applied':
+      return { title, state: 'ok', value: 'dipakai' };
+    case 'failed':
+      return {
+        title,
+        state: 'problem',
+        value: `tidak dipakai: ${status.message}`,
+        advice:
+          'Perbaiki nilai ovriURL, ovriURLBE atau ovriSECRET di pengelola perangkat; konfigurasi lama tetap dipakai',
+      };
+  }
+}
+
+/** The lines of the self-check, in the order shown. */
+export function checkLines(input: CheckInputs): CheckLine[] {
+  const { signals } = input;
+  const services = signals.accessibilityServices;
+  const tooOld = signals.sdkInt !== null && signals.sdkInt < 31;
+  return [
+    withAction(
+      signalLine('Akses Jangan Ganggu', input.dndAccess, true, {
+        ok: 'diizinkan',
+        problem: 'belum diizinkan',
+        advice:
+          'Buka Setelan › Aplikasi › Akses khusus › Akses Jangan Ganggu, lalu izinkan Tessaran CBT',
+      }),
+      'openDoNotDisturbAccess',
+    ),
+    signalLine('Mode layar penuh (bilah sistem tersembunyi)', signals.immersive, true, {
+      ok: 'aktif',
+      problem: 'tidak aktif',
+      advice:
+        'Tutup Tessaran CBT lalu buka kembali; bila tetap tidak aktif, laporkan ke admin sekolah',
+    }),
+    signalLine('Pemblokiran tangkapan layar', signals.screenshotsBlocked, true, {
+      ok: 'aktif',
+      problem: 'tidak aktif',
+      advice: 'Pasang build Tessaran CBT dari sekolah, yang memblokir tangkapan dan rekaman layar',
+    }),
+    tooOld
+      ? {
+          title: 'Menyembunyikan jendela aplikasi lain (Android 12+)',
+          state: 'problem',
+          value: 'tidak didukung: perangkat ini di bawah Android 12',
+          advice:
+            'Pakai perangkat Android 12 atau lebih baru, atau hapus aplikasi yang menampilkan jendela melayang',
+        }
+      : signalLine(
+          'Menyembunyikan jendela aplikasi lain (Android 12+)',
+          signals.overlaysHidden,
+          true,
+          {
+            ok: 'aktif',
+            problem: 'tidak aktif',
+            advice:
+              'Tutup Tessaran CBT lalu buka kembali; bila tetap tidak aktif, laporkan ke admin sekolah',
+          },
+        ),
+    signalLine('Penyematan layar', signals.screenPinningAvailable, true, {
+      ok: 'dapat dipakai',
+      problem: 'tidak dapat dipakai',
+      advice: 'Nyalakan Setelan › Keamanan › Sematkan aplikasi',
+    }),
+    services === null
+      ? { title: 'Layanan aksesibilitas aktif', state: 'unavailable', value: UNAVAILABLE }
+      : services.length === 0
+        ? { title: 'Layanan aksesibilitas aktif', state: 'ok', value: 'tidak ada' }
+        : {
+            title: 'Layanan aksesibilitas aktif',
+            state: 'problem',
+            value: services.join(', '),
+            advice:
+              'Matikan layanan ini di Setelan › Aksesibilitas: pembaca layar atau klik otomatis dapat membaca atau menjalankan ujian',
+          },
+    signalLine('Jendela ganda', signals.multiWindow, false, {
+      ok: 'tidak aktif',
+      problem: 'aktif (layar terpisah atau jendela melayang)',
+      advice: 'Tutup layar terpisah atau jendela melayang, lalu buka Tessaran CBT di layar penuh',
+    }),
+    ...serverLines(input.server, input.localNowMs),
+    input.pendingReports === null
+      ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }
+      : input.pendingReports === 0
+        ? { title: 'Laporan menunggu dikirim', state: 'ok', value: 'tidak ada' }
+        : {
+            title: 'Laporan menunggu dikirim',
+            state: 'problem',
+            value: `${input.pendingReports} laporan`,
+            advice:
+              'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
+          },
+    managedLine(input.managed),
+    { title: 'Versi aplikasi', state: 'info', value: input.appVersion ?? UNAVAILABLE },
+    { title: 'Parameter ID perangkat', state: 'info', value: input.deviceIdParam ?? UNAVAILABLE },
+    {
+      title: 'Token browser',
+      state: 'info',
+      value: input.browserToken === null ? UNAVAILABLE : maskToken(input.browserToken),
+    },
+  ];
+}
+
+async function outcome(call: () => Promise<ApiResponse>): Promise<CallOutcome> {
+  try {
+    return await call();
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Asks the stored configuration's backend: the version check, then (after a 200) the secret. */
+export async function checkServer(platform: Platform): Promise<ServerCheck> {
+  const store = await openConfigStore(platform);
+  const { backendUrl, secret } = loadConfiguration(store);
+  if (backendUrl === undefined || secret === undefined) return { kind: 'unconfigured' };
+  const api = new ApiService(backendUrl, secret);
+  const version = await outcome(() => api.getOvriVersion());
+  const credential =
+    !isFailure(version) && version.status === 200
+      ? await outcome(() => api.checkCredential())
+      : null;
+  return { kind: 'checked', backendUrl, version, credential };
+}

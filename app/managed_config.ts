@@ -1,0 +1,175 @@
+/**
+ * Configuration pushed by a school's device management (MDM) as app
+ * restrictions "ovriURL", "ovriURLBE" and "ovriSECRET". On start and on every
+ * change, values that differ from the stored ones are checked with the backend
+ * exactly as a registration is, and stored only when both checks answer 200; a
+ * failure keeps the stored configuration and says why on the self-check screen.
+ */
+import type { ManagedConfigKey, Platform } from '../platform/types';
+import { ApiService, isSuccess } from './api_service';
+import {
+  loadConfiguration,
+  openConfigStore,
+  saveConfiguration,
+  type Configuration,
+} from './config_store';
+import { registrationChecks, type ValueChecks } from './setup_payload';
+
+export type ManagedStatus =
+  | { state: 'none' }
+  | { state: 'checking' }
+  | { state: 'applied' }
+  | { state: 'failed'; message: string };
+
+export type ManagedDecision =
+  /** The device management sets nothing: the stored configuration stands as it is. */
+  | { action: 'none' }
+  /** It sets what is stored already. */
+  | { action: 'unchanged' }
+  /** It sets something unusable: nothing is asked or stored. */
+  | { action: 'refuse'; message: string }
+  /** It sets a new configuration: check it with the backend, then store it. */
+  | { action: 'check'; config: Configuration };
+
+/** What to do with the restrictions, given the stored configuration. An empty text counts as unset. */
+export function decideManaged(
+  restrictions: Partial<Record<ManagedConfigKey, string>>,
+  stored: Partial<Configuration>,
+  checks: ValueChecks = registrationChecks,
+): ManagedDecision {
+  const value = (key: ManagedConfigKey) => restrictions[key] || undefined;
+  const url = value('ovriURL');
+  const backend = value('ovriURLBE');
+  const secret = value('ovriSECRET');
+  if (url === undefined && backend === undefined && secret === undefined) return { action: 'none' };
+  if (url === undefined) {
+    return { action: 'refuse', message: 'ovriURL tidak diisi di pengelola perangkat' };
+  }
+  if (secret === undefined) {
+    return { action: 'refuse', message: 'ovriSECRET tidak diisi di pengelola perangkat' };
+  }
+  const secretProblem = checks.secret(secret);
+  const refusal =
+    checks.address(url, 'ovriURL') ??
+    (backend === undefined ? null : checks.address(backend, 'ovriURLBE')) ??
+    (secretProblem === null ? null : `ovriSECRET: ${secretProblem}`);
+  if (refusal) return { action: 'refuse', message: refusal };
+  const config: Configuration = { url, backendUrl: backend ?? url, secret };
+  if (
+    stored.url === config.url &&
+    stored.backendUrl === config.backendUrl &&
+    stored.secret === config.secret
+  ) {
+    return { action: 'unchanged' };
+  }
+  return { action: 'check', config };
+}
+
+/** The backend's verdict on a configuration: null when both checks answered 200, otherwise why not. */
+export async function verifyWithBackend(config: Configuration): Promise<string | null> {
+  const api = new ApiService(config.backendUrl, config.secret);
+  try {
+    if (!isSuccess(await api.getOvriVersion())) return 'Tessaran CBT URL Tidak valid';
+    if (!isSuccess(await api.checkCredential())) return 'Tessaran CBT Secret Tidak valid';
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * Applies the device management's restrictions, one run at a time: a change
+ * that arrives while a run is checking starts one more run after it, so the
+ * newest restrictions always have the last word.
+ */
+export class ManagedConfigApplier {
+  private current: ManagedStatus = { state: 'none' };
+  private readonly listeners = new Set<() => void>();
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(private readonly platform: Platform) {}
+
+  get status(): ManagedStatus {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Reads and applies the restrictions now; resolves when this and any queued run are done. */
+  apply(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.runOnce().catch((error: unknown) => {
+          this.setStatus({
+            state: 'failed',
+            message: error instanceof Error ? error.message : String(error),
+          });
+        });
+      } while (this.again);
+      this.running = null;
+    })();
+    return this.running;
+  }
+
+  /** Applies now and on every change, until the returned function is called. */
+  watch(): () => void {
+    void this.apply();
+    return this.platform.managedConfig.subscribe(() => void this.apply());
+  }
+
+  private async runOnce(): Promise<void> {
+    const restrictions = await this.platform.managedConfig.read();
+    const store = await openConfigStore(this.platform);
+    const decision = decideManaged(restrictions, loadConfiguration(store));
+    switch (decision.action) {
+      case 'none':
+        this.setStatus({ state: 'none' });
+        return;
+      case 'unchanged':
+        this.setStatus({ state: 'applied' });
+        return;
+      case 'refuse':
+        this.setStatus({ state: 'failed', message: decision.message });
+        return;
+      case 'check': {
+        this.setStatus({ state: 'checking' });
+        const refusal = await verifyWithBackend(decision.config);
+        if (this.again) return; // newer restrictions arrived meanwhile: they decide
+        if (refusal !== null) {
+          this.setStatus({ state: 'failed', message: refusal });
+          return;
+        }
+        saveConfiguration(store, decision.config);
+        this.setStatus({ state: 'applied' });
+      }
+    }
+  }
+
+  private setStatus(status: ManagedStatus): void {
+    this.current = status;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const appliers = new WeakMap<Platform, ManagedConfigApplier>();
+
+/** The one applier of the given platform services. */
+export function managedConfigFor(platform: Platform): ManagedConfigApplier {
+  let applier = appliers.get(platform);
+  if (!applier) {
+    applier = new ManagedConfigApplier(platform);
+    appliers.set(platform, applier);
+  }
+  return applier;
+}

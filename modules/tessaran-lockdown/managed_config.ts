@@ -1,0 +1,34 @@
+import type { ManagedConfig, ManagedConfigKey } from '../../platform/types';
+import NativeManagedConfig, {
+  type TessaranManagedConfigNative,
+} from './src/TessaranManagedConfigModule';
+
+export type { TessaranManagedConfigNative };
+
+const KEYS: readonly ManagedConfigKey[] = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+
+/**
+ * The app restrictions as the platform service: only the three keys, only
+ * texts. With the native module absent there are none and no changes.
+ */
+export function createManagedConfig(
+  native: TessaranManagedConfigNative | null = NativeManagedConfig,
+): ManagedConfig {
+  return {
+    async read() {
+      const found: Partial<Record<ManagedConfigKey, string>> = {};
+      if (!native) return found;
+      const restrictions = native.getRestrictions();
+      for (const key of KEYS) {
+        const value = restrictions[key];
+        if (typeof value === 'string') found[key] = value;
+      }
+      return found;
+    },
+    subscribe(listener) {
+      if (!native) return () => undefined;
+      const subscription = native.addListener('onRestrictionsChanged', () => listener());
+      return () => subscription.remove();
+    },
+  };
+}

@@ -1,0 +1,76 @@
+/**
+ * `npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE]`
+ *
+ * Prints a school's setup link and writes it as a QR code PNG (default
+ * "tessaran-setup.png"), for staff to show on a screen while they set up a
+ * class of phones. The link and the picture carry the secret: the PNG is
+ * written readable by its owner only.
+ */
+import { chmodSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import QRCode from 'qrcode';
+
+import { parseAppLink, setupLink } from '../app/setup_payload';
+
+const USAGE =
+  'usage: npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE.png]';
+
+export interface SetupCode {
+  link: string;
+  png: Buffer;
+}
+
+/** The link and its QR code for the given options; throws with a message for staff on bad input. */
+export async function makeSetupCode(args: string[]): Promise<SetupCode & { out: string }> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      url: { type: 'string' },
+      backend: { type: 'string' },
+      secret: { type: 'string' },
+      out: { type: 'string', default: 'tessaran-setup.png' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.url === undefined || values.secret === undefined) {
+    throw new Error(`--url and --secret are needed\n${USAGE}`);
+  }
+  const link = setupLink({
+    url: values.url,
+    backendUrl: values.backend ?? null,
+    secret: values.secret,
+  });
+  // The same checks the app applies when it reads the code.
+  const parsed = parseAppLink(link);
+  if (parsed?.kind !== 'setup') {
+    throw new Error(parsed?.kind === 'invalid' ? parsed.message : 'not a setup link');
+  }
+  const png = await QRCode.toBuffer(link, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 4,
+    width: 600,
+  });
+  return { link, png, out: resolve(values.out!) };
+}
+
+async function main(): Promise<void> {
+  const { link, png, out } = await makeSetupCode(process.argv.slice(2));
+  writeFileSync(out, png, { mode: 0o600 });
+  chmodSync(out, 0o600); // also when the file was there before
+  console.log(link);
+  console.error(
+    `QR code written to ${out}\n` +
+      'It carries the secret key: show it on a screen during setup, never print it or pin it on a wall.',
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  });
+}
