@@ -155,6 +155,17 @@ describe('kept in storage', () => {
     await until(() => !store.data.has(KEY));
   });
 
+  test('restored once when the screen starts twice at once (an effect run again at once)', async () => {
+    const reports = [1, 2].map((id) => ({ id, deviceId: 'd1', isFocus: id === 2 }));
+    const store = new MemoryStore({ [KEY]: JSON.stringify({ reports, dropped: 0 }) });
+    const outbox = new FocusOutbox(store);
+    outboxes.push(outbox);
+    const first = outbox.restore();
+    outbox.close();
+    await Promise.all([first, outbox.restore()]);
+    expect(outbox.pending).toEqual(reports);
+  });
+
   test('bounded: the oldest are dropped and counted', async () => {
     const store = new MemoryStore();
     const outbox = new FocusOutbox(store, { capacity: 3 });

@@ -108,6 +108,7 @@ export class FocusOutbox {
   private nextId = 1;
   private sender: ReportSender | null = null;
   private restored = false;
+  private restoring: Promise<void> | null = null;
   private running = false;
   private closed = false;
   private failures = 0;
@@ -141,9 +142,14 @@ export class FocusOutbox {
    * Puts the reports an earlier run left behind in front of those added since.
    * A storage failure counts as nothing stored.
    */
-  async restore(): Promise<void> {
+  restore(): Promise<void> {
     this.closed = false; // a screen shown again (an effect run twice) delivers again
-    if (this.restored) return;
+    // A second call while the first still reads would put the stored reports in twice.
+    this.restoring ??= this.readStored();
+    return this.restoring;
+  }
+
+  private async readStored(): Promise<void> {
     let stored: StoredOutbox = { reports: [], dropped: 0 };
     try {
       const found = await this.store.multiGet([OUTBOX_KEY]);

@@ -871,6 +871,7 @@ describe('the exam screen keeps to the exam', () => {
       'https://www.google.com/',
       'intent://scan/#Intent;scheme=zxing;end',
       'tel:112',
+      'about:blank', // a page sending itself to the empty page would lose the exam
     ]) {
       expect(controller.shouldLoad(address)).toBe(false);
     }
@@ -886,5 +887,9 @@ describe('the exam screen keeps to the exam', () => {
     // A page that got through anyway (a form POST) is sent back to the last allowed address.
     act(() => controller.reportAddress('https://lain.test/form'));
     expect(controller.currentRequest?.uri).toBe('http://ujian.sekolah.test/#/ujian/1');
+
+    // The empty page the app itself shows while it takes the page away still loads.
+    act(() => void controller.showBlank());
+    expect(controller.shouldLoad('about:blank')).toBe(true);
   });
 });

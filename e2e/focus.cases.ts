@@ -169,6 +169,34 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
           .evaluate(() => location.assign('https://sumber-belajar.example/x'));
         await page.waitForTimeout(500);
         assert((await frameAddress(page)) === before, 'a script took the exam elsewhere');
+
+        // A javascript: link runs in the page like its own script: not refused.
+        await exam(page)
+          .locator('body')
+          .evaluate((body) => {
+            const link = document.createElement('a');
+            link.id = 'script-link';
+            link.href = 'javascript:void(document.body.dataset.ran = "yes")';
+            link.textContent = 'Simpan';
+            body.append(link);
+          });
+        await exam(page).locator('#script-link').click();
+        await exam(page).locator('body[data-ran="yes"]').waitFor({ timeout: 2000 });
+
+        // window.open of another site opens no tab of its own; the exam stays.
+        const tabs = page.context().pages().length;
+        await exam(page)
+          .locator('body')
+          .evaluate(() => void window.open('https://sumber-belajar.example/y', '_blank'));
+        await page.waitForTimeout(500);
+        assert(page.context().pages().length === tabs, 'window.open opened another site in a tab');
+        assert((await frameAddress(page)) === before, 'window.open took the exam elsewhere');
+        // window.open of an exam address loads it in the same view, as on Android.
+        await exam(page)
+          .locator('body')
+          .evaluate(() => void window.open(new URL('#/exam/2', location.href).href, '_blank'));
+        await exam(page).getByText('Ujian 2: Bahasa Indonesia').waitFor();
+        assert(page.context().pages().length === tabs, 'window.open of the exam opened a tab');
         await page.context().close();
       },
     },

@@ -59,21 +59,26 @@ function watchPage(
   const report = () => controller.reportAddress(win.location.href);
   const blur = () => window.dispatchEvent(new Event(FRAME_BLUR_EVENT));
   const focus = () => window.dispatchEvent(new Event(FRAME_FOCUS_EVENT));
-  const judge = (address: string, stop: () => void) => {
+  /** Whether the page may go to `address`; `stop` is called when not. */
+  const judge = (address: string, stop: () => void): boolean => {
     if (!controller.shouldLoad(address)) {
       stop();
-      return;
+      return false;
     }
     try {
       if (new URL(address).origin !== win.location.origin) expected.current = address;
     } catch {
       // not a URL the page could load
     }
+    return true;
   };
   const onClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
     if (!link) return;
+    // A javascript: link runs in the page, as its own scripts do; it goes nowhere
+    // (Android does not ask about it either).
+    if (link.protocol === 'javascript:') return;
     judge(link.href, () => event.preventDefault());
   };
   const onSubmit = (event: SubmitEvent) => {
@@ -87,6 +92,22 @@ function watchPage(
     judge(navigate.destination.url, () => {
       if (navigate.cancelable) navigate.preventDefault();
     });
+  };
+  // window.open with an address loads it in this view, as on Android (the app
+  // has no tabs): judged first, so it can no longer open another site in a tab.
+  const { open } = win;
+  win.open = function (url?: string | URL, target?: string, features?: string) {
+    if (url === undefined || url === null || String(url) === '') {
+      return open.call(win, url, target, features);
+    }
+    let address: string;
+    try {
+      address = new URL(String(url), win.location.href).href;
+    } catch {
+      return open.call(win, url, target, features); // the browser's own error
+    }
+    if (judge(address, () => undefined)) win.location.assign(address);
+    return null;
   };
   const history = win.history;
   const { pushState, replaceState } = history;
@@ -113,6 +134,7 @@ function watchPage(
     win.document.removeEventListener('click', onClick, true);
     win.document.removeEventListener('submit', onSubmit, true);
     navigation?.removeEventListener('navigate', onNavigate);
+    win.open = open;
     if (history.pushState !== pushState) history.pushState = pushState;
     if (history.replaceState !== replaceState) history.replaceState = replaceState;
   };

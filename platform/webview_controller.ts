@@ -161,10 +161,13 @@ export class WebViewController {
   /**
    * Whether the page may open `address` at the top level; a refusal is
    * passed to the policy's `onRefused`. Views ask this before a navigation
-   * the page starts.
+   * the page starts. The empty page passes only while this controller shows
+   * it itself (`showBlank`): a page that sends itself there would leave the
+   * exam blank, and the refresh button would only reload the blank.
    */
   shouldLoad(address: string): boolean {
-    if (!this.policy || address === BLANK_PAGE || this.policy.allows(address)) return true;
+    if (!this.policy || this.policy.allows(address)) return true;
+    if (address === BLANK_PAGE && this.request?.uri === BLANK_PAGE) return true;
     this.policy.onRefused(address);
     return false;
   }
