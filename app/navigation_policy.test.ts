@@ -38,3 +38,18 @@ describe('the navigation allow-list', () => {
     expect(webOrigin('HTTPS://Ujian.Test/a')).toBe('https://ujian.test:443');
   });
 });
+
+describe('a front-end on a host name in another script', () => {
+  const policy = navigationPolicy('https://ujian.bücher.example', 'https://[fd00::1]:8443');
+  test.each<[string, boolean]>([
+    // The web view reports the host in its ASCII form.
+    ['https://ujian.xn--bcher-kva.example/#/ujian/1', true],
+    ['https://ujian.bücher.example/#/ujian/1', true],
+    ['https://UJIAN.XN--BCHER-KVA.EXAMPLE/', true],
+    ['https://[FD00::1]:8443/laporan', true],
+    ['https://ujian.xn--bcher-kva.example.evil.test/', false],
+    ['https://ujian.bucher.example/', false],
+  ])('%s → %s', (address, allowed) => {
+    expect(policy.allows(address)).toBe(allowed);
+  });
+});

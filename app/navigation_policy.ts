@@ -7,6 +7,8 @@
  * judged here.
  */
 import Constants from 'expo-constants';
+// The package, not Node's built-in module of the same name.
+import { toASCII } from 'punycode/';
 
 /** Shown in a snack bar when the page tries to open an address that is not allowed. */
 export const NAVIGATION_REFUSED = 'Alamat ini tidak diizinkan selama ujian';
@@ -30,7 +32,10 @@ export function webOrigin(address: string): string | null {
   const hostPort = HOST_PORT.exec(authority);
   if (!hostPort) return null;
   const port = hostPort[2] ? String(Number(hostPort[2])) : defaultPort;
-  return `${scheme}://${hostPort[1]!.toLowerCase()}:${port}`;
+  // Compared in their ASCII form: the web view reports "bücher.example" as
+  // "xn--bcher-kva.example", while the stored address holds it as typed.
+  const host = hostPort[1]!.toLowerCase();
+  return `${scheme}://${host.startsWith('[') ? host : toASCII(host)}:${port}`;
 }
 
 function hostOf(address: string): string | null {
