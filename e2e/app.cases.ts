@@ -11,6 +11,8 @@ import {
   installVisibilityControl,
   leave,
   newPhoneContext,
+  notice,
+  schoolControl,
   screenshot,
   SECRET,
   SETTINGS,
@@ -62,14 +64,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
   const appUrl = `${base}/app/`;
   const lastSeq = () => school.log.at(-1)?.seq ?? 0;
 
-  async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, {
-      method: 'POST',
-      headers: { 'X-Tessaran-Demo': 'control' },
-      body: JSON.stringify(rule),
-    });
-    assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
-  }
+  const control = schoolControl(base);
 
   async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await newPhoneContext(browser);
@@ -81,8 +76,6 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
   }
 
   const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-  const notice = (page: Page, text: string) =>
-    page.getByRole('alert').filter({ hasText: text }).last();
 
   async function closeNotice(page: Page, text: string, button: string): Promise<void> {
     const dialog = notice(page, text);

@@ -10,6 +10,8 @@ import {
   installVisibilityControl,
   leave,
   newPhoneContext,
+  notice,
+  schoolControl,
   screenshot,
   waitForLog,
   type Case,
@@ -31,17 +33,8 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
     page
       .locator('iframe[title="Ujian"]')
       .evaluate((f: HTMLIFrameElement) => f.contentWindow!.location.href);
-  const notice = (page: Page, text: string) =>
-    page.getByRole('alert').filter({ hasText: text }).last();
 
-  async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, {
-      method: 'POST',
-      headers: { 'X-Tessaran-Demo': 'control' },
-      body: JSON.stringify(rule),
-    });
-    assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
-  }
+  const control = schoolControl(base);
 
   /**
    * A configured device on exam 1 with two questions answered. With

@@ -125,6 +125,25 @@ export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+/**
+ * Sets a rule of the demo school's test switches (`POST /__control`), e.g.
+ * `{ path, status: 503, times: 2 }`; fails when the school refuses it.
+ */
+export function schoolControl(base: string): (rule: object) => Promise<void> {
+  return async (rule) => {
+    const answer = await fetch(`${base}/__control`, {
+      method: 'POST',
+      headers: { 'X-Tessaran-Demo': 'control' },
+      body: JSON.stringify(rule),
+    });
+    assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
+  };
+}
+
+/** The newest open notice that shows `text`. */
+export const notice = (page: Page, text: string) =>
+  page.getByRole('alert').filter({ hasText: text }).last();
+
 export interface Case {
   name: string;
   run(): Promise<void>;

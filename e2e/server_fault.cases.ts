@@ -4,22 +4,22 @@ import type { Browser, Page } from 'playwright-core';
 import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_DEVICES } from '../demo/server';
 import { appStorage } from './app.cases';
-import { assert, newPhoneContext, screenshot, SECRET, waitForLog, type Case } from './harness';
+import {
+  assert,
+  newPhoneContext,
+  notice,
+  schoolControl,
+  screenshot,
+  SECRET,
+  waitForLog,
+  type Case,
+} from './harness';
 
 const WELCOME_START = 'Dengan menggunakan aplikasi ini. anda setuju untuk ujian bersih';
 
 export function serverFaultCases(browser: Browser, base: string, school: DemoSchool): Case[] {
-  async function control(rule: object): Promise<void> {
-    const answer = await fetch(`${base}/__control`, {
-      method: 'POST',
-      headers: { 'X-Tessaran-Demo': 'control' },
-      body: JSON.stringify(rule),
-    });
-    assert(answer.status === 200, `control rule refused: ${await answer.text()}`);
-  }
+  const control = schoolControl(base);
 
-  const notice = (page: Page, text: string) =>
-    page.getByRole('alert').filter({ hasText: text }).last();
   async function closeNotice(page: Page, text: string, button: string): Promise<void> {
     const dialog = notice(page, text);
     await dialog.getByRole('button', { name: button, exact: true }).click();
