@@ -11,6 +11,8 @@
  * Real Chromium, loopback only. CYCLES (default 300, at most 1000) leave/return
  * cycles; the whole run stops after 120 s whatever the count.
  */
+import type { Page } from 'playwright-core';
+
 import { PATH_FOCUS, PATH_DEVICES, type DemoSchool } from '../demo/server';
 import { ensureWebExport } from '../demo/web_export';
 import { openExamScreen } from '../e2e/exam_screen';
@@ -44,6 +46,15 @@ async function arrival(school: DemoSchool, from: number, count: number): Promise
   return school.log.find((e) => e.seq > from && e.route === PATH_FOCUS)!.receivedAt;
 }
 
+/**
+ * Lets the answers of the reports just sent reach the page before the next
+ * event. The outbox delivers one report at a time, so an event fired while the
+ * previous answer is still on its way would time that wait, which no student
+ * meets: nobody returns within a millisecond of leaving.
+ */
+const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
+const SETTLE_MS = 20;
+
 async function main(): Promise<void> {
   ensureWebExport();
   const { school, base } = await startSchool();
@@ -71,6 +82,7 @@ async function main(): Promise<void> {
         return t;
       });
       leaving.push((await arrival(school, from, 2)) - left); // hidden, then paused
+      await settle(page);
       from = last();
       const back = await page.evaluate(() => {
         const t = performance.timeOrigin + performance.now();
@@ -79,6 +91,7 @@ async function main(): Promise<void> {
         return t;
       });
       returning.push((await arrival(school, from, 1)) - back);
+      await settle(page);
 
       from = last();
       const sent = await page.evaluate(
