@@ -5,21 +5,10 @@ import {
   missingLockdownProblem,
   type Lockdown,
   type TessaranLockdownNative,
-  type WindowSignal,
 } from './index';
+import { windowSignal } from '../../testing/window_signal';
 
-const SIGNAL: WindowSignal = {
-  cause: 'query',
-  resumed: true,
-  topResumed: null,
-  focused: true,
-  ownWindowOpen: null,
-  multiWindow: false,
-  pictureInPicture: false,
-  lockTaskState: 0,
-  pinningPrompt: false,
-  atMs: 5000,
-};
+const SIGNAL = windowSignal({ cause: 'query', ownWindowOpen: null, atMs: 5000 });
 
 function fakeNative(): jest.Mocked<TessaranLockdownNative> {
   return {
