@@ -1,5 +1,5 @@
 import { main } from './app/main';
-import { showStartupProblem } from './app/startup_problem';
+import { showStartupProblem } from './app/startup/startup_problem';
 import { createPlatform, startupProblem } from './platform';
 
 const problem = startupProblem();

@@ -5,7 +5,7 @@
  */
 
 import type { ChangeFocus } from './change_focus';
-import { checkAddress } from './config_checks';
+import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
 
 export const PATH_VERSION = '/api/v1/matrix';

@@ -12,13 +12,13 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlatformProvider, usePlatform } from '../platform/context';
 import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
 import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
-import { useAppLinks } from './app_links';
-import { CheckPage } from './check_page';
+import { useAppLinks } from './setup/app_links';
+import { CheckPage } from './check/check_page';
 import { needsConfiguration, openConfigStore } from './config_store';
-import { managedConfigFor } from './managed_config';
+import { managedConfigFor } from './setup/managed_config';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
-import type { RootRoutes } from './routes';
+import type { RootRoutes } from './navigation/routes';
 import { OvriWebView } from './webview_page';
 
 /** Splash presentation. */

@@ -16,7 +16,7 @@ import { createFakePlatform, type FakePlatform } from '../testing/fake_platform'
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
-import type { RootRoutes } from './routes';
+import type { RootRoutes } from './navigation/routes';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
 

@@ -20,16 +20,16 @@ import {
 
 import { usePlatform } from '../platform/context';
 import { ApiService, isSuccess } from './api_service';
-import { useSetupLinks } from './app_links';
-import { checkAddress, checkSecret } from './config_checks';
+import { useSetupLinks } from './setup/app_links';
+import { checkAddress, checkSecret } from './config/config_checks';
 import {
   openConfigStore,
   saveConfiguration as storeConfiguration,
   type Configuration,
 } from './config_store';
-import type { RootNavigation } from './routes';
+import type { RootNavigation } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
-import { QrScanSheet } from './qr_scan_sheet';
+import { QrScanSheet } from './setup/qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
 import {
@@ -38,8 +38,8 @@ import {
   type EditableText,
   type OutlinedFieldProps,
 } from './register/outlined_field';
-import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
-import type { SetupConfig } from './setup_payload';
+import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
+import type { SetupConfig } from './setup/setup_payload';
 
 export const LABEL_URL = 'Tessaran CBT URL';
 export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';

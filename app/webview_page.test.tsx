@@ -11,7 +11,7 @@ import { WebViewController } from '../platform/webview_controller';
 import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
-import type { RootRoutes } from './routes';
+import type { RootRoutes } from './navigation/routes';
 import { NoticeHost, WELCOME_TEXT } from './notice';
 import {
   DEVICE_REJECTED,

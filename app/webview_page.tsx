@@ -4,14 +4,13 @@
  * reports every loss and return of the app's focus to the backend.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import Constants from 'expo-constants';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
 import type { WebViewController } from '../platform/webview_controller';
 import { ApiService, isSuccess, type ApiResponse } from './api_service';
-import { checkAddress } from './config_checks';
+import { checkAddress } from './config/config_checks';
 import {
   clearConfiguration,
   loadConfiguration,
@@ -19,11 +18,12 @@ import {
   type ConfigStore,
 } from './config_store';
 import { DeviceReq } from './device_req';
-import { useExamFocus } from './exam_focus';
-import { RefreshIcon } from './line_icon';
-import { NAVIGATION_REFUSED, navigationPolicy, readAllowedHosts } from './navigation_policy';
+import { useExamFocus } from './focus/exam_focus';
+import { RefreshIcon } from './ui/line_icon';
+import { readAllowedHosts, readBuildSettings } from './config/build_settings';
+import { NAVIGATION_REFUSED, navigationPolicy } from './exam/navigation_policy';
 import { useExamNotices } from './notice';
-import type { RootNavigation } from './routes';
+import type { RootNavigation } from './navigation/routes';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
@@ -44,26 +44,9 @@ export const RETRY_MAX_MS = 60_000;
  */
 export const EXIT_TRANSITION_MS = 400;
 
-export { SHORT_ABSENCE_WARNING, VIOLATION_WARNING } from './exam_focus';
+export { SHORT_ABSENCE_WARNING, VIOLATION_WARNING } from './focus/exam_focus';
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
-
-/** The two build settings shared with the school's servers (see build-settings.js). */
-export interface BuildSettings {
-  /** The query parameter under which the front-end finds the device id. */
-  deviceIdParam: string;
-  /** The token the servers expect at the end of the user agent. */
-  browserToken: string;
-}
-
-/** The build settings baked into this build, or null when the build has none. */
-export function readBuildSettings(): BuildSettings | null {
-  const extra = Constants.expoConfig?.extra;
-  const deviceIdParam: unknown = extra?.deviceIdParam;
-  const browserToken: unknown = extra?.browserToken;
-  if (typeof deviceIdParam !== 'string' || typeof browserToken !== 'string') return null;
-  return { deviceIdParam, browserToken };
-}
 
 /**
  * Whether an address the web view reports is the front-end's landing page:

@@ -24,7 +24,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
 
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
-import { setupLink } from '../app/setup_payload';
+import { setupLink } from '../app/setup/setup_payload';
 import { examFrontEnd, proctorPage } from './pages';
 
 export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION };

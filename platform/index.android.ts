@@ -8,7 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
-import { createManagedConfig } from '../modules/tessaran-lockdown/managed_config';
+import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';

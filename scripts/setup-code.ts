@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
-import { parseAppLink, setupLink } from '../app/setup_payload';
+import { parseAppLink, setupLink } from '../app/setup/setup_payload';
 
 const USAGE =
   'usage: npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE.png]';

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TickIcon } from './icons';
-import { BORDER, INK, PRIMARY } from './theme';
+import { BORDER, INK, PRIMARY } from '../ui/theme';
 
 export interface CheckBoxRowProps {
   title: string;

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { NO_FOCUS_RING } from './focus_ring';
-import { BORDER, INK, MUTED, PRIMARY } from './theme';
+import { BORDER, INK, MUTED, PRIMARY } from '../ui/theme';
 
 /** What an editable field holds: its text, and where the cursor and selection are. */
 export interface EditableText {

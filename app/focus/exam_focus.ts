@@ -6,9 +6,9 @@
  */
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 
-import type { LifecycleDetail, LifecycleState, Platform } from '../platform/types';
-import type { WebViewController } from '../platform/webview_controller';
-import type { ApiService } from './api_service';
+import type { LifecycleDetail, LifecycleState, Platform } from '../../platform/types';
+import type { WebViewController } from '../../platform/webview_controller';
+import type { ApiService } from '../api_service';
 import {
   DurableAbsence,
   isViolation,

@@ -11,9 +11,9 @@
 import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import type { Platform } from '../platform/types';
-import { needsConfiguration, openConfigStore } from './config_store';
-import type { RootRoutes } from './routes';
+import type { Platform } from '../../platform/types';
+import { needsConfiguration, openConfigStore } from '../config_store';
+import type { RootRoutes } from '../navigation/routes';
 import { parseAppLink, type AppLink } from './setup_payload';
 
 export type SetupLink = Extract<AppLink, { kind: 'setup' | 'invalid' }>;

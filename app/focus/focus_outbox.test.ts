@@ -1,6 +1,6 @@
-import { MemoryStore } from '../testing/fake_platform';
-import { TestBackend } from '../testing/backend';
-import { ApiService } from './api_service';
+import { MemoryStore } from '../../testing/fake_platform';
+import { TestBackend } from '../../testing/backend';
+import { ApiService } from '../api_service';
 import { FocusOutbox, retryDelayMs, type OutboxOptions, type Verdict } from './focus_outbox';
 
 const FOCUS = '/api/v1/ovri-browser/focus-devices';

@@ -1,6 +1,6 @@
-import { TestBackend } from '../testing/backend';
-import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
-import { loadConfiguration, openConfigStore } from './config_store';
+import { TestBackend } from '../../testing/backend';
+import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { loadConfiguration, openConfigStore } from '../config_store';
 import { decideManaged, ManagedConfigApplier, type ManagedDecision } from './managed_config';
 
 const STORED = {

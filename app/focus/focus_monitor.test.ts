@@ -1,5 +1,5 @@
-import type { LifecycleDetail, LifecycleState } from '../platform/types';
-import { MemoryStore } from '../testing/fake_platform';
+import type { LifecycleDetail, LifecycleState } from '../../platform/types';
+import { MemoryStore } from '../../testing/fake_platform';
 import {
   DurableAbsence,
   isViolation,

@@ -6,7 +6,6 @@
  * Images, scripts and frames the page loads are not navigations and are not
  * judged here.
  */
-import Constants from 'expo-constants';
 // The package, not Node's built-in module of the same name.
 import { toASCII } from 'punycode/';
 
@@ -70,10 +69,4 @@ export function navigationPolicy(
       return host !== null && hosts.has(host);
     },
   };
-}
-
-/** The extra hosts baked into this build (app.config.ts extra.allowedHosts); none by default. */
-export function readAllowedHosts(): string[] {
-  const hosts: unknown = Constants.expoConfig?.extra?.allowedHosts;
-  return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
 }

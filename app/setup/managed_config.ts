@@ -5,14 +5,14 @@
  * exactly as a registration is, and stored only when both checks answer 200; a
  * failure keeps the stored configuration and says why on the self-check screen.
  */
-import type { ManagedConfigKey, Platform } from '../platform/types';
-import { ApiService, isSuccess } from './api_service';
+import type { ManagedConfigKey, Platform } from '../../platform/types';
+import { ApiService, isSuccess } from '../api_service';
 import {
   loadConfiguration,
   openConfigStore,
   saveConfiguration,
   type Configuration,
-} from './config_store';
+} from '../config_store';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 
 export type ManagedStatus =

@@ -11,7 +11,7 @@
  * Parameters this version does not know are ignored. Error texts never repeat
  * the secret.
  */
-import { checkAddress, checkSecret } from './config_checks';
+import { checkAddress, checkSecret } from '../config/config_checks';
 
 export const APP_SCHEME = 'tessarancbt';
 export const SETUP_VERSION = '1';

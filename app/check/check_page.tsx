@@ -4,18 +4,17 @@
  * shows one line for each, green or red, each red one with what to do.
  */
 import { useNavigation } from '@react-navigation/native';
-import Constants from 'expo-constants';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../platform/context';
-import { needsConfiguration, openConfigStore } from './config_store';
+import { usePlatform } from '../../platform/context';
+import { readAppVersion, readBuildSettings } from '../config/build_settings';
+import { needsConfiguration, openConfigStore } from '../config_store';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCount } from './focus_outbox';
-import { managedConfigFor } from './managed_config';
-import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './register/theme';
-import type { RootNavigation } from './routes';
-import { readBuildSettings } from './webview_page';
+import { storedReportCount } from '../focus/focus_outbox';
+import { managedConfigFor } from '../setup/managed_config';
+import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
+import type { RootNavigation } from '../navigation/routes';
 
 export const CHECK_TITLE = 'Periksa perangkat';
 export const LABEL_RECHECK = 'Periksa ulang';
@@ -51,7 +50,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     localNowMs: platform.clock.nowMicros() / 1000,
     pendingReports,
     managed: managedConfigFor(platform).status,
-    appVersion: Constants.expoConfig?.version ?? null,
+    appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,
   });

@@ -8,15 +8,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { PlatformProvider } from '../platform/context';
-import { TestBackend } from '../testing/backend';
-import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { PlatformProvider } from '../../platform/context';
+import { TestBackend } from '../../testing/backend';
+import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { useAppLinks } from './app_links';
-import { CheckPage } from './check_page';
-import { loadConfiguration, openConfigStore } from './config_store';
-import { NoticeHost } from './notice';
-import { RegisterPage } from './register_page';
-import type { RootRoutes } from './routes';
+import { CheckPage } from '../check/check_page';
+import { loadConfiguration, openConfigStore } from '../config_store';
+import { NoticeHost } from '../notice';
+import { RegisterPage } from '../register_page';
+import type { RootRoutes } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 const ExamStandIn = () => <Text>exam screen</Text>;

@@ -4,7 +4,7 @@
  * violation, and the absence kept in the app's storage so that it survives the
  * app being closed or the device restarting while the student is away.
  */
-import type { Clock, LifecycleDetail, LifecycleState, PreferenceStore } from '../platform/types';
+import type { Clock, LifecycleDetail, LifecycleState, PreferenceStore } from '../../platform/types';
 
 /** Milliseconds away from an exam page from which an absence is a violation (two whole seconds). */
 export const VIOLATION_MS = 2000;

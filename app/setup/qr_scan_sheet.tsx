@@ -7,8 +7,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../platform/context';
-import type { CameraProblem } from '../platform/types';
+import { usePlatform } from '../../platform/context';
+import type { CameraProblem } from '../../platform/types';
 import { MESSAGE_NOT_SETUP, parseAppLink, type SetupConfig } from './setup_payload';
 
 export const SCAN_TITLE = 'Pindai kode QR';

@@ -3,14 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PlatformProvider } from '../platform/context';
-import type { DeviceSignals } from '../platform/types';
-import { TestBackend, deadAddress } from '../testing/backend';
-import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { PlatformProvider } from '../../platform/context';
+import type { DeviceSignals } from '../../platform/types';
+import { TestBackend, deadAddress } from '../../testing/backend';
+import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { CheckPage } from './check_page';
-import { openConfigStore, saveConfiguration } from './config_store';
+import { openConfigStore, saveConfiguration } from '../config_store';
 import { checkLines, type CheckInputs, type CheckLine } from './device_check';
-import type { RootRoutes } from './routes';
+import type { RootRoutes } from '../navigation/routes';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

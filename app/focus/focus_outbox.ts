@@ -3,9 +3,9 @@
  * delivered one at a time in the order they were made, and tried again after
  * a transport failure or time-out until the server answers.
  */
-import type { PreferenceStore } from '../platform/types';
-import type { ApiResponse } from './api_service';
-import { ChangeFocus } from './change_focus';
+import type { PreferenceStore } from '../../platform/types';
+import type { ApiResponse } from '../api_service';
+import { ChangeFocus } from '../change_focus';
 
 /** Preference key of the reports not yet answered by the server (JSON, see `StoredOutbox`). */
 export const OUTBOX_KEY = 'tessaranFocusOutbox';

@@ -3,10 +3,10 @@
  * in force (green), needing action (red, with what to do), or unknown on this
  * device ("tidak tersedia"), followed by the build's facts.
  */
-import type { DeviceSignals, Platform } from '../platform/types';
-import { ApiService, type ApiResponse } from './api_service';
-import { loadConfiguration, openConfigStore } from './config_store';
-import type { ManagedStatus } from './managed_config';
+import type { DeviceSignals, Platform } from '../../platform/types';
+import { ApiService, type ApiResponse } from '../api_service';
+import { loadConfiguration, openConfigStore } from '../config_store';
+import type { ManagedStatus } from '../setup/managed_config';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 

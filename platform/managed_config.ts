@@ -1,7 +1,7 @@
-import type { ManagedConfig, ManagedConfigKey } from '../../platform/types';
+import type { ManagedConfig, ManagedConfigKey } from './types';
 import NativeManagedConfig, {
   type TessaranManagedConfigNative,
-} from './src/TessaranManagedConfigModule';
+} from '../modules/tessaran-lockdown/src/TessaranManagedConfigModule';
 
 export type { TessaranManagedConfigNative };
 
