@@ -19,7 +19,6 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../platform/context';
-import { ApiService, isSuccess } from './api_service';
 import { useSetupLinks } from './setup/app_links';
 import { checkAddress, checkSecret } from './config/config_checks';
 import {
@@ -29,6 +28,7 @@ import {
 } from './config_store';
 import type { RootNavigation } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
+import { checkConfiguration, configurationProblem } from './school/school_server';
 import { QrScanSheet } from './setup/qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
@@ -50,8 +50,6 @@ export const LABEL_SCAN = 'Pindai kode QR';
 export const LABEL_CHECK = 'Periksa perangkat';
 
 export const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
-export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
-export const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
 /** Read by screen readers for the progress indicator shown while the checks run. */
 export const LABEL_CHECKING = 'Memeriksa konfigurasi…';
 
@@ -66,11 +64,6 @@ const ADDRESS_INPUT = {
   returnKeyType: 'next',
   submitBehavior: 'submit',
 } as const satisfies Partial<OutlinedFieldProps>;
-
-/** The text of a failed request, as shown to the user. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A field's value in component state, with a ref that always holds the latest
@@ -141,24 +134,14 @@ export function RegisterPage() {
       return;
     }
     setChecking(true);
-    try {
-      const apiService = new ApiService(config.backendUrl, config.secret);
-      const version = await apiService.getOvriVersion();
-      if (!isSuccess(version)) {
-        showError(MESSAGE_URL_INVALID);
-        return;
-      }
-      const credential = await apiService.checkCredential();
-      if (!isSuccess(credential)) {
-        showError(MESSAGE_SECRET_INVALID);
-        return;
-      }
-    } catch (error) {
-      // a transport error or time-out of either check
-      showError(errorText(error));
+    // A transport error or time-out of either check is its refusal; nothing throws here.
+    const refusal = configurationProblem(
+      await checkConfiguration(config.backendUrl, config.secret),
+    );
+    setChecking(false);
+    if (refusal !== null) {
+      showError(refusal);
       return;
-    } finally {
-      setChecking(false);
     }
     savePreference(config);
     showSuccessScan();

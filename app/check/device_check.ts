@@ -4,8 +4,9 @@
  * device ("tidak tersedia"), followed by the build's facts.
  */
 import type { DeviceSignals, Platform } from '../../platform/types';
-import { ApiService, type ApiResponse } from '../api_service';
+import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
+import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
@@ -26,12 +27,8 @@ export const UNAVAILABLE = 'tidak tersedia';
 /** A device clock this far from the server's (either way) is a problem. */
 export const CLOCK_TOLERANCE_MS = 60_000;
 
-/** The answer of one server check: the response, or the text of the failure. */
-export type CallOutcome = ApiResponse | { error: string };
-
 export type ServerCheck =
-  | { kind: 'unconfigured' }
-  | { kind: 'checked'; backendUrl: string; version: CallOutcome; credential: CallOutcome | null };
+  { kind: 'unconfigured' } | ({ kind: 'checked'; backendUrl: string } & ConfigurationCheck);
 
 export interface CheckInputs {
   dndAccess: boolean | null;
@@ -80,8 +77,6 @@ function signalLine(
 /** A red line gets the settings page that fixes it. */
 const withAction = (line: CheckLine, action: CheckLine['action']): CheckLine =>
   line.state === 'problem' ? { ...line, action } : line;
-
-const isFailure = (outcome: CallOutcome): outcome is { error: string } => 'error' in outcome;
 
 function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
   const reachable = 'Server dapat dihubungi';
@@ -282,24 +277,10 @@ export function checkLines(input: CheckInputs): CheckLine[] {
   ];
 }
 
-async function outcome(call: () => Promise<ApiResponse>): Promise<CallOutcome> {
-  try {
-    return await call();
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 /** Asks the stored configuration's backend: the version check, then (after a 200) the secret. */
 export async function checkServer(platform: Platform): Promise<ServerCheck> {
   const store = await openConfigStore(platform);
   const { backendUrl, secret } = loadConfiguration(store);
   if (backendUrl === undefined || secret === undefined) return { kind: 'unconfigured' };
-  const api = new ApiService(backendUrl, secret);
-  const version = await outcome(() => api.getOvriVersion());
-  const credential =
-    !isFailure(version) && version.status === 200
-      ? await outcome(() => api.checkCredential())
-      : null;
-  return { kind: 'checked', backendUrl, version, credential };
+  return { kind: 'checked', backendUrl, ...(await checkConfiguration(backendUrl, secret)) };
 }

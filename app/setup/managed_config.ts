@@ -6,13 +6,13 @@
  * failure keeps the stored configuration and says why on the self-check screen.
  */
 import type { ManagedConfigKey, Platform } from '../../platform/types';
-import { ApiService, isSuccess } from '../api_service';
 import {
   loadConfiguration,
   openConfigStore,
   saveConfiguration,
   type Configuration,
 } from '../config_store';
+import { checkConfiguration, configurationProblem } from '../school/school_server';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 
 export type ManagedStatus =
@@ -67,14 +67,7 @@ export function decideManaged(
 
 /** The backend's verdict on a configuration: null when both checks answered 200, otherwise why not. */
 export async function verifyWithBackend(config: Configuration): Promise<string | null> {
-  const api = new ApiService(config.backendUrl, config.secret);
-  try {
-    if (!isSuccess(await api.getOvriVersion())) return 'Tessaran CBT URL Tidak valid';
-    if (!isSuccess(await api.checkCredential())) return 'Tessaran CBT Secret Tidak valid';
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
+  return configurationProblem(await checkConfiguration(config.backendUrl, config.secret));
 }
 
 /**
