@@ -19,7 +19,6 @@ import {
   SECRET_REJECTED,
   SHORT_ABSENCE_WARNING,
   VIOLATION_WARNING,
-  EXIT_TRANSITION_MS,
 } from './webview_page';
 
 // A notice hides what lies behind it from screen readers; these tests work the
@@ -409,10 +408,10 @@ describe('the backend rejects the configuration', () => {
 
   test.each<[string, number, string[]]>([
     ['during the transition away', 0, [SECRET_REJECTED, DEVICE_REJECTED]],
-    ['after the transition', EXIT_TRANSITION_MS * 1000, [SECRET_REJECTED]],
+    ['after the transition', 400, [SECRET_REJECTED]],
   ])(
     'a second rejection arriving %s after the first has replaced the screen',
-    async (_when, laterMicros, bars) => {
+    async (_when, laterMs, bars) => {
       backend.answer(PATH_CREDENTIAL, 'hang');
       backend.answer(PATH_DEVICES, 'hang');
       const platform = storedPlatform();
@@ -425,7 +424,9 @@ describe('the backend rejects the configuration', () => {
       await waitFor(() => expect(screen.getByText('registration')).toBeTruthy());
       expect(screen.queryByTestId('webview', { includeHiddenElements: true })).toBeNull();
 
-      platform.now += laterMicros;
+      // The transition is timed on the monotonic clock; the wall clock may jump.
+      platform.monotonic += laterMs;
+      platform.now -= 3_600_000_000;
       await act(async () => {
         backend.release(403, PATH_DEVICES);
       });

@@ -4,11 +4,9 @@
  * outbox, warns the student on return to an exam page and takes the page's
  * stored data away after a violation the backend does not accept.
  */
-import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { LifecycleDetail, LifecycleState, Platform } from '../../platform/types';
-import type { WebViewController } from '../../platform/webview_controller';
-import type { ApiService } from '../api_service';
 import {
   DurableAbsence,
   isViolation,
@@ -16,8 +14,8 @@ import {
   readMonotonic,
   type Absence,
   type Presence,
-} from './focus_monitor';
-import { FocusOutbox, type Verdict } from './focus_outbox';
+} from '../focus/focus_monitor';
+import type { ExamSession } from './exam_session';
 
 /** Shown on the return to an exam page after less than two seconds away. */
 export const SHORT_ABSENCE_WARNING =
@@ -32,38 +30,20 @@ export const WIPE_WAIT_MS = 5000;
 
 export interface ExamFocusFields {
   platform: Platform;
-  /** The backend client; null until the configuration has made one. */
-  apiService: RefObject<ApiService | null>;
-  /** The Android ID; "" until it has arrived, null when the device has none. */
-  deviceId: RefObject<string | null>;
-  /** Whether the page shown is the front-end's landing page. */
-  onIdlePage: RefObject<boolean>;
-  controller: RefObject<WebViewController>;
+  /** The exam whose page is watched and through which the reports go. */
+  session: ExamSession;
   showError(message: string): void;
 }
 
 /**
- * Starts the focus monitor for the screen's lifetime. The screen calls
- * `clientReady` once it has made its backend client (delivery starts), and
- * `deviceReady` once the device id is known (an absence an earlier run left
- * behind is judged).
+ * Starts the focus monitor for the screen's lifetime. Once the session knows
+ * the device id, an absence an earlier run left behind is judged.
  */
-export function useExamFocus(fields: ExamFocusFields) {
-  const { platform, apiService, deviceId, onIdlePage, controller, showError } = fields;
-  const [outbox] = useState(() => new FocusOutbox(platform.preferences));
+export function useExamFocus({ platform, session, showError }: ExamFocusFields): void {
   const [durable] = useState(() => new DurableAbsence(platform.preferences));
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
-  /** The absence an earlier run left behind, read when the screen starts. */
-  const earlier = useRef<Promise<Absence | null> | null>(null);
-
-  /** Queues a focus report; null when it is skipped (no backend client or no device id). */
-  const reportFocus = (isFocus: boolean): Promise<Verdict> | null => {
-    const id = deviceId.current;
-    if (!apiService.current || id === null) return null;
-    return outbox.add(id, isFocus);
-  };
 
   /**
    * The violation's punishment: the page is taken away (an empty page, so
@@ -71,7 +51,7 @@ export function useExamFocus(fields: ExamFocusFields) {
    * address loaded again.
    */
   const wipePage = async () => {
-    const view = controller.current;
+    const view = session.controller;
     const address = view.lastAllowedAddress;
     if (view.currentRequest) await view.showBlank();
     let waited: ReturnType<typeof setTimeout> | undefined;
@@ -88,7 +68,7 @@ export function useExamFocus(fields: ExamFocusFields) {
   /** The long warning, the violation report and its verdict. */
   const violation = () => {
     showError(VIOLATION_WARNING);
-    reportFocus(false)?.then((verdict) => {
+    session.report(false)?.then((verdict) => {
       if (verdict === 'refused') wipePage().catch(() => undefined);
     });
   };
@@ -101,24 +81,24 @@ export function useExamFocus(fields: ExamFocusFields) {
         const absence: Absence = {
           ...readMonotonic(platform.clock),
           wallMicros: platform.clock.nowMicros(),
-          examPage: !onIdlePage.current,
+          examPage: !session.onIdlePage,
         };
         leftAt.current = absence;
         void durable.begin(absence); // before anything else; never holds the report back
-        reportFocus(false);
+        session.report(false);
         return;
       }
       case 'stillAway':
-        reportFocus(false);
+        session.report(false);
         return;
       case 'return': {
         const start = leftAt.current;
         leftAt.current = null;
-        if (start && !onIdlePage.current) {
+        if (start && !session.onIdlePage) {
           if (isViolation(start, readMonotonic(platform.clock))) violation();
           else showError(SHORT_ABSENCE_WARNING);
         }
-        reportFocus(true);
+        session.report(true);
         void durable.end();
         return;
       }
@@ -127,36 +107,25 @@ export function useExamFocus(fields: ExamFocusFields) {
     }
   });
 
-  const clientReady = () => {
-    const api = apiService.current;
-    if (api) outbox.setSender((report) => api.changeFocusDevice(report));
-  };
-
-  const deviceReady = async () => {
-    const found = await earlier.current;
-    earlier.current = null;
-    if (!found || deviceId.current === null || !apiService.current) return;
+  /** The absence an earlier run left behind, once the device id is known. */
+  const judgeEarlier = useEffectEvent((found: Absence | null) => {
+    if (!found || !session.canReport) return;
     // The app was closed, or the device restarted, while the student was away.
     if (found.examPage) violation();
     if (presence.current === 'away') return; // away again: the return will report it
-    reportFocus(true);
+    session.report(true);
     void durable.end();
-  };
+  });
 
   useEffect(() => {
-    earlier.current = durable.pending();
-    outbox.restore().catch(() => undefined);
+    const earlier = durable.pending();
+    session.whenDeviceKnown().then(
+      async (known) => {
+        if (known) judgeEarlier(await earlier);
+      },
+      () => undefined,
+    );
     const stop = platform.lifecycle.subscribe((state, detail) => onLifecycleChanged(state, detail));
-    return () => {
-      stop();
-      outbox.close();
-    };
-  }, [platform, durable, outbox]);
-
-  return {
-    clientReady,
-    deviceReady: () => {
-      deviceReady().catch(() => undefined);
-    },
-  };
+    return stop;
+  }, [platform, durable, session]);
 }

@@ -1,0 +1,258 @@
+/**
+ * One exam on this device, without React: the stored configuration and the
+ * backend client made from it, the device id, the device registration and the
+ * secret check with their back-off, the outbox that carries the focus reports,
+ * and the page the exam's web view shows (kept to the exam's addresses). The
+ * exam screen shows what the session tells it through its events; the focus
+ * monitor reports through `report`.
+ */
+import type { Platform } from '../../platform/types';
+import type { WebViewController } from '../../platform/webview_controller';
+import { isSuccess, type ApiResponse, type ApiService } from '../api_service';
+import { readAllowedHosts, readBuildSettings } from '../config/build_settings';
+import { checkAddress } from '../config/config_checks';
+import {
+  clearConfiguration,
+  loadConfiguration,
+  openConfigStore,
+  type ConfigStore,
+} from '../config_store';
+import { DeviceReq } from '../device_req';
+import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
+import {
+  examAddress,
+  isLandingPage,
+  rejectsConfiguration,
+  schoolBackend,
+  userAgent,
+} from '../school/school_server';
+import { navigationPolicy } from './navigation_policy';
+
+export const SECRET_REJECTED = 'Secret tidak valid';
+export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
+/** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 60_000;
+/**
+ * How long a replaced screen may still be on display after the session has
+ * stopped: a rejection arriving meanwhile still counts.
+ */
+export const EXIT_TRANSITION_MS = 400;
+
+export type ExamEvent =
+  /** A configured page to show in place of the one shown. */
+  | { type: 'page'; controller: WebViewController }
+  /** The page shown has finished loading. */
+  | { type: 'pageFinished' }
+  /** The page moved to or from the front-end's landing page (see `onIdlePage`). */
+  | { type: 'idlePage' }
+  /** The page tried to open an address the exam does not allow; it stays where it is. */
+  | { type: 'navigationRefused' }
+  /** A start-up check failed for a reason other than a rejection; it is sent again later. */
+  | { type: 'serverProblem' }
+  /** The backend rejected the stored configuration, which has been cleared. */
+  | { type: 'rejected'; text: string };
+
+export class ExamSession {
+  private page: WebViewController;
+  private landing = false;
+  /** The Android ID; "" until it has arrived, null when the device has none. */
+  private device: string | null = '';
+  private api: ApiService | null = null;
+  private readonly outbox: FocusOutbox;
+  /** True from `start` until `stop`. */
+  private shown = false;
+  /** Monotonic time (ms) at which a rejection of ours ended the exam. */
+  private rejectedAt: number | null = null;
+  private readonly listeners = new Set<(event: ExamEvent) => void>();
+  private readonly deviceKnown: Promise<boolean>;
+  private settleDevice: (known: boolean) => void = () => undefined;
+
+  constructor(private readonly platform: Platform) {
+    // A blank, unconfigured page until the configuration has made the exam's.
+    this.page = platform.webView.createController();
+    this.outbox = new FocusOutbox(platform.preferences);
+    this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
+  }
+
+  /** The page the exam shows. */
+  get controller(): WebViewController {
+    return this.page;
+  }
+
+  /** Whether the page shown is the front-end's landing page. */
+  get onIdlePage(): boolean {
+    return this.landing;
+  }
+
+  /**
+   * Resolves true once the device id has arrived for a configured exam (the
+   * moment an absence an earlier run left behind can be judged), false when
+   * that moment never comes (no configuration, or reading it failed).
+   */
+  whenDeviceKnown(): Promise<boolean> {
+    return this.deviceKnown;
+  }
+
+  /** Calls `listener` with every event of the session. */
+  subscribe(listener: (event: ExamEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Starts the exam: restores the reports of earlier runs, loads the
+   * configuration, registers the device, checks the secret and loads the
+   * front-end, keeps the screen on and pins the app where allowed.
+   */
+  start(): void {
+    this.shown = true;
+    this.outbox.restore().catch(() => undefined);
+    this.getConfiguration().catch(() => this.settleDevice(false)); // every failure ends it silently
+    this.setAlwaysOnScreen().catch(() => undefined);
+    this.platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
+  }
+
+  /**
+   * Ends the exam: no check is sent again and the outbox stops. Listeners stay:
+   * a rejection arriving while the screen is on its way out is still told.
+   */
+  stop(): void {
+    this.shown = false;
+    this.outbox.close();
+  }
+
+  /** Queues a focus report; null when it is skipped (no backend client or no device id). */
+  report(isFocus: boolean): Promise<Verdict> | null {
+    const id = this.device;
+    if (!this.api || id === null) return null;
+    return this.outbox.add(id, isFocus);
+  }
+
+  /** Whether reports can be made: a backend client and a device id. */
+  get canReport(): boolean {
+    return this.api !== null && this.device !== null;
+  }
+
+  private emit(event: ExamEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private async getConfiguration(): Promise<void> {
+    const store = await openConfigStore(this.platform);
+    const config = loadConfiguration(store);
+    const webUrl = config.url ?? '';
+    const { backendUrl, secret } = config;
+    if (backendUrl === undefined || secret === undefined) {
+      this.settleDevice(false);
+      return;
+    }
+
+    const api = schoolBackend(backendUrl, secret);
+    this.api = api;
+    this.outbox.setSender((report) => api.changeFocusDevice(report));
+
+    const info = await this.platform.deviceInfo.get();
+    const androidId = await this.platform.androidId.get();
+    this.device = androidId;
+    this.settleDevice(true);
+    if (androidId === null) return;
+    const device = new DeviceReq(androidId, 'android', `${info.brand} ${info.productName}`);
+
+    // Both throw at once for a backend address that is not usable, which ends
+    // the configuration here. Only 401 and 403 reject the configuration; any
+    // other answer or failure is a server problem, and the check is repeated.
+    this.startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
+    this.startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
+
+    const settings = readBuildSettings();
+    if (!settings) {
+      console.error('This build has no device id parameter or browser token (app.config.ts extra)');
+      return;
+    }
+    const controller = this.platform.webView.createController();
+    controller.setNavigationHandlers({
+      onPageStarted: () => undefined,
+      onPageFinished: () => this.emit({ type: 'pageFinished' }),
+      onUrlChange: (url) => this.urlChanged(url),
+    });
+    controller.setJavaScriptMode('unrestricted');
+    controller.setUserAgent(userAgent(settings.browserToken));
+    // An address that is not a plain http:// or https:// base (data:,
+    // javascript:, a blank at its start) is never loaded: the blank page stays.
+    if (checkAddress(webUrl, 'Tessaran CBT URL') !== null) return;
+    controller.loadRequest(examAddress(webUrl, settings.deviceIdParam, androidId));
+    controller.enableZoom(false);
+    this.install(controller, webUrl, backendUrl);
+  }
+
+  /** Shows `controller`, its top-level navigation kept to the front-end, the backend and the build's extra hosts. */
+  private install(controller: WebViewController, webUrl: string, backendUrl: string): void {
+    const policy = navigationPolicy(webUrl, backendUrl, readAllowedHosts());
+    controller.setNavigationPolicy({
+      allows: (address) => policy.allows(address),
+      onRefused: () => this.emit({ type: 'navigationRefused' }),
+    });
+    this.page = controller;
+    this.emit({ type: 'page', controller });
+  }
+
+  private urlChanged(url: string | null | undefined): void {
+    if (!url) return;
+    const landing = isLandingPage(url);
+    if (landing === null) return;
+    this.landing = landing;
+    this.emit({ type: 'idlePage' });
+  }
+
+  /**
+   * Sends one of the two start-up checks and acts on its verdict: 200 is
+   * success, 401 and 403 reject the configuration, and anything else (another
+   * status, a time-out, a transport failure) keeps it, tells of a server
+   * problem and sends the check again after 5 s, then 10, 20, 40 and 60 s,
+   * until the session stops. The first send throws at once for an unusable address.
+   */
+  private startCheck(send: () => Promise<ApiResponse>, rejectedText: string, store: ConfigStore) {
+    let delay = RETRY_FIRST_MS;
+    const retry = () => {
+      if (!this.shown) return;
+      this.emit({ type: 'serverProblem' });
+      setTimeout(() => {
+        if (this.shown) attempt(send());
+      }, delay);
+      delay = Math.min(delay * 2, RETRY_MAX_MS);
+    };
+    const attempt = (pending: Promise<ApiResponse>) => {
+      pending.then((answer) => {
+        if (isSuccess(answer)) return;
+        if (rejectsConfiguration(answer)) this.reject(rejectedText, store);
+        else retry();
+      }, retry);
+    };
+    attempt(send());
+  }
+
+  /**
+   * A rejection of the stored configuration: it is cleared and told, while the
+   * exam runs or within the exit transition of the first rejection (a second
+   * one then replaces the registration screen the first one brought).
+   */
+  private reject(text: string, store: ConfigStore): void {
+    const now = this.platform.clock.monotonicMs();
+    const leaving = this.rejectedAt !== null && now - this.rejectedAt < EXIT_TRANSITION_MS;
+    if (!this.shown && !leaving) return;
+    this.rejectedAt ??= now;
+    clearConfiguration(store);
+    this.emit({ type: 'rejected', text });
+  }
+
+  private async setAlwaysOnScreen(): Promise<void> {
+    await this.platform.keepScreenOn.turnOn(true, false);
+    await Promise.all([
+      this.platform.keepScreenOn.isOn(),
+      this.platform.keepScreenOn.isAllowLockWhileScreenOn(),
+    ]);
+  }
+}
