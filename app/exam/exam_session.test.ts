@@ -1,0 +1,123 @@
+import { TestBackend, type Answer } from '../../testing/backend';
+import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { ExamSession, type ExamEvent } from './exam_session';
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const extra = { deviceIdParam: 'kDev1dPrm9', browserToken: 'TOKEN-QA-1' };
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig: { extra } } };
+});
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await new TestBackend().start();
+});
+afterEach(() => backend.stop());
+
+function storedPlatform(): FakePlatform {
+  const platform = createFakePlatform();
+  platform.preferences.data.set('ovriURL', 'http://ujian');
+  platform.preferences.data.set('ovriURLBE', backend.url);
+  platform.secureStorage.data.set('ovriSECRET', 'rahasia-sekolah');
+  return platform;
+}
+
+/** A started session and every event it told, in order. */
+function started(platform: FakePlatform) {
+  const session = new ExamSession(platform);
+  const events: ExamEvent[] = [];
+  session.subscribe((event) => events.push(event));
+  session.start();
+  return { session, events };
+}
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; !condition(); i++) {
+    if (i > 2000) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+};
+
+describe('an exam session runs without a screen', () => {
+  test('registers the device, checks the secret and hands over the exam page', async () => {
+    const { session, events } = started(storedPlatform());
+    await until(() => backend.requests.length >= 2 && events.some((e) => e.type === 'page'));
+
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET /api/v1/token-browser/validate',
+      'POST /api/v1/ovri-browser/devices',
+    ]);
+    expect(backend.bodiesTo('/api/v1/ovri-browser/devices')).toEqual([
+      { device_id: 'a1b2c3d4e5f60789', device_os: 'android', device_name: 'samsung a52q' },
+    ]);
+    const page = events.find((e) => e.type === 'page');
+    expect(page?.type === 'page' && page.controller).toBe(session.controller);
+    expect(session.controller.currentRequest?.uri).toBe(
+      'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789',
+    );
+    expect(session.controller.userAgent).toBe('OvriCBT-Browser/20.10.21.42.11.23 TOKEN-QA-1');
+    await expect(session.whenDeviceKnown()).resolves.toBe(true);
+    session.stop();
+  });
+
+  test.each<[string, string, Answer, ExamEvent, boolean]>([
+    [
+      '401 to the secret',
+      '/api/v1/token-browser/validate',
+      401,
+      { type: 'rejected', text: 'Secret tidak valid' },
+      false,
+    ],
+    [
+      '403 to the device',
+      '/api/v1/ovri-browser/devices',
+      403,
+      { type: 'rejected', text: 'Gagal mendaftarkan device' },
+      false,
+    ],
+    ['503 to the secret', '/api/v1/token-browser/validate', 503, { type: 'serverProblem' }, true],
+    [
+      'a dropped connection',
+      '/api/v1/ovri-browser/devices',
+      'drop',
+      { type: 'serverProblem' },
+      true,
+    ],
+  ])('%s: tells %j, configuration kept: %s', async (_name, path, answer, told, kept) => {
+    backend.answer(path, answer);
+    const platform = storedPlatform();
+    const { session, events } = started(platform);
+    await until(() => events.some((e) => e.type === told.type));
+    expect(events.filter((e) => e.type === told.type)).toEqual([told]);
+    await until(() => platform.secureStorage.data.has('ovriSECRET') === kept);
+    expect(platform.preferences.data.has('ovriURL')).toBe(kept);
+    session.stop();
+  });
+
+  test('once stopped before any rejection, a rejection is neither told nor clears the configuration', async () => {
+    backend.answer('/api/v1/token-browser/validate', 'hang');
+    backend.answer('/api/v1/ovri-browser/devices', 'hang');
+    const platform = storedPlatform();
+    const { session, events } = started(platform);
+    await backend.waitForRequests(2);
+    session.stop();
+    backend.release(401, '/api/v1/token-browser/validate');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events.filter((e) => e.type === 'rejected')).toEqual([]);
+    expect(platform.secureStorage.data.get('ovriSECRET')).toBe('rahasia-sekolah');
+    backend.release(403, '/api/v1/ovri-browser/devices');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events.filter((e) => e.type === 'rejected')).toEqual([]);
+    expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+  });
+
+  test('without a configuration: no request, no report, the device never known', async () => {
+    const platform = createFakePlatform();
+    const { session, events } = started(platform);
+    await expect(session.whenDeviceKnown()).resolves.toBe(false);
+    expect(session.report(false)).toBeNull();
+    expect(backend.requests).toEqual([]);
+    expect(events).toEqual([]);
+    session.stop();
+  });
+});
