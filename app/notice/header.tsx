@@ -7,7 +7,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { Arc, Disc, Picture, Polyline, Ring, Stroke } from '../ui/line_icon';
+import { Arc } from '../ui/line_arc';
+import { Disc, Picture, Polyline, Ring, Stroke } from '../ui/line_drawing';
 
 /** Which picture to draw; the same names as the notice kinds. */
 export type HeaderPicture = 'info' | 'error' | 'success';

@@ -1,7 +1,7 @@
 /** The small line icons of the notice dialogs: the button icons and the close cross. */
 import type { ReactNode } from 'react';
 
-import { Picture, Polyline, Ring, Stroke, type IconProps } from '../ui/line_icon';
+import { Picture, Polyline, Ring, Stroke, type IconProps } from '../ui/line_drawing';
 
 /** A circle with the given strokes inside it. */
 function CircledIcon({

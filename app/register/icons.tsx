@@ -1,5 +1,5 @@
 /** The line icons of the registration form: link, lock and the check box tick. */
-import { BoxOutline, Picture, Polyline, Stroke, type IconProps } from '../ui/line_icon';
+import { BoxOutline, Picture, Polyline, Stroke, type IconProps } from '../ui/line_drawing';
 
 /** Two chain links, slanted. */
 export function LinkIcon({ color, size }: IconProps) {
