@@ -231,6 +231,29 @@ describe('the control switch', () => {
     expect((await new ApiService(base, SECRET).checkCredential()).status).toBe(200);
   });
 
+  test('reset forgets the log, the rules and the devices, and cuts off a held request', async () => {
+    const api = new ApiService(base, SECRET);
+    await control({ path: '/api/v1/token-browser/validate', status: 503, times: 5 });
+    expect((await api.registerOvriDevice(new DeviceReq('a1', 'android', 'Web'))).status).toBe(200);
+    await control({ path: '/api/v1/ovri-browser/devices', hang: true });
+    const held = api.registerOvriDevice(new DeviceReq('b2', 'android', 'Web'));
+    while (!school.log.some((e) => e.status === 'hang')) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const lastSeq = school.log.at(-1)?.seq ?? 0;
+    const cutOff = expect(held).rejects.toBeInstanceOf(ApiError);
+
+    const reset = await raw('POST', '/__reset', switchHeader);
+    expect(reset).toEqual({ status: 200, text: '{"status":"ok"}' });
+    await cutOff;
+    expect(school.devices.size).toBe(0);
+    expect(JSON.parse((await raw('GET', '/__log', switchHeader)).text)).toEqual([]);
+
+    expect((await api.checkCredential()).status).toBe(200);
+    expect(school.log).toHaveLength(1);
+    expect(school.log[0]?.seq).toBeGreaterThan(lastSeq);
+  });
+
   test.each([
     [{ path: PATH_FOCUS, status: 503, forMs: 0 }],
     [{ path: PATH_FOCUS, status: 503, forMs: 100, times: 2 }],
@@ -249,6 +272,56 @@ test('a body over the limit gets 413, not a reset', async () => {
   const answer = await raw('POST', PATH_FOCUS, auth, big);
   expect(answer.status).toBe(413);
   expect(JSON.parse(answer.text)).toEqual({ message: 'body too large' });
+});
+
+test('the proctor stream sends a snapshot, then every device and focus report as it arrives', async () => {
+  const api = new ApiService(base, SECRET);
+  await api.registerOvriDevice(new DeviceReq('a1', 'android', 'Web Chrome'));
+  const events: { event: string; data: unknown }[] = [];
+  let headers: Record<string, unknown> = {};
+  let arrived: () => void = () => {};
+  const req = request(`${base}/proctor/events`, (res) => {
+    headers = res.headers;
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      // Only whole events, each "event: NAME\ndata: JSON\n\n"; a part of one waits for the rest.
+      const whole = text.lastIndexOf('\n\n') + 2;
+      if (whole < 2) return;
+      for (const [, event = '', data = ''] of text
+        .slice(0, whole)
+        .matchAll(/event: (\w+)\ndata: (.*)\n\n/g)) {
+        events.push({ event, data: JSON.parse(data) });
+      }
+      text = text.slice(whole);
+      arrived();
+    });
+  });
+  req.on('error', () => {});
+  req.end();
+  const until = (count: number) =>
+    new Promise<void>((resolve) => {
+      arrived = () => events.length >= count && resolve();
+      arrived();
+    });
+
+  await until(1);
+  await api.registerOvriDevice(new DeviceReq('b2', 'android', 'Web Firefox'));
+  await api.changeFocusDevice(new ChangeFocus('b2', false));
+  await until(3);
+  req.destroy();
+
+  expect(headers['content-type']).toBe('text/event-stream; charset=utf-8');
+  expect(events).toMatchObject([
+    {
+      event: 'snapshot',
+      data: { devices: [{ deviceId: 'a1', deviceName: 'Web Chrome', focused: null }], focus: [] },
+    },
+    { event: 'device', data: { deviceId: 'b2', deviceOs: 'android', focused: null } },
+    { event: 'focus', data: { deviceId: 'b2', isFocus: false, status: 200 } },
+  ]);
+  expect(school.devices.get('b2')?.focused).toBe(false);
 });
 
 describe('pages', () => {

@@ -1,0 +1,99 @@
+/**
+ * The test switches: `POST /__control` sets a rule for an API path,
+ * `GET /__log` lists the requests, `POST /__reset` forgets everything.
+ * Answered only for loopback clients that send the switch header.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { API_PATHS } from './api';
+import { readBody, sendJson } from './http';
+import type { ControlRule, SchoolState } from './state';
+
+/**
+ * The header every test-switch request must carry. A form or a plain request
+ * from a page of another site cannot send it, and a script there would need
+ * the preflight this server never grants.
+ */
+export const CONTROL_HEADER = 'X-Tessaran-Demo';
+export const CONTROL_HEADER_VALUE = 'control';
+
+/** Routes under this prefix are the test switches'. */
+export const CONTROL_PREFIX = '/__';
+
+const isLoopback = (address: string | undefined) =>
+  !!address &&
+  (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+
+const RULE_EXPECTED =
+  'expected {"path": one of the four API paths, and one of "status": 100-599 | "hang": true | "drop": true, and either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0}';
+
+/** The rule a `/__control` body asks for, or undefined when the body is not a valid rule. */
+function parseRule(given: unknown): ControlRule | undefined {
+  const r = given as Partial<ControlRule> & { forMs?: unknown };
+  const kinds = [r.status !== undefined, r.hang === true, r.drop === true].filter(Boolean);
+  if (
+    typeof r.path !== 'string' ||
+    !API_PATHS.includes(r.path) ||
+    kinds.length !== 1 ||
+    (r.status !== undefined && (!Number.isInteger(r.status) || r.status < 100 || r.status > 599)) ||
+    (r.times !== undefined && (!Number.isInteger(r.times) || r.times < 1)) ||
+    (r.forMs !== undefined &&
+      (r.times !== undefined || typeof r.forMs !== 'number' || !(r.forMs > 0)))
+  ) {
+    return undefined;
+  }
+  return {
+    path: r.path,
+    ...(r.status !== undefined ? { status: r.status } : {}),
+    ...(r.hang ? { hang: true } : {}),
+    ...(r.drop ? { drop: true } : {}),
+    times: r.times ?? 1,
+    ...(typeof r.forMs === 'number' ? { until: Date.now() + r.forMs } : {}),
+  };
+}
+
+export interface ControlHandler {
+  /** Answers a request to a route under `CONTROL_PREFIX`; 403 unless loopback with the header. */
+  handle(req: IncomingMessage, res: ServerResponse, route: string): Promise<void>;
+}
+
+export function createControl(state: SchoolState): ControlHandler {
+  async function handle(req: IncomingMessage, res: ServerResponse, route: string) {
+    if (
+      !isLoopback(req.socket.remoteAddress) ||
+      req.headers[CONTROL_HEADER.toLowerCase()] !== CONTROL_HEADER_VALUE
+    ) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (route === '/__log' && req.method === 'GET') {
+      sendJson(res, 200, state.log);
+      return;
+    }
+    if (route === '/__reset' && req.method === 'POST') {
+      state.reset();
+      sendJson(res, 200, { status: 'ok' });
+      return;
+    }
+    if (route === '/__control' && req.method === 'POST') {
+      let given: unknown;
+      try {
+        given = JSON.parse(await readBody(req));
+      } catch {
+        sendJson(res, 400, { message: 'the body is not JSON' });
+        return;
+      }
+      const rule = parseRule(given);
+      if (!rule) {
+        sendJson(res, 400, { message: RULE_EXPECTED });
+        return;
+      }
+      state.addRule(rule);
+      sendJson(res, 200, { status: 'ok', rules: state.rules });
+      return;
+    }
+    sendJson(res, 404, { message: 'unknown control route' });
+  }
+
+  return { handle };
+}

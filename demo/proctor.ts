@@ -1,0 +1,99 @@
+/**
+ * The proctor's routes: `/proctor`, the live page with this school's setup QR
+ * code (it carries the secret), and `/proctor/events`, the server-sent events
+ * behind it (a snapshot, then every new device and focus report).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import QRCode from 'qrcode';
+
+import { setupLink } from '../app/setup/setup_payload';
+import { proctorPage } from './pages';
+import type { SchoolState } from './state';
+
+export interface ProctorOptions {
+  secret: string;
+  preview: boolean;
+  expectedUserAgent: string;
+  /** The port the school listens on, for the setup QR code's address. */
+  port(): number;
+}
+
+export interface ProctorRoutes {
+  /** Answers `/proctor` and `/proctor/events`; false for any other route. */
+  handle(req: IncomingMessage, res: ServerResponse, route: string): boolean;
+  /** Ends every open event stream. */
+  close(): void;
+}
+
+const serverSentEvent = (event: string, data: unknown) =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+export function createProctor(state: SchoolState, options: ProctorOptions): ProctorRoutes {
+  const listeners = new Set<ServerResponse>();
+  state.subscribe(({ event, data }) => {
+    const text = serverSentEvent(event, data);
+    for (const res of listeners) res.write(text);
+  });
+
+  let setupQr: Promise<string> | undefined;
+  /** The setup QR code for this school: its own address as front-end and backend, and its secret. */
+  const setupQrSvg = (): Promise<string> => {
+    if (!setupQr) {
+      const link = setupLink({
+        url: `http://127.0.0.1:${options.port()}`,
+        backendUrl: null,
+        secret: options.secret,
+      });
+      setupQr = QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+    }
+    return setupQr;
+  };
+
+  function page(res: ServerResponse) {
+    setupQrSvg().then(
+      (svg) => {
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.end(
+          proctorPage({
+            preview: options.preview,
+            expectedUserAgent: options.expectedUserAgent,
+            setupQrSvg: svg,
+          }),
+        );
+      },
+      () => res.destroy(),
+    );
+  }
+
+  function events(req: IncomingMessage, res: ServerResponse) {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(
+      serverSentEvent('snapshot', {
+        devices: [...state.devices.values()],
+        focus: state.focusReports,
+      }),
+    );
+    listeners.add(res);
+    req.on('close', () => listeners.delete(res));
+  }
+
+  return {
+    handle(req, res, route) {
+      if (route === '/proctor') page(res);
+      else if (route === '/proctor/events') events(req, res);
+      else return false;
+      return true;
+    },
+    close() {
+      for (const res of listeners) res.destroy();
+    },
+  };
+}
