@@ -22,6 +22,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { API_PATHS, createApi } from './api';
+import { userAgent } from '../app/school/school_server';
 import { CONTROL_PREFIX, createControl } from './control';
 import { createProctor } from './proctor';
 import { createSchoolState, type Device, type LogEntry } from './state';
@@ -33,7 +34,7 @@ export { CONTROL_HEADER, CONTROL_HEADER_VALUE } from './control';
 export type { ControlRule, Device, FocusReport, LogEntry } from './state';
 
 /** The user agent a school's server expects from the exam browser, before its token. */
-export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
+export { USER_AGENT_PREFIX } from '../app/school/school_server';
 
 export interface DemoSchoolOptions {
   secret: string;
@@ -62,7 +63,7 @@ export interface DemoSchool {
 }
 
 export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
-  const expectedUserAgent = `${USER_AGENT_PREFIX} ${options.browserToken}`;
+  const expectedUserAgent = userAgent(options.browserToken);
   const state = createSchoolState();
   const api = createApi(state, { secret: options.secret });
   const control = createControl(state);
