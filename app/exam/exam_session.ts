@@ -65,6 +65,8 @@ export class ExamSession {
   /** Monotonic time (ms) at which a rejection of ours ended the exam. */
   private rejectedAt: number | null = null;
   private readonly listeners = new Set<(event: ExamEvent) => void>();
+  /** The waits before start-up checks are sent again. */
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly deviceKnown: Promise<boolean>;
   private settleDevice: (known: boolean) => void = () => undefined;
 
@@ -121,6 +123,8 @@ export class ExamSession {
    */
   stop(): void {
     this.shown = false;
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     this.outbox.close();
   }
 
@@ -219,9 +223,11 @@ export class ExamSession {
     const retry = () => {
       if (!this.shown) return;
       this.emit({ type: 'serverProblem' });
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        this.retries.delete(timer);
         if (this.shown) attempt(send());
       }, delay);
+      this.retries.add(timer);
       delay = Math.min(delay * 2, RETRY_MAX_MS);
     };
     const attempt = (pending: Promise<ApiResponse>) => {

@@ -44,7 +44,7 @@ export function isLandingPage(url: string): boolean | null {
  * server problem, and the configuration is kept.
  */
 export function rejectsConfiguration(answer: ApiResponse): boolean {
-  return answer.status === 401;
+  return answer.status === 401 || answer.status === 403;
 }
 
 /** Shown when the backend does not answer the version check with 200. */
