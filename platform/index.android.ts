@@ -10,6 +10,7 @@ import { AppState } from 'react-native';
 import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
+import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { SnackBarQueue } from './snackbar';
@@ -92,7 +93,7 @@ export function createPlatform(): Platform {
     wakeLock: {
       enable: () => activateKeepAwakeAsync(),
     },
-    doNotDisturb: {
+    doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: () => lockdown.isNotificationPolicyAccessGranted(),
       setInterruptionFilter: (filter) => {
         watch?.request({ silence: true });
@@ -104,7 +105,7 @@ export function createPlatform(): Platform {
         watch?.request({ silence: true });
         return lockdown.openNotificationPolicyAccessSettings();
       },
-    },
+    }),
     systemUi: {
       setEnabledSystemUiMode: async (mode) => {
         if (mode !== 'immersiveSticky') return;

@@ -44,14 +44,29 @@ export interface WakeLock {
 /** The interruption filter that lets nothing through (no notification, call or alarm). */
 export const INTERRUPTION_FILTER_NONE = 3;
 
-/** Android Do-Not-Disturb (notification policy). */
-export interface DoNotDisturb {
+/** What Android's notification policy offers the app. */
+export interface NotificationPolicy {
   /** Whether this app has notification-policy access: true, false, or null when unknown. */
   isNotificationPolicyAccessGranted(): Promise<boolean | null>;
   /** Sets the interruption filter (the app only ever passes `INTERRUPTION_FILTER_NONE`). */
   setInterruptionFilter(filter: number): Promise<void>;
   /** Opens the system page on which the user grants notification-policy access. */
   openNotificationPolicyAccessSettings(): Promise<void>;
+}
+
+/**
+ * Android Do-Not-Disturb: the notification policy, and silencing built on it
+ * (`withSilence` in `do_not_disturb.ts` makes one from the policy).
+ */
+export interface DoNotDisturb extends NotificationPolicy {
+  /**
+   * Silences notifications, or sends the user to the access page when the app
+   * may not: asks whether the app has access; when it has (exactly true), sets
+   * `INTERRUPTION_FILTER_NONE` and resolves true once that is done; otherwise
+   * opens the access page without waiting for it (its failure ignored) and
+   * resolves false. A failing access query or filter request rejects.
+   */
+  silence(): Promise<boolean>;
 }
 
 /** System UI modes the app asks for. */

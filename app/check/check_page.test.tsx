@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
+import { withSilence } from '../../platform/do_not_disturb';
 import type { DeviceSignals } from '../../platform/types';
 import { TestBackend, deadAddress } from '../../testing/backend';
 import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
@@ -275,13 +276,13 @@ describe('the self-check screen', () => {
   it('opens the Do-Not-Disturb access page from its red line', async () => {
     const opened: string[] = [];
     const platform = createFakePlatform({
-      doNotDisturb: {
+      doNotDisturb: withSilence({
         isNotificationPolicyAccessGranted: async () => false,
         setInterruptionFilter: async () => undefined,
         openNotificationPolicyAccessSettings: async () => {
           opened.push('settings');
         },
-      },
+      }),
     });
     renderCheck(platform);
     await shown('Akses Jangan Ganggu', 'Perlu tindakan, belum diizinkan');
