@@ -10,7 +10,6 @@ import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } 
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlatformProvider, usePlatform } from '../platform/context';
-import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
 import type { Platform } from '../platform/types';
 import { useAppLinks } from './setup/app_links';
 import { CheckPage } from './check/check_page';
@@ -66,9 +65,7 @@ export function App({ platform }: { platform: Platform }) {
               <Stack.Screen name="/check" component={CheckRoute} />
             </Stack.Navigator>
           </NavigationContainer>
-          {platform.snackBar instanceof SnackBarQueue ? (
-            <SnackBarHost queue={platform.snackBar} />
-          ) : null}
+          <platform.snackBar.Host />
         </NoticeHost>
       </PlatformProvider>
     </SafeAreaProvider>

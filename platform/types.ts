@@ -233,6 +233,11 @@ export interface SnackBar {
    * showing waits until the first has gone. Never waits for the user.
    */
   show(text: string, durationMs: number): void;
+  /**
+   * Draws the bars; the app renders it once, over all its screens. A platform
+   * that draws its bars natively gives one that renders nothing.
+   */
+  Host: ComponentType;
 }
 
 /** Props of the platform's web view component. */
