@@ -170,16 +170,19 @@ export interface DeviceSignals {
   immersive: boolean | null;
   /** Screenshots and screen recording of the app's window are blocked (FLAG_SECURE). */
   screenshotsBlocked: boolean | null;
-  /** Other apps' floating windows are hidden over the app's window (Android 12 and later). */
+  /** Other apps' floating windows are hidden over the app's window. */
   overlaysHidden: boolean | null;
+  /**
+   * The device can hide other apps' floating windows over the app's window at
+   * all (Android: from Android 12 on).
+   */
+  overlayHidingSupported: boolean | null;
   /** The app can pin its screen (lock task) on this device. */
   screenPinningAvailable: boolean | null;
   /** Names of the enabled accessibility services (screen readers, auto-clickers). */
   accessibilityServices: string[] | null;
   /** The app shares the screen with another window (split screen, floating window). */
   multiWindow: boolean | null;
-  /** The Android version's API level. */
-  sdkInt: number | null;
 }
 
 export interface DeviceCheck {
@@ -283,8 +286,8 @@ export const UNKNOWN_SIGNALS: DeviceSignals = Object.freeze({
   immersive: null,
   screenshotsBlocked: null,
   overlaysHidden: null,
+  overlayHidingSupported: null,
   screenPinningAvailable: null,
   accessibilityServices: null,
   multiWindow: null,
-  sdkInt: null,
 });

@@ -79,10 +79,10 @@ export const ALL_IN_FORCE: Readonly<DeviceSignals> = Object.freeze({
   immersive: true,
   screenshotsBlocked: true,
   overlaysHidden: true,
+  overlayHidingSupported: true,
   screenPinningAvailable: true,
   accessibilityServices: [],
   multiWindow: false,
-  sdkInt: 34,
 });
 
 type LifecycleListener = (s: LifecycleState, detail?: LifecycleDetail) => void;

@@ -86,8 +86,8 @@ describe('the lines of the protections', () => {
       },
     ],
     [
-      'overlays on Android 11',
-      signal({ overlaysHidden: null, sdkInt: 30 }),
+      'overlays on a device that cannot hide them (before Android 12)',
+      signal({ overlaysHidden: null, overlayHidingSupported: false }),
       'Menyembunyikan jendela aplikasi lain (Android 12+)',
       {
         state: 'problem',
@@ -97,8 +97,8 @@ describe('the lines of the protections', () => {
       },
     ],
     [
-      'overlays hidden on Android 12',
-      signal({ overlaysHidden: true, sdkInt: 31 }),
+      'overlays hidden on a device that can hide them (Android 12)',
+      signal({ overlaysHidden: true, overlayHidingSupported: true }),
       'Menyembunyikan jendela aplikasi lain (Android 12+)',
       { state: 'ok', value: 'aktif' },
     ],
@@ -172,10 +172,10 @@ describe('the lines of the protections', () => {
       immersive: null,
       screenshotsBlocked: null,
       overlaysHidden: null,
+      overlayHidingSupported: null,
       screenPinningAvailable: null,
       accessibilityServices: null,
       multiWindow: null,
-      sdkInt: null,
     };
     const lines = checkLines({ ...BASE, dndAccess: null, signals: unknown });
     expect(lines.slice(0, 7).map((l) => [l.title, l.state, l.value])).toEqual([
