@@ -312,3 +312,30 @@ describe('home screen', () => {
     expect(screen.queryByText('exam')).toBeNull();
   });
 });
+
+describe('snack bars', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a bar asked for shows over the splash and goes after its time', async () => {
+    const p = createFakePlatform();
+    render(<App platform={p} />);
+    act(() => p.snackBar.show('Konfigurasi tersimpan', 2000));
+    expect(screen.getByText('Konfigurasi tersimpan')).toBeTruthy();
+    expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1990));
+    expect(screen.getByText('Konfigurasi tersimpan')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(10));
+    expect(screen.queryByText('Konfigurasi tersimpan')).toBeNull();
+  });
+
+  test('the app draws the platform’s own host, whatever its kind', () => {
+    const { Text } = require('react-native');
+    const show = jest.fn();
+    const p = createFakePlatform({
+      snackBar: { show, Host: () => <Text>bars drawn natively</Text> },
+    });
+    render(<App platform={p} />);
+    expect(screen.getByText('bars drawn natively')).toBeTruthy();
+  });
+});

@@ -10,8 +10,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } 
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlatformProvider, usePlatform } from '../platform/context';
-import { SnackBarHost, SnackBarQueue } from '../platform/snackbar';
-import { INTERRUPTION_FILTER_NONE, type Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { useAppLinks } from './setup/app_links';
 import { CheckPage } from './check/check_page';
 import { needsConfiguration, openConfigStore } from './config_store';
@@ -66,9 +65,7 @@ export function App({ platform }: { platform: Platform }) {
               <Stack.Screen name="/check" component={CheckRoute} />
             </Stack.Navigator>
           </NavigationContainer>
-          {platform.snackBar instanceof SnackBarQueue ? (
-            <SnackBarHost queue={platform.snackBar} />
-          ) : null}
+          <platform.snackBar.Host />
         </NoticeHost>
       </PlatformProvider>
     </SafeAreaProvider>
@@ -126,17 +123,12 @@ export function StartScreen() {
   );
 }
 
-/** Applies the lockdown: Do-Not-Disturb (or its access page), then immersive mode. */
+/**
+ * Applies the lockdown: Do-Not-Disturb (or its access page), then immersive
+ * mode. A failing Do-Not-Disturb step ends it before immersive mode.
+ */
 export async function checkData(platform: Platform): Promise<void> {
-  const granted = await platform.doNotDisturb.isNotificationPolicyAccessGranted();
-  if (granted === true) {
-    // On apps targeting Android 15 this turns on an automatic Do-Not-Disturb
-    // rule owned by the app rather than the global filter: the user sees
-    // "Do Not Disturb" on with this app named as the one that turned it on.
-    await platform.doNotDisturb.setInterruptionFilter(INTERRUPTION_FILTER_NONE);
-  } else {
-    platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined);
-  }
+  await platform.doNotDisturb.silence();
   await platform.systemUi.setEnabledSystemUiMode('immersiveSticky').catch(() => undefined);
 }
 

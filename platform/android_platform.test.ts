@@ -92,6 +92,19 @@ test('what the splash and the exam screen asked is applied again when the focus 
   ]);
 });
 
+test('the splash’s silence asks the module, and is applied again when the focus comes back', async () => {
+  const platform = createPlatform();
+  await settle();
+  mockCalls.length = 0; // the window watch's first reading
+  await expect(platform.doNotDisturb.silence()).resolves.toBe(true);
+  expect(mockCalls).toEqual(['access?', 'setInterruptionFilter(3)']);
+  mockCalls.length = 0;
+  mockSignal.send(signal({ cause: 'blur', focused: false }));
+  mockSignal.send(signal({ cause: 'focus' }));
+  await settle();
+  expect(mockCalls).toEqual(['access?', 'setInterruptionFilter(3)']);
+});
+
 test('the lifecycle carries the module’s detail', () => {
   const platform = createPlatform();
   const seen: unknown[] = [];

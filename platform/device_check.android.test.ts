@@ -32,10 +32,21 @@ describe('the self-check readings on Android', () => {
       immersive: null,
       screenshotsBlocked: null,
       overlaysHidden: null,
+      overlayHidingSupported: true,
       screenPinningAvailable: null,
       accessibilityServices: null,
       multiWindow,
-      sdkInt: 33,
     });
+  });
+
+  // Window.setHideOverlayWindows exists from API level 31 (Android 12) on.
+  it.each([
+    ['Android 11 (API 30)', 30, false],
+    ['Android 12 (API 31)', 31, true],
+    ['Android 14 (API 34)', 34, true],
+    ['an unknown API level', null, null],
+  ])('hiding overlays on %s: supported %p', async (_what, sdkInt, supported) => {
+    const signals = await createDeviceCheck({ getWindowSignal: async () => SIGNAL }, sdkInt).read();
+    expect(signals.overlayHidingSupported).toBe(supported);
   });
 });

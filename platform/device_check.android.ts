@@ -1,12 +1,16 @@
 /**
  * What the self-check can read on Android. Of the protections it lists, the
- * lockdown module reports the multi-window state so far; every other reading
- * stays null ("tidak tersedia") until the module reports it.
+ * lockdown module reports the multi-window state so far, and the API level
+ * tells whether overlays can be hidden at all; every other reading stays null
+ * ("tidak tersedia") until the module reports it.
  */
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { lockdown, type Lockdown } from '../modules/tessaran-lockdown';
 import { UNKNOWN_SIGNALS, type DeviceCheck } from './types';
+
+/** Android 12 (API level 31) added `Window.setHideOverlayWindows`. */
+const HIDE_OVERLAY_WINDOWS_SINCE = 31;
 
 export function createDeviceCheck(
   target: Pick<Lockdown, 'getWindowSignal'> = lockdown,
@@ -14,10 +18,15 @@ export function createDeviceCheck(
     ? ReactNativePlatform.Version
     : null,
 ): DeviceCheck {
+  const overlayHidingSupported = sdkInt === null ? null : sdkInt >= HIDE_OVERLAY_WINDOWS_SINCE;
   return {
     async read() {
       const window = await target.getWindowSignal().catch(() => null);
-      return { ...UNKNOWN_SIGNALS, multiWindow: window ? window.multiWindow : null, sdkInt };
+      return {
+        ...UNKNOWN_SIGNALS,
+        overlayHidingSupported,
+        multiWindow: window ? window.multiWindow : null,
+      };
     },
   };
 }

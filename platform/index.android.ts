@@ -7,11 +7,13 @@ import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
-import { isReleaseBuild, lockdown, missingLockdownProblem } from '../modules/tessaran-lockdown';
+import { lockdown } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
+import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
+import { isReleaseBuild, missingLockdownProblem } from './release_lockdown';
 import { SnackBarQueue } from './snackbar';
 import type { Lifecycle, LifecycleState, Platform } from './types';
 import { AndroidWebView } from './webview.android';
@@ -92,7 +94,7 @@ export function createPlatform(): Platform {
     wakeLock: {
       enable: () => activateKeepAwakeAsync(),
     },
-    doNotDisturb: {
+    doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: () => lockdown.isNotificationPolicyAccessGranted(),
       setInterruptionFilter: (filter) => {
         watch?.request({ silence: true });
@@ -104,7 +106,7 @@ export function createPlatform(): Platform {
         watch?.request({ silence: true });
         return lockdown.openNotificationPolicyAccessSettings();
       },
-    },
+    }),
     systemUi: {
       setEnabledSystemUiMode: async (mode) => {
         if (mode !== 'immersiveSticky') return;

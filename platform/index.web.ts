@@ -5,6 +5,7 @@
  * app's origin, and the page is sent the browser's own user agent.
  */
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
+import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
 import { BrowserQrScanner } from './qr_scanner.web';
@@ -43,11 +44,12 @@ export function createPlatform(): Platform {
     preferences: createPreferenceStore(),
     secureStorage: createSecureStorage(),
     wakeLock: { enable: () => wakeLock.turnOn(true, false) },
-    doNotDisturb: {
+    // No Do-Not-Disturb: never granted, and no access page to open.
+    doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: async () => false,
       setInterruptionFilter: async () => undefined,
       openNotificationPolicyAccessSettings: async () => undefined,
-    },
+    }),
     systemUi: { setEnabledSystemUiMode: async () => undefined },
     deviceInfo: { get: async () => webDeviceInformation() },
     androidId: { get: () => webDeviceId() },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SnackBar } from './types';
@@ -17,6 +17,9 @@ export class SnackBarQueue implements SnackBar {
   private queue: Bar[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+
+  /** Draws this queue's bars (`SnackBarHost` over this queue). */
+  readonly Host: ComponentType = () => <SnackBarHost queue={this} />;
 
   show(text: string, durationMs: number): void {
     this.queue = [...this.queue, { id: this.nextId++, text, durationMs }];

@@ -44,14 +44,29 @@ export interface WakeLock {
 /** The interruption filter that lets nothing through (no notification, call or alarm). */
 export const INTERRUPTION_FILTER_NONE = 3;
 
-/** Android Do-Not-Disturb (notification policy). */
-export interface DoNotDisturb {
+/** What Android's notification policy offers the app. */
+export interface NotificationPolicy {
   /** Whether this app has notification-policy access: true, false, or null when unknown. */
   isNotificationPolicyAccessGranted(): Promise<boolean | null>;
   /** Sets the interruption filter (the app only ever passes `INTERRUPTION_FILTER_NONE`). */
   setInterruptionFilter(filter: number): Promise<void>;
   /** Opens the system page on which the user grants notification-policy access. */
   openNotificationPolicyAccessSettings(): Promise<void>;
+}
+
+/**
+ * Android Do-Not-Disturb: the notification policy, and silencing built on it
+ * (`withSilence` in `do_not_disturb.ts` makes one from the policy).
+ */
+export interface DoNotDisturb extends NotificationPolicy {
+  /**
+   * Silences notifications, or sends the user to the access page when the app
+   * may not: asks whether the app has access; when it has (exactly true), sets
+   * `INTERRUPTION_FILTER_NONE` and resolves true once that is done; otherwise
+   * opens the access page without waiting for it (its failure ignored) and
+   * resolves false. A failing access query or filter request rejects.
+   */
+  silence(): Promise<boolean>;
 }
 
 /** System UI modes the app asks for. */
@@ -155,16 +170,19 @@ export interface DeviceSignals {
   immersive: boolean | null;
   /** Screenshots and screen recording of the app's window are blocked (FLAG_SECURE). */
   screenshotsBlocked: boolean | null;
-  /** Other apps' floating windows are hidden over the app's window (Android 12 and later). */
+  /** Other apps' floating windows are hidden over the app's window. */
   overlaysHidden: boolean | null;
+  /**
+   * The device can hide other apps' floating windows over the app's window at
+   * all (Android: from Android 12 on).
+   */
+  overlayHidingSupported: boolean | null;
   /** The app can pin its screen (lock task) on this device. */
   screenPinningAvailable: boolean | null;
   /** Names of the enabled accessibility services (screen readers, auto-clickers). */
   accessibilityServices: string[] | null;
   /** The app shares the screen with another window (split screen, floating window). */
   multiWindow: boolean | null;
-  /** The Android version's API level. */
-  sdkInt: number | null;
 }
 
 export interface DeviceCheck {
@@ -218,6 +236,11 @@ export interface SnackBar {
    * showing waits until the first has gone. Never waits for the user.
    */
   show(text: string, durationMs: number): void;
+  /**
+   * Draws the bars; the app renders it once, over all its screens. A platform
+   * that draws its bars natively gives one that renders nothing.
+   */
+  Host: ComponentType;
 }
 
 /** Props of the platform's web view component. */
@@ -263,8 +286,8 @@ export const UNKNOWN_SIGNALS: DeviceSignals = Object.freeze({
   immersive: null,
   screenshotsBlocked: null,
   overlaysHidden: null,
+  overlayHidingSupported: null,
   screenPinningAvailable: null,
   accessibilityServices: null,
   multiWindow: null,
-  sdkInt: null,
 });

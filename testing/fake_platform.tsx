@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { withSilence } from '../platform/do_not_disturb';
 import { SnackBarQueue } from '../platform/snackbar';
 import type {
   DeviceSignals,
@@ -78,10 +79,10 @@ export const ALL_IN_FORCE: Readonly<DeviceSignals> = Object.freeze({
   immersive: true,
   screenshotsBlocked: true,
   overlaysHidden: true,
+  overlayHidingSupported: true,
   screenPinningAvailable: true,
   accessibilityServices: [],
   multiWindow: false,
-  sdkInt: 34,
 });
 
 type LifecycleListener = (s: LifecycleState, detail?: LifecycleDetail) => void;
@@ -189,11 +190,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     preferences: new MemoryStore(),
     secureStorage: new MemoryStore(),
     wakeLock: { enable: record('wakeLock.enable', undefined) },
-    doNotDisturb: {
+    // `silence` is the platform's own, over these: tests see the three calls.
+    doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: record('dnd.isAccessGranted', true as boolean | null),
       setInterruptionFilter: record('dnd.setInterruptionFilter', undefined),
       openNotificationPolicyAccessSettings: record('dnd.openSettings', undefined),
-    },
+    }),
     systemUi: { setEnabledSystemUiMode: record('systemUi.setMode', undefined) },
     deviceInfo: { get: record('deviceInfo.get', { brand: 'samsung', productName: 'a52q' }) },
     androidId: { get: record('androidId.get', 'a1b2c3d4e5f60789' as string | null) },

@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
+import { withSilence } from '../../platform/do_not_disturb';
 import type { DeviceSignals } from '../../platform/types';
 import { TestBackend, deadAddress } from '../../testing/backend';
 import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
@@ -85,8 +86,8 @@ describe('the lines of the protections', () => {
       },
     ],
     [
-      'overlays on Android 11',
-      signal({ overlaysHidden: null, sdkInt: 30 }),
+      'overlays on a device that cannot hide them (before Android 12)',
+      signal({ overlaysHidden: null, overlayHidingSupported: false }),
       'Menyembunyikan jendela aplikasi lain (Android 12+)',
       {
         state: 'problem',
@@ -96,8 +97,8 @@ describe('the lines of the protections', () => {
       },
     ],
     [
-      'overlays hidden on Android 12',
-      signal({ overlaysHidden: true, sdkInt: 31 }),
+      'overlays hidden on a device that can hide them (Android 12)',
+      signal({ overlaysHidden: true, overlayHidingSupported: true }),
       'Menyembunyikan jendela aplikasi lain (Android 12+)',
       { state: 'ok', value: 'aktif' },
     ],
@@ -171,10 +172,10 @@ describe('the lines of the protections', () => {
       immersive: null,
       screenshotsBlocked: null,
       overlaysHidden: null,
+      overlayHidingSupported: null,
       screenPinningAvailable: null,
       accessibilityServices: null,
       multiWindow: null,
-      sdkInt: null,
     };
     const lines = checkLines({ ...BASE, dndAccess: null, signals: unknown });
     expect(lines.slice(0, 7).map((l) => [l.title, l.state, l.value])).toEqual([
@@ -275,13 +276,13 @@ describe('the self-check screen', () => {
   it('opens the Do-Not-Disturb access page from its red line', async () => {
     const opened: string[] = [];
     const platform = createFakePlatform({
-      doNotDisturb: {
+      doNotDisturb: withSilence({
         isNotificationPolicyAccessGranted: async () => false,
         setInterruptionFilter: async () => undefined,
         openNotificationPolicyAccessSettings: async () => {
           opened.push('settings');
         },
-      },
+      }),
     });
     renderCheck(platform);
     await shown('Akses Jangan Ganggu', 'Perlu tindakan, belum diizinkan');

@@ -192,7 +192,7 @@ function managedLine(status: ManagedStatus): CheckLine {
 export function checkLines(input: CheckInputs): CheckLine[] {
   const { signals } = input;
   const services = signals.accessibilityServices;
-  const tooOld = signals.sdkInt !== null && signals.sdkInt < 31;
+  const unsupported = signals.overlayHidingSupported === false;
   return [
     withAction(
       signalLine('Akses Jangan Ganggu', input.dndAccess, true, {
@@ -214,7 +214,7 @@ export function checkLines(input: CheckInputs): CheckLine[] {
       problem: 'tidak aktif',
       advice: 'Pasang build Tessaran CBT dari sekolah, yang memblokir tangkapan dan rekaman layar',
     }),
-    tooOld
+    unsupported
       ? {
           title: 'Menyembunyikan jendela aplikasi lain (Android 12+)',
           state: 'problem',

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { createLockdown, missingLockdownProblem } from '../../modules/tessaran-lockdown';
+import { createLockdown } from '../../modules/tessaran-lockdown';
+import { missingLockdownProblem } from '../../platform/release_lockdown';
 import { StartupProblemScreen } from './startup_problem';
 
 test('a release build without the native lockdown shows why it does not start, and nothing else', () => {

@@ -1,11 +1,4 @@
-import {
-  createLockdown,
-  isReleaseBuild,
-  lockdown,
-  missingLockdownProblem,
-  type Lockdown,
-  type TessaranLockdownNative,
-} from './index';
+import { createLockdown, lockdown, type Lockdown, type TessaranLockdownNative } from './index';
 import { windowSignal } from '../../testing/window_signal';
 
 const SIGNAL = windowSignal({ cause: 'query', ownWindowOpen: null, atMs: 5000 });
@@ -140,40 +133,5 @@ describe('lockdown with the native module absent', () => {
   test('the shared instance treats the unlinked module (as under Jest) as absent', async () => {
     await expect(lockdown.isNotificationPolicyAccessGranted()).resolves.toBeNull();
     await expect(lockdown.setImmersiveSticky()).resolves.toBeUndefined();
-  });
-});
-
-describe('a release build without the native module', () => {
-  test.each([
-    [true, false, true],
-    [true, true, false],
-    [false, false, false],
-    [false, true, false],
-  ])('release %s, module present %s: stops at start %s', (release, present, stops) => {
-    const target = createLockdown(present ? fakeNative() : null);
-    const problem = missingLockdownProblem(target, release);
-    if (stops) {
-      expect(problem).toBe(
-        'This release build has no native lockdown module (TessaranLockdown). ' +
-          'Without it the exam would run without Do-Not-Disturb, hidden system bars, screenshot protection or screen pinning, so Tessaran CBT does not start. ' +
-          'Build the app again with its native code (npx expo prebuild, then the Gradle release build).',
-      );
-    } else {
-      expect(problem).toBeNull();
-    }
-  });
-
-  test.each([
-    [{ release: true }, true],
-    [{ release: false }, false],
-    [{ release: 'true' }, false],
-    [{}, false],
-    [undefined, false],
-  ])('the build flag %j counts as release: %s', (extra, release) => {
-    expect(isReleaseBuild(extra)).toBe(release);
-  });
-
-  test('under Jest (no build flag, no module) the app starts with the no-op fallback', () => {
-    expect(missingLockdownProblem(lockdown, isReleaseBuild())).toBeNull();
   });
 });

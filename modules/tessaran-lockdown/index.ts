@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 import NativeLockdown, {
   NATIVE_MODULE_NAME,
   type Subscription,
@@ -8,11 +6,14 @@ import NativeLockdown, {
 } from './src/TessaranLockdownModule';
 
 export type { Subscription, TessaranLockdownNative, WindowSignal };
+/** The name the native side registers the module under. */
+export { NATIVE_MODULE_NAME as LOCKDOWN_MODULE_NAME };
 
 /**
- * Lockdown calls with the native module absent treated as "access not granted"
- * and no-ops, so the app still runs in Expo Go, in tests and in the browser.
- * A release build refuses to start that way (see `missingLockdownProblem`).
+ * The lockdown calls, with the native module absent answered as unknown
+ * ("access not granted", no reading) and otherwise as no-ops, so that code
+ * over them also runs where the module is not built in (Expo Go, tests, the
+ * browser).
  */
 export function createLockdown(native: TessaranLockdownNative | null = NativeLockdown) {
   return {
@@ -79,25 +80,3 @@ export function createLockdown(native: TessaranLockdownNative | null = NativeLoc
 export type Lockdown = ReturnType<typeof createLockdown>;
 
 export const lockdown: Lockdown = createLockdown();
-
-/** Whether this is a release build (TESSARAN_RELEASE=1 when it was built). */
-export function isReleaseBuild(
-  extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra,
-): boolean {
-  return extra?.release === true;
-}
-
-/**
- * Why the app must not start, or null: a release build without the native
- * module would run unlocked (no Do-Not-Disturb, immersive mode, screenshot
- * protection or pinning). Development builds, the browser preview and tests
- * run with the no-op fallback.
- */
-export function missingLockdownProblem(target: Lockdown, release: boolean): string | null {
-  if (!release || target.available) return null;
-  return (
-    `This release build has no native lockdown module (${NATIVE_MODULE_NAME}). ` +
-    'Without it the exam would run without Do-Not-Disturb, hidden system bars, screenshot protection or screen pinning, so Tessaran CBT does not start. ' +
-    'Build the app again with its native code (npx expo prebuild, then the Gradle release build).'
-  );
-}
