@@ -19,7 +19,7 @@ export function userAgent(browserToken: string): string {
 /**
  * The front-end address the exam opens: the stored base address, the
  * front-end's own start route, and the device id under the build's parameter.
- * The base is used as stored: one ending in "/" gives ".../#/?…" after "//".
+ * The base is used as stored: one ending in "/" gives "…//#/?…".
  */
 export function examAddress(webUrl: string, deviceIdParam: string, deviceId: string): string {
   return `${webUrl}/#/?${deviceIdParam}=${deviceId}`;
