@@ -50,34 +50,15 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function SingleRouteNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: Props) {
+/** Every prop is the router's or the builder's: the route table, the initial route, listeners. */
+function SingleRouteNavigator(props: Props) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     SingleRouteOptions,
     SingleRouteEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, props);
   const { colors } = useTheme();
   const current = state.routes[state.index];
   // The descriptor's element is keyed by the route's key: a replaced route
