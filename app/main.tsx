@@ -3,7 +3,6 @@
  * that decides between registration and the exam.
  */
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -18,6 +17,7 @@ import { managedConfigFor } from './setup/managed_config';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
 import type { RootRoutes } from './navigation/routes';
+import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { OvriWebView } from './webview_page';
 
 /** Splash presentation. */
@@ -25,7 +25,7 @@ export const SPLASH_ENTRANCE_MS = 800;
 export const SPLASH_HOLD_MS = 3000;
 export const HOME_TRANSITION_MS = 200;
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createSingleRouteNavigator<RootRoutes>();
 
 /** A route's screen inside a safe-area frame on all four sides. */
 function framed(Screen: () => ReactNode) {
@@ -58,7 +58,7 @@ export function App({ platform }: { platform: Platform }) {
             onReady={() => setReady(true)}
             documentTitle={{ formatter: () => '' }}
           >
-            <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName="start">
               <Stack.Screen name="start" component={StartScreen} />
               <Stack.Screen name="/register" component={RegisterRoute} />
               <Stack.Screen name="/view" component={ViewRoute} />
@@ -84,8 +84,7 @@ export function main(platform: Platform): void {
 
 /**
  * The first route: the splash, then the home screen sliding in from the left
- * over it (a JavaScript transition, because the native stack on Android cannot
- * give this exact 200 ms linear slide).
+ * over it (a JavaScript transition: the navigator itself has none).
  */
 export function StartScreen() {
   const [handedOver, setHandedOver] = useState(false);

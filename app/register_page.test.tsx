@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
   configure,
@@ -17,6 +16,7 @@ import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
 import type { RootRoutes } from './navigation/routes';
+import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
 
@@ -39,7 +39,7 @@ const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 // screen through it, and ask for the accessibility view where they mean it.
 configure({ defaultIncludeHiddenElements: true });
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createSingleRouteNavigator<RootRoutes>();
 
 function ExamStandIn() {
   return <Text>exam screen</Text>;
@@ -50,7 +50,7 @@ function renderRegister(platform: FakePlatform) {
     <PlatformProvider platform={platform}>
       <NoticeHost>
         <NavigationContainer>
-          <Stack.Navigator initialRouteName="/register" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName="/register">
             <Stack.Screen name="/register" component={RegisterPage} />
             <Stack.Screen name="/view" component={ExamStandIn} />
           </Stack.Navigator>

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { Text } from 'react-native';
@@ -12,6 +11,7 @@ import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
 import type { RootRoutes } from './navigation/routes';
+import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { NoticeHost, WELCOME_TEXT } from './notice';
 import {
   DEVICE_REJECTED,
@@ -39,7 +39,7 @@ const USER_AGENT = `OvriCBT-Browser/20.10.21.42.11.23 ${mockBuild.browserToken}`
 const ANDROID_ID = 'a1b2c3d4e5f60789';
 const SECRET = 'rahasia-sekolah';
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createSingleRouteNavigator<RootRoutes>();
 
 function RegisterStandIn() {
   return <Text>registration</Text>;
@@ -50,7 +50,7 @@ function renderExam(platform: FakePlatform) {
     <PlatformProvider platform={platform}>
       <NoticeHost>
         <NavigationContainer>
-          <Stack.Navigator initialRouteName="/view" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName="/view">
             <Stack.Screen name="/view" component={OvriWebView} />
             <Stack.Screen name="/register" component={RegisterStandIn} />
           </Stack.Navigator>

@@ -126,6 +126,9 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
 
         await waitForRegistration(page);
         await screenshot(page, 'registration');
+        // The browser's tab shows no title of the app's screens.
+        const title = await page.title();
+        assert(title === '', `the document title on registration is ${JSON.stringify(title)}`);
         const mark = lastSeq();
         await field(page, 'Tessaran CBT URL').fill(base);
         await field(page, 'Secret key ovri browser').fill(SECRET);
@@ -168,6 +171,8 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await closeNotice(page, WELCOME_START, 'Mengerti');
         await examFrame(page).locator('#device-id').getByText(deviceId).waitFor();
         await screenshot(page, 'exam-landing');
+        const examTitle = await page.title();
+        assert(examTitle === '', `the document title on the exam is ${JSON.stringify(examTitle)}`);
 
         // On the landing page leaving is reported, without a warning.
         let from = lastSeq();

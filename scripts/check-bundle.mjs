@@ -1,29 +1,42 @@
-// Exports the Android JavaScript bundle into a temporary folder and fails when
-// the export fails or yields no bundle.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Exports the Android JavaScript bundle as it ships (Hermes with a source map)
+// for this app and for a blank app of the same Expo SDK, and fails when an
+// export fails or yields no bundle, or when ours is more than 1.40 times the
+// blank app's.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const out = mkdtempSync(join(tmpdir(), 'tessaran-bundle-'));
+import {
+  SIZE_BUDGET,
+  exportAndroidBundle,
+  kib,
+  makeBlankApp,
+  projectRoot,
+} from './android_bundle.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'tessaran-bundle-'));
+let failed = false;
 try {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'],
-    { stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
-  );
-  if (result.status !== 0) {
-    console.error('Android bundle export failed');
-    process.exit(1);
+  const ours = exportAndroidBundle(projectRoot, join(work, 'ours-out'), {
+    sourceMaps: true,
+    clear: true,
+  });
+  const blank = makeBlankApp(join(work, 'blank'));
+  const base = exportAndroidBundle(blank, join(work, 'blank-out'), { sourceMaps: true });
+  const ratio = ours / base;
+  const figures =
+    `Tessaran CBT ${ours} bytes (${kib(ours)}), blank app ${base} bytes (${kib(base)}), ` +
+    `ratio ${ratio.toFixed(3)} (budget ${SIZE_BUDGET.toFixed(2)})`;
+  if (ratio > SIZE_BUDGET) {
+    console.error(`Android bundle over its size budget: ${figures}`);
+    failed = true;
+  } else {
+    console.log(`Android bundle as shipped: ${figures}`);
   }
-  const dir = join(out, '_expo', 'static', 'js', 'android');
-  const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
-  if (bundles.length === 0) {
-    console.error(`No Android bundle in ${dir}`);
-    process.exit(1);
-  }
-  for (const f of bundles)
-    console.log(`Android bundle: ${f}, ${statSync(join(dir, f)).size} bytes`);
+} catch (error) {
+  console.error(`Android bundle check failed: ${error instanceof Error ? error.message : error}`);
+  failed = true;
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }
+if (failed) process.exit(1);

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -12,6 +11,7 @@ import { CheckPage } from './check_page';
 import { openConfigStore, saveConfiguration } from '../config_store';
 import { checkLines, type CheckInputs, type CheckLine } from './device_check';
 import type { RootRoutes } from '../navigation/routes';
+import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
@@ -241,7 +241,7 @@ describe('the clock line', () => {
   });
 });
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createSingleRouteNavigator<RootRoutes>();
 const RegisterStandIn = () => <Text>registration screen</Text>;
 const ExamStandIn = () => <Text>exam screen</Text>;
 
@@ -249,7 +249,7 @@ function renderCheck(platform: FakePlatform) {
   return render(
     <PlatformProvider platform={platform}>
       <NavigationContainer>
-        <Stack.Navigator initialRouteName="/check" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName="/check">
           <Stack.Screen name="/check" component={CheckPage} />
           <Stack.Screen name="/register" component={RegisterStandIn} />
           <Stack.Screen name="/view" component={ExamStandIn} />

@@ -1,5 +1,5 @@
 /** The app's route names and the navigation the screens use to replace each other. */
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { SingleRouteNavigationProp } from './single_route_navigator';
 
 /**
  * Route names: "/register" and "/view" are the app's routes, "/check" the
@@ -11,4 +11,4 @@ export type RootRoutes = {
   '/view': undefined;
   '/check': undefined;
 };
-export type RootNavigation = NativeStackNavigationProp<RootRoutes>;
+export type RootNavigation = SingleRouteNavigationProp<RootRoutes>;

@@ -3,7 +3,6 @@ import {
   useNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -17,8 +16,9 @@ import { loadConfiguration, openConfigStore } from '../config_store';
 import { NoticeHost } from '../notice';
 import { RegisterPage } from '../register_page';
 import type { RootRoutes } from '../navigation/routes';
+import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createSingleRouteNavigator<RootRoutes>();
 const ExamStandIn = () => <Text>exam screen</Text>;
 const StartStandIn = () => <Text>home screen</Text>;
 
@@ -35,7 +35,7 @@ function Harness({ platform, initial }: { platform: FakePlatform; initial: keyof
           onReady={() => setReady(true)}
           onStateChange={(state) => routes.push(currentRoute(state))}
         >
-          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName={initial}>
             <Stack.Screen name="start" component={StartStandIn} />
             <Stack.Screen name="/register" component={RegisterPage} />
             <Stack.Screen name="/view" component={ExamStandIn} />
