@@ -34,8 +34,9 @@ export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 60_000;
 /**
- * How long a replaced screen may still be on display after the session has
- * stopped: a rejection arriving meanwhile still counts.
+ * How long after the first rejection, which ends the session, a second one is
+ * still told: the two start-up checks are often answered together, and the
+ * second verdict's bar must not be lost with the screen that asked.
  */
 export const EXIT_TRANSITION_MS = 400;
 
