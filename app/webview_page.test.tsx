@@ -13,13 +13,7 @@ import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_s
 import type { RootRoutes } from './navigation/routes';
 import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { NoticeHost, WELCOME_TEXT } from './notice';
-import {
-  DEVICE_REJECTED,
-  OvriWebView,
-  SECRET_REJECTED,
-  SHORT_ABSENCE_WARNING,
-  VIOLATION_WARNING,
-} from './webview_page';
+import { OvriWebView } from './webview_page';
 
 // A notice hides what lies behind it from screen readers; these tests work the
 // screen through it, and ask for the accessibility view where they mean it.
@@ -34,6 +28,12 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: { ...actual.default, expoConfig: { extra } } };
 });
 const mockBuild = Constants.expoConfig!.extra as { deviceIdParam: string; browserToken: string };
+
+const SECRET_REJECTED = 'Secret tidak valid';
+const DEVICE_REJECTED = 'Gagal mendaftarkan device';
+const SHORT_ABSENCE_WARNING =
+  'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
+const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
 
 const USER_AGENT = `OvriCBT-Browser/20.10.21.42.11.23 ${mockBuild.browserToken}`;
 const ANDROID_ID = 'a1b2c3d4e5f60789';
@@ -407,8 +407,8 @@ describe('the backend rejects the configuration', () => {
   });
 
   test.each<[string, number, string[]]>([
-    ['during the transition away', 0, [SECRET_REJECTED, DEVICE_REJECTED]],
-    ['after the transition', 400, [SECRET_REJECTED]],
+    ['within 400 ms', 399, [SECRET_REJECTED, DEVICE_REJECTED]],
+    ['400 ms or more later', 400, [SECRET_REJECTED]],
   ])(
     'a second rejection arriving %s after the first has replaced the screen',
     async (_when, laterMs, bars) => {
@@ -424,7 +424,7 @@ describe('the backend rejects the configuration', () => {
       await waitFor(() => expect(screen.getByText('registration')).toBeTruthy());
       expect(screen.queryByTestId('webview', { includeHiddenElements: true })).toBeNull();
 
-      // The transition is timed on the monotonic clock; the wall clock may jump.
+      // The window is timed on the monotonic clock; the wall clock may jump.
       platform.monotonic += laterMs;
       platform.now -= 3_600_000_000;
       await act(async () => {
@@ -516,6 +516,34 @@ describe('server problems at start keep the configuration', () => {
       expect(screen.queryByText('registration')).toBeNull();
     },
   );
+
+  test.each<[string, number, number, number]>([
+    [
+      '3999 ms on the monotonic clock, the wall clock an hour ahead: still one bar',
+      3999,
+      3_600_000_000,
+      1,
+    ],
+    [
+      '4000 ms on the monotonic clock, the wall clock an hour behind: a second bar',
+      4000,
+      -3_600_000_000,
+      2,
+    ],
+  ])('server problem: the next failed try after %s', async (_when, laterMs, wallMicros, bars) => {
+    backend.answer(PATH_CREDENTIAL, 503, 503);
+    const platform = storedPlatform();
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    renderExam(platform);
+    await arrived(PATH_CREDENTIAL, 1);
+    await flush();
+    platform.monotonic += laterMs;
+    platform.now += wallMicros;
+    await advance(5000);
+    await arrived(PATH_CREDENTIAL, 2);
+    await flush();
+    expect(shown.mock.calls).toEqual(Array(bars).fill(['Server bermasalah, mencoba lagi…', 4000]));
+  });
 
   test('the server answers again: no more checks, no rejection', async () => {
     backend.answer(PATH_CREDENTIAL, 503, 503, 200);
@@ -892,5 +920,20 @@ describe('the exam screen keeps to the exam', () => {
     // The empty page the app itself shows while it takes the page away still loads.
     act(() => void controller.showBlank());
     expect(controller.shouldLoad('about:blank')).toBe(true);
+  });
+
+  test.each<[string, number, number, number]>([
+    ['3999 ms later, the wall clock an hour ahead: still one bar', 3999, 3_600_000_000, 1],
+    ['4000 ms later, the wall clock an hour behind: a second bar', 4000, -3_600_000_000, 2],
+  ])('a second refusal %s', async (_when, laterMs, wallMicros, bars) => {
+    const { platform, controller } = await startConfigured();
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    act(() => void controller.shouldLoad('https://www.google.com/'));
+    platform.monotonic += laterMs;
+    platform.now += wallMicros;
+    act(() => void controller.shouldLoad('tel:112'));
+    expect(shown.mock.calls).toEqual(
+      Array(bars).fill(['Alamat ini tidak diizinkan selama ujian', 4000]),
+    );
   });
 });

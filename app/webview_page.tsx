@@ -18,9 +18,6 @@ import { useExamNotices } from './notice';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
 
-export { SHORT_ABSENCE_WARNING, VIOLATION_WARNING } from './exam/exam_focus';
-export { DEVICE_REJECTED, EXIT_TRANSITION_MS, SECRET_REJECTED } from './exam/exam_session';
-
 export const REJECTION_SNACK_BAR_MS = 4000;
 /** Shown while a start-up check keeps failing for a reason other than a rejection. */
 export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
@@ -83,18 +80,15 @@ export function OvriWebView() {
       case 'rejected':
         platform.snackBar.show(event.text, REJECTION_SNACK_BAR_MS);
         // Replaces the screen on top, not this route in particular: a second
-        // rejection that arrives while this screen is on its way out replaces the
-        // registration screen the first one brought by a fresh one.
+        // rejection close behind the first (after this screen has gone) replaces
+        // the registration screen the first one brought by a fresh one.
         navigation.dispatch({ ...StackActions.replace('/register'), source: undefined });
         return;
     }
   });
 
   useEffect(() => {
-    // Not unsubscribed on removal: the session tells only what still matters
-    // then (a rejection while the screen is on its way out).
-    session.subscribe((event) => onSessionEvent(event));
-    session.start();
+    session.start((event) => onSessionEvent(event));
     return () => session.stop();
   }, [session]);
 

@@ -26,8 +26,7 @@ function storedPlatform(): FakePlatform {
 function started(platform: FakePlatform) {
   const session = new ExamSession(platform);
   const events: ExamEvent[] = [];
-  session.subscribe((event) => events.push(event));
-  session.start();
+  session.start((event) => events.push(event));
   return { session, events };
 }
 

@@ -38,7 +38,7 @@ export const RETRY_MAX_MS = 60_000;
  * still told: the two start-up checks are often answered together, and the
  * second verdict's bar must not be lost with the screen that asked.
  */
-export const EXIT_TRANSITION_MS = 400;
+export const REJECTION_WINDOW_MS = 400;
 
 export type ExamEvent =
   /** A configured page to show in place of the one shown. */
@@ -65,7 +65,8 @@ export class ExamSession {
   private shown = false;
   /** Monotonic time (ms) at which a rejection of ours ended the exam. */
   private rejectedAt: number | null = null;
-  private readonly listeners = new Set<(event: ExamEvent) => void>();
+  /** Who is told the session's events: the screen that started it. */
+  private listener: (event: ExamEvent) => void = () => undefined;
   /** The waits before start-up checks are sent again. */
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly deviceKnown: Promise<boolean>;
@@ -97,20 +98,14 @@ export class ExamSession {
     return this.deviceKnown;
   }
 
-  /** Calls `listener` with every event of the session. */
-  subscribe(listener: (event: ExamEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /**
    * Starts the exam: restores the reports of earlier runs, loads the
    * configuration, registers the device, checks the secret and loads the
-   * front-end, keeps the screen on and pins the app where allowed.
+   * front-end, keeps the screen on and pins the app where allowed. `listener`
+   * is told every event from now on, in place of any earlier one.
    */
-  start(): void {
+  start(listener: (event: ExamEvent) => void): void {
+    this.listener = listener;
     this.shown = true;
     this.outbox.restore().catch(() => undefined);
     this.getConfiguration().catch(() => this.settleDevice(false)); // every failure ends it silently
@@ -119,8 +114,8 @@ export class ExamSession {
   }
 
   /**
-   * Ends the exam: no check is sent again and the outbox stops. Listeners stay:
-   * a rejection arriving while the screen is on its way out is still told.
+   * Ends the exam: no check is sent again and the outbox stops. A rejection
+   * within `REJECTION_WINDOW_MS` of a first one is still told to the listener.
    */
   stop(): void {
     this.shown = false;
@@ -142,7 +137,7 @@ export class ExamSession {
   }
 
   private emit(event: ExamEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listener(event);
   }
 
   private async getConfiguration(): Promise<void> {
@@ -243,12 +238,12 @@ export class ExamSession {
 
   /**
    * A rejection of the stored configuration: it is cleared and told, while the
-   * exam runs or within the exit transition of the first rejection (a second
-   * one then replaces the registration screen the first one brought).
+   * exam runs or within 400 ms of the first rejection, which ended it (the
+   * second one then replaces the registration screen the first one brought).
    */
   private reject(text: string, store: ConfigStore): void {
     const now = this.platform.clock.monotonicMs();
-    const leaving = this.rejectedAt !== null && now - this.rejectedAt < EXIT_TRANSITION_MS;
+    const leaving = this.rejectedAt !== null && now - this.rejectedAt < REJECTION_WINDOW_MS;
     if (!this.shown && !leaving) return;
     this.rejectedAt ??= now;
     clearConfiguration(store);
