@@ -11,26 +11,7 @@
  * (`motion`), the open notices (`stack`), the layer and `useNotice` (`host`),
  * the dialog itself (`dialog`) and the screens' notices (`presets`).
  */
-export {
-  BLUE,
-  DEFAULT_BUTTON_TEXT,
-  GREEN,
-  KIND_COLOR,
-  NoticeKind,
-  RED,
-  type Notice,
-  type NoticeIcon,
-} from './notice/kinds';
-export {
-  BUTTON_CLOSE_DELAY_MS,
-  BUTTON_PRESSED_SCALE,
-  BUTTON_RELEASE_MS,
-  BUTTON_SHRINK_MS,
-  ENTER_OFFSET,
-  NOTICE_TRANSITION_MS,
-} from './notice/motion';
-export { NoticeStack } from './notice/stack';
-export { NoticeDialog } from './notice/dialog';
+export { NoticeKind, type Notice, type NoticeIcon } from './notice/kinds';
 export { NoticeHost, useNotice } from './notice/host';
 export {
   SUCCESS_SCAN_TEXT,

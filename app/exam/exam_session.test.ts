@@ -4,7 +4,11 @@ import { ExamSession, type ExamEvent } from './exam_session';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  const extra = { deviceIdParam: 'kDev1dPrm9', browserToken: 'TOKEN-QA-1' };
+  const extra = {
+    deviceIdParam: 'kDev1dPrm9',
+    browserToken: 'TOKEN-QA-1',
+    allowedHosts: ['login.sekolah.test'],
+  };
   return { __esModule: true, ...actual, default: { ...actual.default, expoConfig: { extra } } };
 });
 
@@ -55,6 +59,15 @@ describe('an exam session runs without a screen', () => {
       'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789',
     );
     expect(session.controller.userAgent).toBe('OvriCBT-Browser/20.10.21.42.11.23 TOKEN-QA-1');
+    // The page keeps to the front-end, the backend and the build's extra hosts.
+    expect(
+      [
+        'http://ujian/#/ujian/2',
+        `${backend.url}/laporan`,
+        'https://login.sekolah.test/sso',
+        'https://lain.test/',
+      ].map((address) => session.controller.shouldLoad(address)),
+    ).toEqual([true, true, true, false]);
     await expect(session.whenDeviceKnown()).resolves.toBe(true);
     session.stop();
   });
@@ -108,6 +121,21 @@ describe('an exam session runs without a screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(events.filter((e) => e.type === 'rejected')).toEqual([]);
     expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
+  });
+
+  test('a second start tells the newer listener only', async () => {
+    backend.answer('/api/v1/token-browser/validate', 401);
+    const session = new ExamSession(storedPlatform());
+    const first: ExamEvent[] = [];
+    const second: ExamEvent[] = [];
+    session.start((event) => first.push(event));
+    session.stop();
+    session.start((event) => second.push(event));
+    await until(() => second.some((e) => e.type === 'rejected'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(first).toEqual([]);
+    expect(second).toContainEqual({ type: 'rejected', text: 'Secret tidak valid' });
+    session.stop();
   });
 
   test('without a configuration: no request, no report, the device never known', async () => {

@@ -219,9 +219,10 @@ export class ExamSession {
     const retry = () => {
       if (!this.shown) return;
       this.emit({ type: 'serverProblem' });
+      // `stop` clears these waits: none fires once the session has stopped.
       const timer = setTimeout(() => {
         this.retries.delete(timer);
-        if (this.shown) attempt(send());
+        attempt(send());
       }, delay);
       this.retries.add(timer);
       delay = Math.min(delay * 2, RETRY_MAX_MS);
