@@ -28,7 +28,7 @@ import {
 } from './config_store';
 import type { RootNavigation } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
-import { checkConfiguration, configurationProblem } from './school/school_server';
+import { configurationRefusal } from './school/school_server';
 import { QrScanSheet } from './setup/qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
@@ -135,9 +135,7 @@ export function RegisterPage() {
     }
     setChecking(true);
     // A transport error or time-out of either check is its refusal; nothing throws here.
-    const refusal = configurationProblem(
-      await checkConfiguration(config.backendUrl, config.secret),
-    );
+    const refusal = await configurationRefusal(config.backendUrl, config.secret);
     setChecking(false);
     if (refusal !== null) {
       showError(refusal);

@@ -52,8 +52,7 @@ export function OvriWebView() {
   /** Shows `text` for `durationMs` unless this throttle showed it less than that long ago. */
   const showThrottled = (last: { current: number | null }, text: string, durationMs: number) => {
     const now = platform.clock.monotonicMs();
-    const shownAt = last.current;
-    if (shownAt !== null && now - shownAt >= 0 && now - shownAt < durationMs) return;
+    if (last.current !== null && now - last.current < durationMs) return;
     last.current = now;
     platform.snackBar.show(text, durationMs);
   };

@@ -29,6 +29,7 @@ const RULE_EXPECTED =
 
 /** The rule a `/__control` body asks for, or undefined when the body is not a valid rule. */
 function parseRule(given: unknown): ControlRule | undefined {
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) return undefined;
   const r = given as Partial<ControlRule> & { forMs?: unknown };
   const kinds = [r.status !== undefined, r.hang === true, r.drop === true].filter(Boolean);
   if (

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ const JSON_TYPE = 'application/json; charset=UTF-8';
 let school: DemoSchool;
 let base: string;
 let exportDir: string;
+let fixtureRoot: string;
 
 async function start(preview = true) {
   school = createDemoSchool({
@@ -36,11 +37,40 @@ async function start(preview = true) {
 }
 
 beforeAll(() => {
-  exportDir = mkdtempSync(join(tmpdir(), 'demo-export-'));
+  // The export sits two folders down, with files above it that a path climbing
+  // out of it would reach.
+  fixtureRoot = mkdtempSync(join(tmpdir(), 'demo-export-'));
+  exportDir = join(fixtureRoot, 'demo', 'web-export');
+  mkdirSync(exportDir, { recursive: true });
   writeFileSync(join(exportDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(fixtureRoot, 'demo', 'server.ts'), 'outside the export');
+  writeFileSync(join(fixtureRoot, 'package.json'), '{"outside":"the export"}');
 });
-afterAll(() => rmSync(exportDir, { recursive: true, force: true }));
+afterAll(() => rmSync(fixtureRoot, { recursive: true, force: true }));
 beforeEach(() => start());
+
+/** The first event of the proctor stream: what the school remembers now. */
+function proctorSnapshot(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/proctor/events`, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        const end = text.indexOf('\n\n');
+        if (end < 0) return;
+        req.destroy();
+        const data = text
+          .slice(0, end)
+          .split('\n')
+          .find((line) => line.startsWith('data: '));
+        resolve(JSON.parse(data?.slice('data: '.length) ?? 'null'));
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 afterEach(() => school.close());
 
 /** A raw request, so that headers and bodies can be as wrong as a test needs. */
@@ -172,7 +202,8 @@ describe('malformed requests', () => {
 
 describe('the control switch', () => {
   const switchHeader = { 'X-Tessaran-Demo': 'control' };
-  const control = (rule: object) => raw('POST', '/__control', switchHeader, JSON.stringify(rule));
+  const control = (rule: object | null) =>
+    raw('POST', '/__control', switchHeader, JSON.stringify(rule));
 
   test('a status applies to the next `times` requests of its route only', async () => {
     expect((await control({ path: PATH_FOCUS, status: 403, times: 1 })).status).toBe(200);
@@ -235,6 +266,7 @@ describe('the control switch', () => {
     const api = new ApiService(base, SECRET);
     await control({ path: '/api/v1/token-browser/validate', status: 503, times: 5 });
     expect((await api.registerOvriDevice(new DeviceReq('a1', 'android', 'Web'))).status).toBe(200);
+    expect((await api.changeFocusDevice(new ChangeFocus('a1', false))).status).toBe(200);
     await control({ path: '/api/v1/ovri-browser/devices', hang: true });
     const held = api.registerOvriDevice(new DeviceReq('b2', 'android', 'Web'));
     while (!school.log.some((e) => e.status === 'hang')) {
@@ -248,6 +280,7 @@ describe('the control switch', () => {
     await cutOff;
     expect(school.devices.size).toBe(0);
     expect(JSON.parse((await raw('GET', '/__log', switchHeader)).text)).toEqual([]);
+    expect(await proctorSnapshot()).toEqual({ devices: [], focus: [] });
 
     expect((await api.checkCredential()).status).toBe(200);
     expect(school.log).toHaveLength(1);
@@ -262,6 +295,8 @@ describe('the control switch', () => {
     [{ path: PATH_FOCUS, status: 403, drop: true }],
     [{ path: PATH_FOCUS, status: 42 }],
     [{ path: PATH_FOCUS, status: 500, times: 0 }],
+    [null],
+    [[]],
   ])('rejects the rule %j', async (rule) => {
     expect((await control(rule)).status).toBe(400);
   });
@@ -310,6 +345,8 @@ test('the proctor stream sends a snapshot, then every device and focus report as
   await api.registerOvriDevice(new DeviceReq('b2', 'android', 'Web Firefox'));
   await api.changeFocusDevice(new ChangeFocus('b2', false));
   await until(3);
+  await api.registerOvriDevice(new DeviceReq('b2', 'android', 'Web Firefox'));
+  await until(4);
   req.destroy();
 
   expect(headers['content-type']).toBe('text/event-stream; charset=utf-8');
@@ -320,6 +357,8 @@ test('the proctor stream sends a snapshot, then every device and focus report as
     },
     { event: 'device', data: { deviceId: 'b2', deviceOs: 'android', focused: null } },
     { event: 'focus', data: { deviceId: 'b2', isFocus: false, status: 200 } },
+    // Registered again: what the school knew of its focus stays.
+    { event: 'device', data: { deviceId: 'b2', focused: false } },
   ]);
   expect(school.devices.get('b2')?.focused).toBe(false);
 });

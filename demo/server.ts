@@ -30,11 +30,7 @@ import { createStaticFiles, notFound } from './static_files';
 
 export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
 export { secretsEqual } from './api';
-export { CONTROL_HEADER, CONTROL_HEADER_VALUE } from './control';
-export type { ControlRule, Device, FocusReport, LogEntry } from './state';
-
-/** The user agent a school's server expects from the exam browser, before its token. */
-export { USER_AGENT_PREFIX } from '../app/school/school_server';
+export type { LogEntry } from './state';
 
 export interface DemoSchoolOptions {
   secret: string;

@@ -41,11 +41,11 @@ describe('the self-check readings on Android', () => {
 
   // Window.setHideOverlayWindows exists from API level 31 (Android 12) on.
   it.each([
-    ['Android 11 (API 30)', 30, false],
-    ['Android 12 (API 31)', 31, true],
-    ['Android 14 (API 34)', 34, true],
+    ['Android 11 (API 30)', false, 30],
+    ['Android 12 (API 31)', true, 31],
+    ['Android 14 (API 34)', true, 34],
     ['an unknown API level', null, null],
-  ])('hiding overlays on %s: supported %p', async (_what, sdkInt, supported) => {
+  ])('hiding overlays on %s: supported %p', async (_what, supported, sdkInt) => {
     const signals = await createDeviceCheck({ getWindowSignal: async () => SIGNAL }, sdkInt).read();
     expect(signals.overlayHidingSupported).toBe(supported);
   });

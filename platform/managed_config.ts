@@ -1,7 +1,8 @@
 import type { ManagedConfig, ManagedConfigKey } from './types';
-import NativeManagedConfig, {
+import {
+  managedConfigNative as NativeManagedConfig,
   type TessaranManagedConfigNative,
-} from '../modules/tessaran-lockdown/src/TessaranManagedConfigModule';
+} from '../modules/tessaran-lockdown';
 
 export type { TessaranManagedConfigNative };
 

@@ -78,7 +78,8 @@ export function exportAndroidBundle(cwd, out, { sourceMaps = false, clear = fals
   const result = spawnSync('npx', args, { cwd, env, encoding: 'utf8' });
   if (result.status !== 0) {
     process.stderr.write((result.stdout ?? '') + (result.stderr ?? ''));
-    throw new Error(`expo export failed in ${cwd}`);
+    const reason = result.error ? `: ${result.error.message}` : '';
+    throw new Error(`expo export failed in ${cwd}${reason}`);
   }
   const dir = androidBundleDir(out);
   const bundles = existsSync(dir)

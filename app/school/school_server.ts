@@ -102,9 +102,20 @@ export async function checkConfiguration(
 export function configurationProblem(check: ConfigurationCheck): string | null {
   const { version, credential } = check;
   if (isFailure(version)) return version.error;
-  if (!isSuccess(version)) return MESSAGE_URL_INVALID;
-  if (credential === null) return MESSAGE_URL_INVALID;
+  // The secret is asked only after a 200 to the version check.
+  if (!isSuccess(version) || credential === null) return MESSAGE_URL_INVALID;
   if (isFailure(credential)) return credential.error;
   if (!isSuccess(credential)) return MESSAGE_SECRET_INVALID;
   return null;
+}
+
+/**
+ * Asks the backend about a configuration and says why it cannot be stored,
+ * or null when both checks answered 200. Never throws.
+ */
+export async function configurationRefusal(
+  backendUrl: string,
+  secret: string,
+): Promise<string | null> {
+  return configurationProblem(await checkConfiguration(backendUrl, secret));
 }

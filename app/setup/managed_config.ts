@@ -12,7 +12,7 @@ import {
   saveConfiguration,
   type Configuration,
 } from '../config_store';
-import { checkConfiguration, configurationProblem } from '../school/school_server';
+import { configurationRefusal } from '../school/school_server';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 
 export type ManagedStatus =
@@ -63,11 +63,6 @@ export function decideManaged(
     return { action: 'unchanged' };
   }
   return { action: 'check', config };
-}
-
-/** The backend's verdict on a configuration: null when both checks answered 200, otherwise why not. */
-export async function verifyWithBackend(config: Configuration): Promise<string | null> {
-  return configurationProblem(await checkConfiguration(config.backendUrl, config.secret));
 }
 
 /**
@@ -137,7 +132,10 @@ export class ManagedConfigApplier {
         return;
       case 'check': {
         this.setStatus({ state: 'checking' });
-        const refusal = await verifyWithBackend(decision.config);
+        const refusal = await configurationRefusal(
+          decision.config.backendUrl,
+          decision.config.secret,
+        );
         if (this.again) return; // newer restrictions arrived meanwhile: they decide
         if (refusal !== null) {
           this.setStatus({ state: 'failed', message: refusal });

@@ -6,6 +6,11 @@ import NativeLockdown, {
 } from './src/TessaranLockdownModule';
 
 export type { Subscription, TessaranLockdownNative, WindowSignal };
+/** The device management's app restrictions, as Android gives them; null where not built in. */
+export {
+  default as managedConfigNative,
+  type TessaranManagedConfigNative,
+} from './src/TessaranManagedConfigModule';
 /** The name the native side registers the module under. */
 export { NATIVE_MODULE_NAME as LOCKDOWN_MODULE_NAME };
 
