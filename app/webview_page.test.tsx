@@ -29,8 +29,8 @@ jest.mock('expo-constants', () => {
 });
 const mockBuild = Constants.expoConfig!.extra as { deviceIdParam: string; browserToken: string };
 
-const SECRET_REJECTED = 'Secret tidak valid';
-const DEVICE_REJECTED = 'Gagal mendaftarkan device';
+const SECRET_REJECTED = 'Secret tidak valid (server menjawab 401)';
+const DEVICE_REJECTED = 'Gagal mendaftarkan device (server menjawab 403)';
 const SHORT_ABSENCE_WARNING =
   'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
 const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
@@ -370,8 +370,8 @@ describe('the backend rejects the configuration', () => {
   test('both rejected: two snack bars, one after the other', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      backend.answer(PATH_CREDENTIAL, 403);
-      backend.answer(PATH_DEVICES, 401);
+      backend.answer(PATH_CREDENTIAL, 401);
+      backend.answer(PATH_DEVICES, 403);
       const answers = holdAnswers();
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
@@ -479,15 +479,15 @@ describe('server problems at start keep the configuration', () => {
   };
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-  test.each<[string, Answer]>([
-    ['503', 503],
-    ['502', 502],
-    ['500', 500],
-    ['a 302', 302],
-    ['a dropped connection', 'drop'],
+  test.each<[string, Answer, string]>([
+    ['503', 503, 'Server bermasalah, mencoba lagi… (server menjawab 503)'],
+    ['502', 502, 'Server bermasalah, mencoba lagi… (server menjawab 502)'],
+    ['500', 500, 'Server bermasalah, mencoba lagi… (server menjawab 500)'],
+    ['a 302', 302, 'Server bermasalah, mencoba lagi… (server menjawab 302)'],
+    ['a dropped connection', 'drop', 'Server bermasalah, mencoba lagi…'],
   ])(
     '%s: bar, configuration kept, the check repeated after 5, 10, 20, 40, 60, 60 s',
-    async (_name, failure) => {
+    async (_name, failure, bar) => {
       backend.answer(PATH_CREDENTIAL, failure);
       backend.answer(PATH_DEVICES, failure);
       const platform = storedPlatform();
@@ -496,7 +496,7 @@ describe('server problems at start keep the configuration', () => {
       await arrived(PATH_CREDENTIAL, 1);
       await arrived(PATH_DEVICES, 1);
       await flush();
-      expect(shown.mock.calls).toEqual([['Server bermasalah, mencoba lagi…', 4000]]);
+      expect(shown.mock.calls).toEqual([[bar, 4000]]);
       expect(screen.getByTestId('webview-uri')).toBeTruthy();
       expect(screen.queryByText('registration')).toBeNull();
 
@@ -542,7 +542,9 @@ describe('server problems at start keep the configuration', () => {
     await advance(5000);
     await arrived(PATH_CREDENTIAL, 2);
     await flush();
-    expect(shown.mock.calls).toEqual(Array(bars).fill(['Server bermasalah, mencoba lagi…', 4000]));
+    expect(shown.mock.calls).toEqual(
+      Array(bars).fill(['Server bermasalah, mencoba lagi… (server menjawab 503)', 4000]),
+    );
   });
 
   test('the server answers again: no more checks, no rejection', async () => {

@@ -15,6 +15,7 @@ import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
 import type { RootNavigation } from './navigation/routes';
 import { useExamNotices } from './notice';
+import { withStatus } from './school/school_server';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
 
@@ -74,7 +75,11 @@ export function OvriWebView() {
         return;
       case 'serverProblem':
         // At most one bar at a time from this screen.
-        showThrottled(problemShownAt, SERVER_PROBLEM, SNACK_BAR_MS);
+        showThrottled(
+          problemShownAt,
+          event.status === undefined ? SERVER_PROBLEM : withStatus(SERVER_PROBLEM, event.status),
+          SNACK_BAR_MS,
+        );
         return;
       case 'rejected':
         platform.snackBar.show(event.text, REJECTION_SNACK_BAR_MS);

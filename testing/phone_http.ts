@@ -14,8 +14,9 @@
  * - a header value with a character outside printable ASCII and tab makes the
  *   call fail before anything is sent (checked before trimming, as OkHttp
  *   does); values are then trimmed;
- * - no time-outs of its own (React Native's OkHttp client has connect, read
- *   and write time-outs of 0);
+ * - no HTTP cache: the client our module builds (TessaranHttpModule.kt) has
+ *   none. `phoneClient.cache` switches on a small URL-keyed cache like the one
+ *   React Native's builder for a context adds, to show what it would do;
  * - failures reach JavaScript as the Java exception's `toString()`, e.g.
  *   "java.net.ConnectException: Failed to connect to /127.0.0.1:4000".
  */
@@ -188,6 +189,42 @@ interface RequestInit {
 const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization', 'set-cookie']);
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** How the stand-in's client is built; tests may change it and must put it back. */
+export const phoneClient = {
+  /** Whether answers are kept in an HTTP cache (the phone's client has none). */
+  cache: false,
+};
+
+interface CachedAnswer {
+  init: ResponseInit;
+  storedAt: number;
+  freshMs: number;
+}
+
+/** What a cache keyed by URL alone (as OkHttp's) holds: fresh GET answers by address. */
+const cached = new Map<string, CachedAnswer>();
+
+/** Forgets what the cache holds. */
+export function clearPhoneCache(): void {
+  cached.clear();
+}
+
+/**
+ * How long an answer may be served from the cache, as OkHttp judges it: its
+ * max-age, or a tenth of the time since Last-Modified; 0 for an answer that
+ * is not stored (no-store, or a status OkHttp never caches).
+ */
+function freshness(status: number, headers: http.IncomingHttpHeaders): number {
+  if (![200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501].includes(status)) return 0;
+  const control = String(headers['cache-control'] ?? '');
+  if (/no-store/i.test(control)) return 0;
+  const maxAge = /max-age=(\d+)/i.exec(control);
+  if (maxAge) return Number(maxAge[1]) * 1000;
+  const modified = Date.parse(String(headers['last-modified'] ?? ''));
+  const served = Date.parse(String(headers.date ?? '')) || Date.now();
+  return Number.isNaN(modified) ? 0 : Math.max(0, (served - modified) / 10);
+}
 const MAX_REDIRECTS = 20;
 
 class JavaException extends Error {
@@ -294,6 +331,14 @@ export class NativeRequest extends SharedObject {
     hops: number,
   ) {
     if (this.canceled) return;
+    const hit = phoneClient.cache && method === 'GET' ? cached.get(url.href) : undefined;
+    const usable = hit && (redirect === 'manual' || !REDIRECTS.has(hit.init.status));
+    if (hit && usable && Date.now() - hit.storedAt < hit.freshMs) {
+      this.response.init = { ...hit.init, redirected: hops > 0 };
+      this.response.setState('responseReceived');
+      this.response.completed();
+      return;
+    }
     const client = url.protocol === 'https:' ? https : http;
     const payload = body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? new Uint8Array() : null);
     const outgoing: Record<string, string> = {
@@ -316,6 +361,19 @@ export class NativeRequest extends SharedObject {
     request.on('response', (answer) => {
       if (this.canceled) return;
       const status = answer.statusCode ?? 0;
+      const freshMs = phoneClient.cache && method === 'GET' ? freshness(status, answer.headers) : 0;
+      if (freshMs > 0) {
+        const rawHeaders: [string, string][] = [];
+        for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+          rawHeaders.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
+        }
+        const init = { status, statusText: answer.statusMessage ?? '', headers: rawHeaders };
+        cached.set(url.href, {
+          init: { ...init, url: url.href, redirected: false },
+          storedAt: Date.now(),
+          freshMs,
+        });
+      }
       const location = answer.headers.location;
       if (REDIRECTS.has(status) && location !== undefined && redirect !== 'manual') {
         answer.destroy();

@@ -25,6 +25,7 @@ import {
   rejectsConfiguration,
   schoolBackend,
   userAgent,
+  withStatus,
 } from '../school/school_server';
 import { navigationPolicy } from './navigation_policy';
 
@@ -49,8 +50,11 @@ export type ExamEvent =
   | { type: 'idlePage' }
   /** The page tried to open an address the exam does not allow; it stays where it is. */
   | { type: 'navigationRefused' }
-  /** A start-up check failed for a reason other than a rejection; it is sent again later. */
-  | { type: 'serverProblem' }
+  /**
+   * A start-up check failed for a reason other than a rejection; it is sent
+   * again later. `status` is the server's answer when there was one.
+   */
+  | { type: 'serverProblem'; status?: number }
   /** The backend rejected the stored configuration, which has been cleared. */
   | { type: 'rejected'; text: string };
 
@@ -216,9 +220,11 @@ export class ExamSession {
    */
   private startCheck(send: () => Promise<ApiResponse>, rejectedText: string, store: ConfigStore) {
     let delay = RETRY_FIRST_MS;
-    const retry = () => {
+    const retry = (answer?: ApiResponse) => {
       if (!this.shown) return;
-      this.emit({ type: 'serverProblem' });
+      this.emit(
+        answer ? { type: 'serverProblem', status: answer.status } : { type: 'serverProblem' },
+      );
       // `stop` clears these waits: none fires once the session has stopped.
       const timer = setTimeout(() => {
         this.retries.delete(timer);
@@ -228,11 +234,15 @@ export class ExamSession {
       delay = Math.min(delay * 2, RETRY_MAX_MS);
     };
     const attempt = (pending: Promise<ApiResponse>) => {
-      pending.then((answer) => {
-        if (isSuccess(answer)) return;
-        if (rejectsConfiguration(answer)) this.reject(rejectedText, store);
-        else retry();
-      }, retry);
+      pending.then(
+        (answer) => {
+          if (isSuccess(answer)) return;
+          if (rejectsConfiguration(answer))
+            this.reject(withStatus(rejectedText, answer.status), store);
+          else retry(answer);
+        },
+        () => retry(),
+      );
     };
     attempt(send());
   }
