@@ -874,7 +874,20 @@ describe('focus monitor', () => {
     await waitFor(() => expect(backend.requestsTo(PATH_FOCUS).length).toBeGreaterThan(0));
     screen.unmount(); // the app is swiped away while the backend is unreachable
     const stored = first.platform.preferences.data.get('tessaranFocusOutbox');
-    expect(JSON.parse(stored!).reports).toEqual([{ id: 1, deviceId: ANDROID_ID, isFocus: false }]);
+    expect(JSON.parse(stored!).reports).toEqual([
+      {
+        id: 1,
+        deviceId: ANDROID_ID,
+        isFocus: false,
+        stamp: {
+          key: expect.stringMatching(/^[0-9a-f]{32}$/),
+          wallMs: first.platform.now / 1000,
+          offsetMin: expect.any(Number),
+          monoMs: first.platform.monotonic,
+          boot: first.platform.boot,
+        },
+      },
+    ]);
 
     backend.requests.length = 0;
     backend.answer(PATH_FOCUS, 200);

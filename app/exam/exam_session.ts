@@ -79,7 +79,7 @@ export class ExamSession {
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
     this.page = platform.webView.createController();
-    this.outbox = new FocusOutbox(platform.preferences);
+    this.outbox = new FocusOutbox(platform.preferences, { clock: platform.clock });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
   }
 
@@ -156,7 +156,7 @@ export class ExamSession {
 
     const api = schoolBackend(backendUrl, secret);
     this.api = api;
-    this.outbox.setSender((report) => api.changeFocusDevice(report));
+    this.outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
 
     const info = await this.platform.deviceInfo.get();
     const androidId = await this.platform.androidId.get();
