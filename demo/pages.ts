@@ -289,7 +289,10 @@ export function proctorPage({ preview, expectedUserAgent, setupQrSvg }: ProctorO
       var answer = document.createElement('span');
       answer.className = 'answer';
       answer.textContent = ' · dijawab ' + r.status;
-      li.append(time(r.receivedAt) + ' · ' + r.deviceId + ' · ', what, answer);
+      // The time the event happened on the phone; the arrival too when the report came late.
+      var late = r.receivedAt - r.happenedAt >= 1000 ? ' (diterima ' + time(r.receivedAt) + ')' : '';
+      answer.textContent += late;
+      li.append(time(r.happenedAt) + ' · ' + r.deviceId + ' · ', what, answer);
       return li;
     }));
   }

@@ -411,3 +411,54 @@ test.each([
 ])('secretsEqual(%j, %j) is %s', (given, expected, equal) => {
   expect(secretsEqual(given, expected)).toBe(equal);
 });
+
+describe('repeated focus reports and their event times', () => {
+  const switchHeader = { 'X-Tessaran-Demo': 'control' };
+  const stamped = (key: string, age?: string) => ({
+    'Idempotency-Key': key,
+    'X-Tessaran-Event-Time': '2026-12-20T18:25:03.123+07:00',
+    ...(age === undefined ? {} : { 'X-Tessaran-Event-Age': age }),
+  });
+  const send = (headers: Record<string, string>, isFocus = false) =>
+    new ApiService(base, SECRET)
+      .changeFocusDevice(new ChangeFocus('a1', isFocus), headers)
+      .then((a) => a.status);
+
+  test('a report taken once is answered again but counted once; one refused by the school was not taken', async () => {
+    await raw(
+      'POST',
+      '/__control',
+      switchHeader,
+      JSON.stringify({ path: PATH_FOCUS, status: 503 }),
+    );
+    expect(await send(stamped('k1'))).toBe(503); // not taken
+    expect(await send(stamped('k1'))).toBe(200); // taken now
+    expect(await send(stamped('k1'))).toBe(200); // a repeat: answered, not counted
+    expect(await send(stamped('k2'), true)).toBe(200);
+    expect(school.focusReports.map((r) => [r.key, r.status])).toEqual([
+      ['k1', 503],
+      ['k1', 200],
+      ['k2', 200],
+    ]);
+    const log = JSON.parse((await raw('GET', '/__log', switchHeader)).text) as {
+      idempotencyKey?: string;
+      repeat?: boolean;
+    }[];
+    expect(log.map((e) => [e.idempotencyKey, e.repeat ?? false])).toEqual([
+      ['k1', false],
+      ['k1', false],
+      ['k1', true],
+      ['k2', false],
+    ]);
+  });
+
+  test.each<[string, Record<string, string>, (receivedAt: number) => number]>([
+    ['the age says how long ago', stamped('k3', '90000'), (at) => at - 90_000],
+    ['no age: the stated event time', stamped('k4'), () => Date.parse('2026-12-20T11:25:03.123Z')],
+    ['neither: the arrival', {}, (at) => at],
+  ])('when it happened: %s', async (_name, headers, expected) => {
+    expect(await send(headers)).toBe(200);
+    const [report] = school.focusReports;
+    expect(report!.happenedAt).toBeCloseTo(expected(report!.receivedAt), 3);
+  });
+});

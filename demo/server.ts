@@ -25,7 +25,7 @@ import { API_PATHS, createApi } from './api';
 import { userAgent } from '../app/school/school_server';
 import { CONTROL_PREFIX, createControl } from './control';
 import { createProctor } from './proctor';
-import { createSchoolState, type Device, type LogEntry } from './state';
+import { createSchoolState, type Device, type FocusReport, type LogEntry } from './state';
 import { createStaticFiles, notFound } from './static_files';
 
 export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
@@ -55,6 +55,8 @@ export interface DemoSchool {
   close(): Promise<void>;
   readonly log: readonly LogEntry[];
   readonly devices: ReadonlyMap<string, Device>;
+  /** The focus reports taken, oldest first: each report once, repeats left out. */
+  readonly focusReports: readonly FocusReport[];
   readonly expectedUserAgent: string;
 }
 
@@ -106,6 +108,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
       return state.log;
     },
     devices: state.devices,
+    focusReports: state.focusReports,
     expectedUserAgent,
     listen(port) {
       return new Promise((resolveListen, reject) => {
