@@ -14,6 +14,12 @@
  * - a header value with a character outside printable ASCII and tab makes the
  *   call fail before anything is sent (checked before trimming, as OkHttp
  *   does); values are then trimmed;
+ * - a connection that is not made within 10 s fails with OkHttp's
+ *   `SocketTimeoutException` (the connect time-out our module sets); there is
+ *   no other time-out of the client's own (read and write time-outs of 0);
+ * - an answer's head is read as leniently as OkHttp reads it (`lenientHead`):
+ *   bare LF line ends, a blank before a header's colon, folded header lines,
+ *   an "ICY 200" status line, heads up to 256 KiB;
  * - no HTTP cache: the client our module builds (TessaranHttpModule.kt) has
  *   none. `phoneClient.cache` switches on a small URL-keyed cache like the one
  *   React Native's builder for a context adds, to show what it would do;
@@ -22,6 +28,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import net, { type LookupFunction } from 'node:net';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -190,8 +197,36 @@ const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorizati
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/**
+ * The names the stand-in's phone can resolve, and to what: no test waits on
+ * the machine's resolver. "localhost" is loopback; a name not listed is not
+ * found at once, as on a phone whose DNS has no such name. Tests may add
+ * names and must remove them.
+ */
+export const phoneHosts = new Map<string, string>([['localhost', '127.0.0.1']]);
+
+const phoneLookup: LookupFunction = (hostname, options, callback) => {
+  const address = phoneHosts.get(hostname.toLowerCase());
+  if (address === undefined) {
+    const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+    error.code = 'ENOTFOUND';
+    process.nextTick(() => callback(error, '', 4));
+    return;
+  }
+  const family = address.includes(':') ? 6 : 4;
+  process.nextTick(() =>
+    options.all
+      ? (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
+          { address, family },
+        ])
+      : callback(null, address, family),
+  );
+};
+
 /** How the stand-in's client is built; tests may change it and must put it back. */
 export const phoneClient = {
+  /** The connect time-out of the phone's OkHttp client (TessaranHttpModule.kt); 0 for none. */
+  connectTimeoutMs: 10_000,
   /** Whether answers are kept in an HTTP cache (the phone's client has none). */
   cache: false,
 };
@@ -275,6 +310,63 @@ function javaError(error: NodeJS.ErrnoException, url: URL): Error {
   }
 }
 
+/** OkHttp's limit for an answer's status line and headers together. */
+const HEAD_LIMIT = 256 * 1024;
+
+/**
+ * An answer's head rewritten into what Node's strict parser takes, read the
+ * way OkHttp reads it: lines end at LF with an optional CR; "ICY 200 OK" is
+ * HTTP/1.0 (OkHttp's StatusLine); a header name is everything before the
+ * first colon, blanks around it dropped; a folded line (starting with a blank)
+ * has no colon from its second character and OkHttp keeps it as a header
+ * without a name, which nothing reads: it is left out here.
+ */
+export function lenientHead(head: string): string {
+  const [status = '', ...lines] = head.split(/\r?\n/);
+  const statusLine = status.startsWith('ICY ') ? `HTTP/1.0 ${status.slice(4)}` : status;
+  const headers: string[] = [];
+  for (const line of lines) {
+    const colon = line.indexOf(':', 1);
+    if (colon < 0 || /^[ \t]/.test(line)) continue;
+    headers.push(`${line.slice(0, colon).trim()}: ${line.slice(colon + 1).trim()}`);
+  }
+  return [statusLine, ...headers, '', ''].join('\r\n');
+}
+
+/** Feeds the socket's first answer head through `lenientHead` before Node's parser sees it. */
+function readHeadLeniently(socket: net.Socket): void {
+  const emit = socket.emit.bind(socket) as (event: string | symbol, ...args: unknown[]) => boolean;
+  let held: Buffer | null = Buffer.alloc(0);
+  socket.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event !== 'data' || held === null) return emit(event, ...args);
+    held = Buffer.concat([held, args[0] as Buffer]);
+    const text = held.toString('latin1');
+    const end = /\r?\n\r?\n/.exec(text);
+    if (!end) {
+      if (held.length > HEAD_LIMIT) {
+        const all = held;
+        held = null;
+        return emit('data', all); // too long: Node's parser refuses it, as OkHttp does
+      }
+      return true;
+    }
+    // latin1 maps each byte to one character: the text's indices are byte offsets.
+    const rest = held.subarray(end.index + end[0].length);
+    held = null;
+    emit('data', Buffer.from(lenientHead(text.slice(0, end.index)), 'latin1'));
+    return rest.length > 0 ? emit('data', rest) : true;
+  }) as typeof socket.emit;
+}
+
+/** What OkHttp reports when the connect time-out has passed. */
+function connectTimedOut(url: URL, ms: number): Error {
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return new JavaException(
+    'java.net.SocketTimeoutException',
+    `failed to connect to /${url.hostname} (port ${port}) after ${ms}ms`,
+  );
+}
+
 export class NativeRequest extends SharedObject {
   private current: http.ClientRequest | null = null;
   private canceled = false;
@@ -349,11 +441,36 @@ export class NativeRequest extends SharedObject {
     };
     for (const [name, value] of headers) outgoing[name] = value;
     if (payload) outgoing['Content-Length'] = String(payload.length);
-    const request = client.request(url, { method, headers: outgoing, agent: false });
+    const plain = url.protocol !== 'https:';
+    const request = client.request(url, {
+      method,
+      headers: outgoing,
+      lookup: phoneLookup,
+      maxHeaderSize: HEAD_LIMIT,
+      // A connection of its own for every request; `createConnection` without
+      // an agent makes one, where an agent would ignore it.
+      ...(plain
+        ? {
+            createConnection: (options: http.ClientRequestArgs) => {
+              const socket = net.connect(options as net.NetConnectOpts);
+              readHeadLeniently(socket);
+              return socket;
+            },
+          }
+        : { agent: false }),
+    });
     this.current = request;
+    const connectMs = phoneClient.connectTimeoutMs;
+    request.on('socket', (socket: net.Socket) => {
+      if (connectMs <= 0 || !socket.connecting) return;
+      const timer = setTimeout(() => request.destroy(connectTimedOut(url, connectMs)), connectMs);
+      socket.once('connect', () => clearTimeout(timer));
+      socket.once('close', () => clearTimeout(timer));
+    });
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (this.canceled) return;
-      if (this.response.state === 'started') this.response.failed(javaError(error, url));
+      if (error instanceof JavaException) this.response.failed(error);
+      else if (this.response.state === 'started') this.response.failed(javaError(error, url));
       else if (this.response.state !== 'error') {
         this.response.failed(new JavaException('java.net.SocketException', 'Connection reset'));
       }
