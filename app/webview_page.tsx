@@ -6,7 +6,7 @@
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
 import type { WebViewController } from '../platform/webview_controller';
@@ -25,6 +25,10 @@ export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
+/** The heading over what is wrong with a stored address that today's checks refuse. */
+export const STORED_ADDRESS_REFUSED = 'Konfigurasi tersimpan tidak dapat dipakai';
+/** The button that opens the registration screen with the stored values filled in. */
+export const LABEL_FIX_CONFIGURATION = 'Perbaiki konfigurasi';
 
 /**
  * The exam screen. On creation it starts its exam session (`getConfiguration`,
@@ -40,6 +44,8 @@ export function OvriWebView() {
   // The page shown: a blank, unconfigured controller until the session installs the exam's.
   const [_controller, setController] = useState<WebViewController>(() => session.controller);
   const [isLoading, setIsLoading] = useState(true);
+  /** What is wrong with a stored address, when today's checks refuse it. */
+  const [storedProblem, setStoredProblem] = useState<string | null>(null);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -81,6 +87,9 @@ export function OvriWebView() {
           SNACK_BAR_MS,
         );
         return;
+      case 'storedAddressRefused':
+        setStoredProblem(event.problem);
+        return;
       case 'rejected':
         platform.snackBar.show(event.text, REJECTION_SNACK_BAR_MS);
         // Replaces the screen on top, not this route in particular: a second
@@ -120,6 +129,20 @@ export function OvriWebView() {
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
+      {storedProblem !== null ? (
+        <View style={styles.problem} accessibilityRole="alert">
+          <Text style={styles.problemTitle}>{STORED_ADDRESS_REFUSED}</Text>
+          <Text style={styles.problemText}>{storedProblem}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={LABEL_FIX_CONFIGURATION}
+            onPress={() => navigation.replace('/register', { fill: 'stored' })}
+            style={({ pressed }) => [styles.problemButton, pressed && styles.refreshPressed]}
+          >
+            <Text style={styles.problemButtonText}>{LABEL_FIX_CONFIGURATION}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -145,4 +168,24 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   refreshPressed: { opacity: 0.8 },
+  problem: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: '#ffffff',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
+  problemTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020' },
+  problemText: { fontSize: 16, lineHeight: 22, color: '#202020' },
+  problemButton: {
+    backgroundColor: PRIMARY,
+    borderRadius: 4,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  problemButtonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
 });

@@ -30,6 +30,8 @@ import {
 import { navigationPolicy } from './navigation_policy';
 
 export const SECRET_REJECTED = 'Secret tidak valid';
+/** The backend address's name in messages, as on the registration screen. */
+const BACKEND_LABEL = 'Tessaran CBT URL Backend';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 /** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
 export const RETRY_FIRST_MS = 5000;
@@ -56,7 +58,12 @@ export type ExamEvent =
    */
   | { type: 'serverProblem'; status?: number }
   /** The backend rejected the stored configuration, which has been cleared. */
-  | { type: 'rejected'; text: string };
+  | { type: 'rejected'; text: string }
+  /**
+   * A stored address that today's checks refuse (stored by an older build):
+   * what is wrong with it. The configuration stays until new values pass.
+   */
+  | { type: 'storedAddressRefused'; problem: string };
 
 export class ExamSession {
   private page: WebViewController;
@@ -153,6 +160,10 @@ export class ExamSession {
       this.settleDevice(false);
       return;
     }
+
+    const refused =
+      checkAddress(webUrl, 'Tessaran CBT URL') ?? checkAddress(backendUrl, BACKEND_LABEL);
+    if (refused !== null) this.emit({ type: 'storedAddressRefused', problem: refused });
 
     const api = schoolBackend(backendUrl, secret);
     this.api = api;
