@@ -952,3 +952,63 @@ describe('the exam screen keeps to the exam', () => {
     );
   });
 });
+
+describe('an exam page that could not load comes back by itself', () => {
+  afterEach(() => jest.useRealTimers());
+  const examAddress = () => `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
+
+  test('tried again after 2, 5, 10, 20, 30, then every 30 s, with the time of the next try; a load ends it', async () => {
+    const { platform, controller } = await startConfigured();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    platform.now = new Date(2026, 11, 20, 18, 42, 3).getTime() * 1000; // local time
+    const loads: string[] = [];
+    controller.subscribe(() => {
+      const uri = controller.currentRequest?.uri;
+      if (uri && controller.loadTry > loads.length) loads.push(uri);
+    });
+
+    let clock = 0;
+    const expected: string[] = [];
+    for (const wait of [2000, 5000, 10_000, 20_000, 30_000, 30_000, 30_000]) {
+      act(() => controller.reportLoadFailed(examAddress()));
+      act(() => controller.reportLoaded(examAddress())); // Android ends a failed load too
+      const at = new Date(platform.now / 1000 + wait);
+      const two = (n: number) => String(n).padStart(2, '0');
+      expected.push(`${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`);
+      expect(screen.getByText('Halaman ujian belum dapat dimuat. Mencoba lagi…')).toBeTruthy();
+      expect(screen.getByText(`Percobaan berikutnya pukul ${expected.at(-1)}`)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(wait - 1));
+      expect(loads).toHaveLength(expected.length - 1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(loads).toHaveLength(expected.length);
+      clock += wait;
+      platform.now += wait * 1000;
+    }
+    expect(expected.slice(0, 3)).toEqual(['18:42:05', '18:42:10', '18:42:20']);
+    expect(new Set(loads)).toEqual(new Set([examAddress()]));
+
+    act(() => controller.reportLoaded(examAddress())); // this time it loaded
+    expect(screen.queryByText('Halaman ujian belum dapat dimuat. Mencoba lagi…')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(loads).toHaveLength(7); // no more tries
+    expect(clock).toBe(127_000);
+
+    // A later failure starts from 2 s again.
+    act(() => controller.reportLoadFailed(examAddress()));
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(loads).toHaveLength(8);
+  });
+
+  test('the reload button tries at once; once the screen is gone nothing more is tried', async () => {
+    const { controller } = await startConfigured();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    act(() => controller.reportLoadFailed(examAddress()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Muat ulang' })));
+    expect(controller.loadTry).toBe(1);
+    expect(controller.currentRequest?.uri).toBe(examAddress());
+    act(() => controller.reportLoadFailed(examAddress()));
+    screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(controller.loadTry).toBe(1);
+  });
+});

@@ -25,6 +25,16 @@ export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
+/** Shown in place of an exam page that could not be loaded, while it is tried again. */
+export const PAGE_FAILED = 'Halaman ujian belum dapat dimuat. Mencoba lagi…';
+
+/** "Percobaan berikutnya pukul 18:42:05": the local time of the next try. */
+export function nextTryText(atMs: number): string {
+  const at = new Date(atMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Percobaan berikutnya pukul ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
 /** The heading over what is wrong with a stored address that today's checks refuse. */
 export const STORED_ADDRESS_REFUSED = 'Konfigurasi tersimpan tidak dapat dipakai';
 /** The button that opens the registration screen with the stored values filled in. */
@@ -44,6 +54,8 @@ export function OvriWebView() {
   // The page shown: a blank, unconfigured controller until the session installs the exam's.
   const [_controller, setController] = useState<WebViewController>(() => session.controller);
   const [isLoading, setIsLoading] = useState(true);
+  /** When the failed page is tried next (wall clock, ms), while it fails. */
+  const [nextTryAt, setNextTryAt] = useState<number | null>(null);
   /** What is wrong with a stored address, when today's checks refuse it. */
   const [storedProblem, setStoredProblem] = useState<string | null>(null);
   const welcomePending = useRef(true);
@@ -87,6 +99,12 @@ export function OvriWebView() {
           SNACK_BAR_MS,
         );
         return;
+      case 'pageFailed':
+        setNextTryAt(event.nextTryAtMs);
+        return;
+      case 'pageRecovered':
+        setNextTryAt(null);
+        return;
       case 'storedAddressRefused':
         setStoredProblem(event.problem);
         return;
@@ -119,10 +137,16 @@ export function OvriWebView() {
     <View style={styles.fill}>
       <View style={styles.fill}>
         <WebView controller={_controller} />
+        {nextTryAt !== null ? (
+          <View style={styles.pageFailed} accessibilityLiveRegion="polite">
+            <Text style={styles.problemText}>{PAGE_FAILED}</Text>
+            <Text style={styles.nextTry}>{nextTryText(nextTryAt)}</Text>
+          </View>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Muat ulang"
-          onPress={() => _controller.reload()}
+          onPress={() => session.reloadPage()}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
           <RefreshIcon color="#ffffff" size={20} />
@@ -179,6 +203,19 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 12,
   },
+  pageFailed: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 8,
+  },
+  nextTry: { fontSize: 14, color: '#606060' },
   problemTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020' },
   problemText: { fontSize: 16, lineHeight: 22, color: '#202020' },
   problemButton: {

@@ -69,7 +69,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   const violation = () => {
     showError(VIOLATION_WARNING);
     session.report(false)?.then((verdict) => {
-      if (verdict === 'refused') wipePage().catch(() => undefined);
+      if (verdict === 'refused') session.holdPageLoads(wipePage().catch(() => undefined));
     });
   };
 

@@ -28,6 +28,7 @@ import {
   withStatus,
 } from '../school/school_server';
 import { navigationPolicy } from './navigation_policy';
+import { PageRetry } from './page_retry';
 
 export const SECRET_REJECTED = 'Secret tidak valid';
 /** The backend address's name in messages, as on the registration screen. */
@@ -50,6 +51,13 @@ export type ExamEvent =
   | { type: 'pageFinished' }
   /** The page moved to or from the front-end's landing page (see `onIdlePage`). */
   | { type: 'idlePage' }
+  /**
+   * The page could not be loaded; it is loaded again by itself at
+   * `nextTryAtMs` (wall clock, ms since the epoch).
+   */
+  | { type: 'pageFailed'; nextTryAtMs: number }
+  /** The page has loaded again after failures. */
+  | { type: 'pageRecovered' }
   /** The page tried to open an address the exam does not allow; it stays where it is. */
   | { type: 'navigationRefused' }
   /**
@@ -82,12 +90,21 @@ export class ExamSession {
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly deviceKnown: Promise<boolean>;
   private settleDevice: (known: boolean) => void = () => undefined;
+  private readonly pageRetry: PageRetry;
 
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
     this.page = platform.webView.createController();
     this.outbox = new FocusOutbox(platform.preferences, { clock: platform.clock });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
+    this.pageRetry = new PageRetry(
+      () => this.page,
+      {
+        failed: (nextTryAtMs) => this.emit({ type: 'pageFailed', nextTryAtMs }),
+        recovered: () => this.emit({ type: 'pageRecovered' }),
+      },
+      () => Math.floor(platform.clock.nowMicros() / 1000),
+    );
   }
 
   /** The page the exam shows. */
@@ -118,6 +135,7 @@ export class ExamSession {
   start(listener: (event: ExamEvent) => void): void {
     this.listener = listener;
     this.shown = true;
+    this.pageRetry.start();
     this.outbox.restore().catch(() => undefined);
     this.getConfiguration().catch(() => this.settleDevice(false)); // every failure ends it silently
     this.setAlwaysOnScreen().catch(() => undefined);
@@ -133,6 +151,18 @@ export class ExamSession {
     for (const timer of this.retries) clearTimeout(timer);
     this.retries.clear();
     this.outbox.close();
+    this.pageRetry.stop();
+  }
+
+  /** The reload button: a page that failed is tried again at once, any other reloaded. */
+  reloadPage(): void {
+    if (this.pageRetry.isFailing) this.pageRetry.tryNow();
+    else this.page.reload();
+  }
+
+  /** Keeps the page's next try back until `done` has settled (a wipe of its storage). */
+  holdPageLoads(done: Promise<unknown>): void {
+    this.pageRetry.holdLoadsUntil(done);
   }
 
   /** Queues a focus report; null when it is skipped (no backend client or no device id). */
@@ -190,8 +220,12 @@ export class ExamSession {
     const controller = this.platform.webView.createController();
     controller.setNavigationHandlers({
       onPageStarted: () => undefined,
-      onPageFinished: () => this.emit({ type: 'pageFinished' }),
+      onPageFinished: () => {
+        this.emit({ type: 'pageFinished' });
+        this.pageRetry.loadFinished();
+      },
       onUrlChange: (url) => this.urlChanged(url),
+      onLoadFailed: () => this.pageRetry.loadFailed(),
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(userAgent(settings.browserToken));
