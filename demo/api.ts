@@ -194,6 +194,7 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       outcome === 200
         ? { status: 'ok', ...(route === PATH_VERSION ? { version: 1 } : {}) }
         : { message: problem ?? 'rejected' },
+      rule?.headers,
     );
   }
 

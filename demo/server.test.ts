@@ -462,3 +462,42 @@ describe('repeated focus reports and their event times', () => {
     expect(report!.happenedAt).toBeCloseTo(expected(report!.receivedAt), 3);
   });
 });
+
+describe('rules for the front-end and headers of their own', () => {
+  const switchHeader = { 'X-Tessaran-Demo': 'control' };
+  const control = (rule: object) =>
+    raw('POST', '/__control', switchHeader, JSON.stringify(rule)).then((r) => r.status);
+
+  test('the front-end page answers 503 while its rule holds, then itself again', async () => {
+    expect(await control({ path: '/', status: 503, times: 2 })).toBe(200);
+    const pages = [await raw('GET', '/'), await raw('GET', '/'), await raw('GET', '/')];
+    expect(pages.map((p) => p.status)).toEqual([503, 503, 200]);
+    expect(pages[0]!.text).toContain('Server ujian sedang gangguan');
+  });
+
+  test("a rule's headers go out with its answer", async () => {
+    await control({
+      path: PATH_CREDENTIAL,
+      status: 200,
+      headers: { 'Cache-Control': 'max-age=3600', 'Retry-After': '7' },
+    });
+    const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = request(`${base}${PATH_CREDENTIAL}`, { headers: auth }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer['cache-control']).toBe('max-age=3600');
+    expect(answer['retry-after']).toBe('7');
+  });
+
+  test.each([
+    ['an array for headers', { path: '/', status: 503, headers: ['x'] }],
+    ['a header value with a line break', { path: '/', status: 503, headers: { 'X-A': 'a\nb' } }],
+    ['a path that is neither the API nor the front-end', { path: '/app/', status: 503 }],
+  ])('%s is refused with 400', async (_name, rule) => {
+    expect(await control(rule)).toBe(400);
+  });
+});

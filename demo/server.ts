@@ -23,7 +23,7 @@ import type { AddressInfo } from 'node:net';
 
 import { API_PATHS, createApi } from './api';
 import { userAgent } from '../app/school/school_server';
-import { CONTROL_PREFIX, createControl } from './control';
+import { CONTROL_PREFIX, createControl, FRONT_END_PATH } from './control';
 import { createProctor } from './proctor';
 import { createSchoolState, type Device, type FocusReport, type LogEntry } from './state';
 import { createStaticFiles, notFound } from './static_files';
@@ -97,6 +97,27 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET' }).end();
       return;
+    }
+    if (route === FRONT_END_PATH || route === '//') {
+      const rule = state.takeRule(FRONT_END_PATH);
+      if (rule?.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (rule?.hang) {
+        state.hold(res);
+        return;
+      }
+      if (rule?.status !== undefined) {
+        res
+          .writeHead(rule.status, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+            ...rule.headers,
+          })
+          .end('<!doctype html><title>Gangguan</title><h1>Server ujian sedang gangguan</h1>');
+        return;
+      }
     }
     if (staticFiles.handle(req, res, path, route) || proctor.handle(req, res, route)) return;
     notFound(res);

@@ -14,6 +14,8 @@ export interface ControlRule {
   times: number;
   /** When given, the rule holds for every request until then (ms since the epoch), not `times`. */
   until?: number;
+  /** Headers added to the answer (e.g. a "Retry-After", or cache headers to try the app against). */
+  headers?: Record<string, string>;
 }
 
 /** One request that reached the API (or the front-end), as `/__log` returns it. */
