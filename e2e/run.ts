@@ -9,6 +9,7 @@ import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
+import { networkCases } from './network.cases';
 import { platformCases } from './platform.cases';
 import { serverFaultCases } from './server_fault.cases';
 import { setupCases } from './setup.cases';
@@ -24,6 +25,7 @@ async function main(): Promise<number> {
       ...appCases(browser, base, school),
       ...focusCases(browser, base, school),
       ...serverFaultCases(browser, base, school),
+      ...networkCases(browser, base, school),
       ...setupCases(browser, base, school),
     ];
     return await runCases(cases);
