@@ -5,6 +5,7 @@
  */
 import { ApiService } from '../app/api_service';
 import { configurationRefusal } from '../app/school/school_server';
+import { phoneHosts } from './phone_http';
 import { RawServer, head, unansweredListener } from './raw_server';
 
 describe('header values, as OkHttp takes them', () => {
@@ -90,6 +91,28 @@ describe("answers OkHttp reads although they bend HTTP's rules", () => {
     ).start();
     await expect(new ApiService(raw.url, 'rahasia').getOvriVersion()).rejects.toThrow(
       `Tidak dapat menghubungi server "${raw.url}/api/v1/matrix": koneksi terputus`,
+    );
+  });
+});
+
+describe("names come from the stand-in's own table, never the machine's resolver", () => {
+  let raw: RawServer;
+  beforeEach(async () => {
+    raw = await new RawServer((socket) => socket.end(head('200 OK'))).start();
+  });
+  afterEach(async () => {
+    phoneHosts.delete('ujian.sekolah.test');
+    await raw.stop();
+  });
+
+  test('a listed name reaches its address; any other is not found at once', async () => {
+    const port = new URL(raw.url).port;
+    phoneHosts.set('ujian.sekolah.test', '127.0.0.1');
+    expect((await fetch(`http://ujian.sekolah.test:${port}/`)).status).toBe(200);
+    expect(raw.requests[0]!.headers.host).toBe(`ujian.sekolah.test:${port}`);
+    await expect(fetch(`http://localhost:${port}/`)).resolves.toHaveProperty('status', 200);
+    await expect(fetch(`http://sekolah.example:${port}/`)).rejects.toThrow(
+      'java.net.UnknownHostException: Unable to resolve host "sekolah.example": No address associated with hostname',
     );
   });
 });

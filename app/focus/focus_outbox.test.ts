@@ -365,7 +365,7 @@ describe('which report it is and when it happened', () => {
     backend.release(200);
 
     clock.boot = 'b2';
-    clock.mono = 50;
+    clock.mono = 50_000; // later than the event, but on another boot's clock
     backend.answer(FOCUS, 200);
     const { outbox: next } = await openOutbox(store, { clock: deviceClock });
     await until(() => next.pending.length === 0);
@@ -409,7 +409,15 @@ describe('a server that says when to try again', () => {
     outbox.setSender((report, h) => api.changeFocusDevice(report, h));
     expect(await outbox.add('d1', false)).toBe('refused');
     void outbox.add('d1', true); // a new report does not cut a wait the server asked for
-    await jest.advanceTimersByTimeAsync(waitMs - 1);
+    // Time passes in steps, each letting the sockets work, so that a try due
+    // earlier would have reached the server.
+    const pump = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    for (let passed = 0; passed < waitMs - 1; passed += Math.min(500, waitMs - 1 - passed)) {
+      await jest.advanceTimersByTimeAsync(Math.min(500, waitMs - 1 - passed));
+      await pump();
+    }
     expect(raw.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     for (let i = 0; i < 200 && raw.requests.length < 3; i++) {
