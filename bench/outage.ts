@@ -17,7 +17,7 @@
  *
  * Usage: npm run bench:outage [-- --phones 40 --absences 10 --total 180 --lead 30 --refuse 45 --hang 30 --busy 15 --reopen 10]
  */
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { ensureWebExport } from '../demo/web_export';
 import { appStorage } from '../e2e/app.cases';
@@ -147,16 +147,14 @@ async function main(): Promise<void> {
   }
 }
 
-/** Counts the exam frame taken away to an empty page: the wipe after a refused violation. */
+/**
+ * Counts the exam page taken away to an empty page: the wipe after a refused
+ * violation. The web view shows each page it is given in a frame of its own,
+ * so the empty page is a new frame whose document is "about:blank".
+ */
 function watchWipes(phone: Phone): void {
-  const onExam = new WeakSet<Frame>();
   phone.page.on('framenavigated', (frame) => {
-    if (frame === phone.page.mainFrame()) return;
-    if (frame.url() === 'about:blank') {
-      if (onExam.has(frame)) phone.wipes += 1;
-    } else if (frame.url().includes('/#/')) {
-      onExam.add(frame);
-    }
+    if (frame !== phone.page.mainFrame() && frame.url() === 'about:blank') phone.wipes += 1;
   });
 }
 
