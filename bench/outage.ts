@@ -51,6 +51,8 @@ const SHORT_MS = 500;
 const LONG_MS = 2500;
 
 const FOCUS = '/api/v1/ovri-browser/focus-devices';
+/** How long a report may wait for its first try (the app's VERDICT_WAIT_MS). */
+const VERDICT_WAIT_MS = 30_000;
 
 /** What one phone's page sent, from a wrapper around its fetch. */
 interface Phone {
@@ -58,7 +60,10 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   /** Keys in the order of their first try, with what each try got. */
-  tries: Map<string, { isFocus: boolean; eventTime: string; outcomes: (number | 'error')[] }>;
+  tries: Map<
+    string,
+    { isFocus: boolean; eventTime: string; firstTryAt: number; outcomes: (number | 'error')[] }
+  >;
   /** Bench times of the returns from long absences. */
   longReturns: number[];
   wipes: number;
@@ -110,8 +115,14 @@ async function main(): Promise<void> {
         '__benchTry',
         (_source, t: { key: string; isFocus: boolean; eventTime: string }) => {
           const known = phone.tries.get(t.key);
-          if (!known)
-            phone.tries.set(t.key, { isFocus: t.isFocus, eventTime: t.eventTime, outcomes: [] });
+          if (!known) {
+            phone.tries.set(t.key, {
+              isFocus: t.isFocus,
+              eventTime: t.eventTime,
+              firstTryAt: Date.now(),
+              outcomes: [],
+            });
+          }
         },
       );
       await context.exposeBinding(
@@ -295,27 +306,37 @@ function report(
   }
 
   // Violations: the report of leaving made at a return from a long absence.
+  // Its verdict is its own first try's answer when that try began within the
+  // 30 s a report may wait; one still untried then counts as failed.
   let violations = 0;
-  let acceptedFirst = 0;
+  let ownTry = 0;
+  let ownTry200 = 0;
+  let waitedOut = 0;
   let wipes = 0;
   let wrongWipes = 0;
+  let missedWipes = 0;
   for (const phone of phones) {
     const entries = [...phone.tries.values()];
-    let phoneViolations = 0;
-    let phoneAccepted = 0;
+    let due = 0;
     for (const back of phone.longReturns) {
       const violation = entries.find((t) => {
         const at = Date.parse(t.eventTime);
         return !t.isFocus && at >= back - 50 && at <= back + 1500;
       });
       if (!violation) continue;
-      phoneViolations += 1;
-      if (violation.outcomes[0] === 200) phoneAccepted += 1;
+      violations += 1;
+      if (violation.firstTryAt - Date.parse(violation.eventTime) < VERDICT_WAIT_MS) {
+        ownTry += 1;
+        if (violation.outcomes[0] === 200) ownTry200 += 1;
+        else due += 1;
+      } else {
+        waitedOut += 1;
+        due += 1;
+      }
     }
-    violations += phoneViolations;
-    acceptedFirst += phoneAccepted;
     wipes += phone.wipes;
-    wrongWipes += Math.max(0, phone.wipes - (phoneViolations - phoneAccepted));
+    wrongWipes += Math.max(0, phone.wipes - due);
+    missedWipes += Math.max(0, due - phone.wipes);
   }
 
   const late = backend.arrivals
@@ -341,9 +362,11 @@ function report(
   row('repeats the school recognised by their key', repeats);
   row('out of order', outOfOrder);
   row('violations', violations);
-  row('violations whose first try was answered 200', acceptedFirst);
+  row('… tried within 30 s, answered 200 / not 200', `${ownTry200} / ${ownTry - ownTry200}`);
+  row('… still untried after 30 s (count as failed)', waitedOut);
   row('page wipes', wipes);
-  row('wipes of a violation whose own first try was answered 200', wrongWipes);
+  row('wipes beyond the violations due one (own first try answered 200)', wrongWipes);
+  row('violations due a wipe that got none', missedWipes);
   row(
     'arrival after the event, median / p95 / max',
     `${q(0.5)} / ${q(0.95)} / ${late.at(-1) ?? 0} ms`,
