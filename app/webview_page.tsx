@@ -138,7 +138,7 @@ export function OvriWebView() {
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (
-          <View style={styles.pageFailed} accessibilityLiveRegion="polite">
+          <View style={[styles.cover, styles.pageFailed]} accessibilityLiveRegion="polite">
             <Text style={styles.problemText}>{PAGE_FAILED}</Text>
             <Text style={styles.nextTry}>{nextTryText(nextTryAt)}</Text>
           </View>
@@ -154,7 +154,7 @@ export function OvriWebView() {
       </View>
       {isLoading ? <LinearProgress /> : null}
       {storedProblem !== null ? (
-        <View style={styles.problem} accessibilityRole="alert">
+        <View style={[styles.cover, styles.problem]} accessibilityRole="alert">
           <Text style={styles.problemTitle}>{STORED_ADDRESS_REFUSED}</Text>
           <Text style={styles.problemText}>{storedProblem}</Text>
           <Pressable
@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   refreshPressed: { opacity: 0.8 },
-  problem: {
+  /** A white page over the exam's, for what the screen has to say instead. */
+  cover: {
     position: 'absolute',
     top: 0,
     bottom: 0,
@@ -201,20 +202,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     justifyContent: 'center',
     padding: 24,
-    gap: 12,
   },
-  pageFailed: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    start: 0,
-    end: 0,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 8,
-  },
+  problem: { gap: 12 },
+  pageFailed: { alignItems: 'center', gap: 8 },
   nextTry: { fontSize: 14, color: '#606060' },
   problemTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020' },
   problemText: { fontSize: 16, lineHeight: 22, color: '#202020' },

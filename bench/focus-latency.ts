@@ -187,23 +187,7 @@ async function main(): Promise<void> {
       returning.push((await arrival(school, from, 1)) - back);
       await settle(page);
 
-      from = last();
-      const sent = await page.evaluate(
-        ([path, secret, id]) => {
-          const t = performance.timeOrigin + performance.now();
-          void fetch(path, {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json; charset=UTF-8',
-              Authorization: `Bearer ${secret}`,
-            },
-            body: JSON.stringify({ device_id: id, is_focus: true }),
-          });
-          return t;
-        },
-        [PATH_FOCUS, SECRET, deviceId] as const,
-      );
-      floor.push((await arrival(school, from, 1)) - sent);
+      floor.push(await bareFetch(page, school, deviceId));
     }
 
     console.log(

@@ -28,162 +28,20 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import net, { type LookupFunction } from 'node:net';
+import net from 'node:net';
 
-type Listener = (...args: unknown[]) => void;
+import {
+  cachedAnswer,
+  freshness,
+  HEAD_LIMIT,
+  keepAnswer,
+  phoneLookup,
+  readHeadLeniently,
+} from './okhttp_rules';
+import { NativeResponse, SharedObject } from './phone_response';
 
-/** The event emitter part of an Expo shared object. */
-class SharedObject {
-  private listeners = new Map<string, Set<Listener>>();
-  addListener(event: string, listener: Listener) {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return { remove: () => this.removeListener(event, listener) };
-  }
-  removeListener(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
-  }
-  removeAllListeners(event: string) {
-    this.listeners.get(event)?.clear();
-  }
-  emit(event: string, ...args: unknown[]) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-  listenerCount(event: string) {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-  release() {}
-}
-
-type State =
-  | 'initialized'
-  | 'started'
-  | 'responseReceived'
-  | 'streaming'
-  | 'streamingCanceled'
-  | 'bodyCompleted'
-  | 'error';
-
-interface ResponseInit {
-  status: number;
-  statusText: string;
-  headers: [string, string][];
-  url: string;
-  redirected: boolean;
-}
-
-/** Bytes held by every response of this process that nobody has read yet. */
-export const heldBodyBytes = { current: 0, peak: 0 };
-
-export class NativeResponse extends SharedObject {
-  state: State = 'initialized';
-  init: ResponseInit | null = null;
-  error: Error | null = null;
-  private sink: Buffer[] = [];
-  private sinkUsed = false;
-  private waiters: { states: State[]; callback: (state: State) => void }[] = [];
-
-  get bodyUsed() {
-    return this.sinkUsed;
-  }
-  get _rawHeaders() {
-    return this.init?.headers ?? [];
-  }
-  get status() {
-    return this.init?.status ?? -1;
-  }
-  get statusText() {
-    return this.init?.statusText ?? '';
-  }
-  get url() {
-    return this.init?.url ?? '';
-  }
-  get redirected() {
-    return this.init?.redirected ?? false;
-  }
-
-  setState(state: State) {
-    this.state = state;
-    this.waiters = this.waiters.filter((w) => {
-      if (!w.states.includes(state)) return true;
-      w.callback(state);
-      return false;
-    });
-  }
-
-  waitFor(states: State[], callback: (state: State) => void) {
-    if (states.includes(this.state)) callback(this.state);
-    else this.waiters.push({ states, callback });
-  }
-
-  /** Body bytes arrived from the socket. */
-  received(chunk: Buffer) {
-    if (this.state === 'responseReceived') {
-      this.sinkUsed = true;
-      this.sink.push(chunk);
-      heldBodyBytes.current += chunk.length;
-      heldBodyBytes.peak = Math.max(heldBodyBytes.peak, heldBodyBytes.current);
-    } else if (this.state === 'streaming') {
-      this.emit('didReceiveResponseData', new Uint8Array(chunk));
-    }
-  }
-
-  completed() {
-    if (this.state === 'streaming') this.emit('didComplete');
-    if (this.state === 'responseReceived' || this.state === 'streaming') {
-      this.setState('bodyCompleted');
-      this.emit('readyForJSFinalization');
-    }
-  }
-
-  failed(error: Error) {
-    if (this.state === 'streaming') this.emit('didFailWithError', error.message);
-    this.error = error;
-    this.setState('error');
-    this.emit('readyForJSFinalization');
-  }
-
-  private drain(): Buffer {
-    const data = Buffer.concat(this.sink);
-    heldBodyBytes.current -= data.length;
-    this.sink = [];
-    return data;
-  }
-
-  async startStreaming(): Promise<Uint8Array | null> {
-    if (this.state === 'responseReceived') {
-      this.setState('streaming');
-      const queued = this.drain();
-      if (queued.length > 0) this.emit('didReceiveResponseData', new Uint8Array(queued));
-    } else if (this.state === 'bodyCompleted') {
-      return new Uint8Array(this.drain());
-    }
-    return null;
-  }
-
-  async cancelStreaming(): Promise<void> {
-    if (this.state === 'streaming') this.setState('streamingCanceled');
-  }
-
-  private body(): Promise<Buffer> {
-    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(this.drain())));
-  }
-
-  async arrayBuffer(): Promise<ArrayBuffer> {
-    const data = await this.body();
-    return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
-  }
-
-  async text(): Promise<string> {
-    return (await this.body()).toString('utf8');
-  }
-
-  /** Lets go of what is held when the call ends without the body being read. */
-  discard() {
-    this.drain();
-  }
-}
+export { clearPhoneCache, lenientHead, phoneHosts } from './okhttp_rules';
+export { heldBodyBytes, NativeResponse } from './phone_response';
 
 interface RequestInit {
   credentials?: string;
@@ -197,32 +55,6 @@ const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorizati
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/**
- * The names the stand-in's phone can resolve, and to what: no test waits on
- * the machine's resolver. "localhost" is loopback; a name not listed is not
- * found at once, as on a phone whose DNS has no such name. Tests may add
- * names and must remove them.
- */
-export const phoneHosts = new Map<string, string>([['localhost', '127.0.0.1']]);
-
-const phoneLookup: LookupFunction = (hostname, options, callback) => {
-  const address = phoneHosts.get(hostname.toLowerCase());
-  if (address === undefined) {
-    const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
-    error.code = 'ENOTFOUND';
-    process.nextTick(() => callback(error, '', 4));
-    return;
-  }
-  const family = address.includes(':') ? 6 : 4;
-  process.nextTick(() =>
-    options.all
-      ? (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
-          { address, family },
-        ])
-      : callback(null, address, family),
-  );
-};
-
 /** How the stand-in's client is built; tests may change it and must put it back. */
 export const phoneClient = {
   /** The connect time-out of the phone's OkHttp client (TessaranHttpModule.kt); 0 for none. */
@@ -231,35 +63,6 @@ export const phoneClient = {
   cache: false,
 };
 
-interface CachedAnswer {
-  init: ResponseInit;
-  storedAt: number;
-  freshMs: number;
-}
-
-/** What a cache keyed by URL alone (as OkHttp's) holds: fresh GET answers by address. */
-const cached = new Map<string, CachedAnswer>();
-
-/** Forgets what the cache holds. */
-export function clearPhoneCache(): void {
-  cached.clear();
-}
-
-/**
- * How long an answer may be served from the cache, as OkHttp judges it: its
- * max-age, or a tenth of the time since Last-Modified; 0 for an answer that
- * is not stored (no-store, or a status OkHttp never caches).
- */
-function freshness(status: number, headers: http.IncomingHttpHeaders): number {
-  if (![200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501].includes(status)) return 0;
-  const control = String(headers['cache-control'] ?? '');
-  if (/no-store/i.test(control)) return 0;
-  const maxAge = /max-age=(\d+)/i.exec(control);
-  if (maxAge) return Number(maxAge[1]) * 1000;
-  const modified = Date.parse(String(headers['last-modified'] ?? ''));
-  const served = Date.parse(String(headers.date ?? '')) || Date.now();
-  return Number.isNaN(modified) ? 0 : Math.max(0, (served - modified) / 10);
-}
 const MAX_REDIRECTS = 20;
 
 class JavaException extends Error {
@@ -308,54 +111,6 @@ function javaError(error: NodeJS.ErrnoException, url: URL): Error {
         `unexpected end of stream on ${url.origin}/...`,
       );
   }
-}
-
-/** OkHttp's limit for an answer's status line and headers together. */
-const HEAD_LIMIT = 256 * 1024;
-
-/**
- * An answer's head rewritten into what Node's strict parser takes, read the
- * way OkHttp reads it: lines end at LF with an optional CR; "ICY 200 OK" is
- * HTTP/1.0 (OkHttp's StatusLine); a header name is everything before the
- * first colon, blanks around it dropped; a folded line (starting with a blank)
- * has no colon from its second character and OkHttp keeps it as a header
- * without a name, which nothing reads: it is left out here.
- */
-export function lenientHead(head: string): string {
-  const [status = '', ...lines] = head.split(/\r?\n/);
-  const statusLine = status.startsWith('ICY ') ? `HTTP/1.0 ${status.slice(4)}` : status;
-  const headers: string[] = [];
-  for (const line of lines) {
-    const colon = line.indexOf(':', 1);
-    if (colon < 0 || /^[ \t]/.test(line)) continue;
-    headers.push(`${line.slice(0, colon).trim()}: ${line.slice(colon + 1).trim()}`);
-  }
-  return [statusLine, ...headers, '', ''].join('\r\n');
-}
-
-/** Feeds the socket's first answer head through `lenientHead` before Node's parser sees it. */
-function readHeadLeniently(socket: net.Socket): void {
-  const emit = socket.emit.bind(socket) as (event: string | symbol, ...args: unknown[]) => boolean;
-  let held: Buffer | null = Buffer.alloc(0);
-  socket.emit = ((event: string | symbol, ...args: unknown[]) => {
-    if (event !== 'data' || held === null) return emit(event, ...args);
-    held = Buffer.concat([held, args[0] as Buffer]);
-    const text = held.toString('latin1');
-    const end = /\r?\n\r?\n/.exec(text);
-    if (!end) {
-      if (held.length > HEAD_LIMIT) {
-        const all = held;
-        held = null;
-        return emit('data', all); // too long: Node's parser refuses it, as OkHttp does
-      }
-      return true;
-    }
-    // latin1 maps each byte to one character: the text's indices are byte offsets.
-    const rest = held.subarray(end.index + end[0].length);
-    held = null;
-    emit('data', Buffer.from(lenientHead(text.slice(0, end.index)), 'latin1'));
-    return rest.length > 0 ? emit('data', rest) : true;
-  }) as typeof socket.emit;
 }
 
 /** What OkHttp reports when the connect time-out has passed. */
@@ -423,10 +178,9 @@ export class NativeRequest extends SharedObject {
     hops: number,
   ) {
     if (this.canceled) return;
-    const hit = phoneClient.cache && method === 'GET' ? cached.get(url.href) : undefined;
-    const usable = hit && (redirect === 'manual' || !REDIRECTS.has(hit.init.status));
-    if (hit && usable && Date.now() - hit.storedAt < hit.freshMs) {
-      this.response.init = { ...hit.init, redirected: hops > 0 };
+    const hit = phoneClient.cache && method === 'GET' ? cachedAnswer(url.href) : undefined;
+    if (hit && (redirect === 'manual' || !REDIRECTS.has(hit.status))) {
+      this.response.init = { ...hit, redirected: hops > 0 };
       this.response.setState('responseReceived');
       this.response.completed();
       return;
@@ -485,11 +239,7 @@ export class NativeRequest extends SharedObject {
           rawHeaders.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
         }
         const init = { status, statusText: answer.statusMessage ?? '', headers: rawHeaders };
-        cached.set(url.href, {
-          init: { ...init, url: url.href, redirected: false },
-          storedAt: Date.now(),
-          freshMs,
-        });
+        keepAnswer({ ...init, url: url.href, redirected: false }, freshMs);
       }
       const location = answer.headers.location;
       if (REDIRECTS.has(status) && location !== undefined && redirect !== 'manual') {

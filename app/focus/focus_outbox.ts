@@ -8,8 +8,15 @@ import type { Clock, PreferenceStore } from '../../platform/types';
 import { ANSWER_TIMEOUT_MS, type ApiResponse, type ReportHeaders } from '../api_service';
 import { ChangeFocus } from '../change_focus';
 import {
+  asksToTryAgain,
+  parseStamp,
+  processClock,
+  stampForOlder,
+  verdictOf,
+  type Verdict,
+} from './delivery_policy';
+import {
   deviceUtcOffset,
-  newReportKey,
   reportHeaders,
   retryAfterMs,
   stampNow,
@@ -39,18 +46,6 @@ export const ATTEMPT_TIMEOUT_MS = 30_000;
  */
 export const VERDICT_WAIT_MS = ANSWER_TIMEOUT_MS + 10_000;
 
-/**
- * Answers by which a server says it did not take the report for now (too
- * many requests, a bad gateway, unavailable, a gateway time-out): the report
- * stays and is sent again. Every other answer ends its delivery.
- */
-const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
-
-/** Whether the server's answer asks for the report to be sent again later. */
-export function asksToTryAgain(status: number): boolean {
-  return TRY_AGAIN_STATUSES.has(status);
-}
-
 /** The pause before the next try after `failures` failed tries in a row: 1 s, 2 s, 4 s, … at most 30 s. */
 export function retryDelayMs(failures: number): number {
   return Math.min(1000 * 2 ** Math.max(0, failures - 1), MAX_RETRY_DELAY_MS);
@@ -77,12 +72,7 @@ interface StoredOutbox {
  */
 export type ReportSender = (report: ChangeFocus, headers: ReportHeaders) => Promise<ApiResponse>;
 
-/**
- * The outcome of a report's first try: accepted (the server answered 200),
- * refused (any other answer, a transport failure or a time-out), or skipped
- * (the backend address cannot be parsed, so nothing can ever be sent).
- */
-export type Verdict = 'accepted' | 'refused' | 'skipped';
+export type { Verdict } from './delivery_policy';
 
 interface Entry extends StoredReport {
   stamp: EventStamp;
@@ -105,38 +95,6 @@ export interface OutboxOptions {
   clock?: Clock;
   /** The device's offset from UTC at a time (default: the runtime's time zone). */
   utcOffset?: UtcOffset;
-}
-
-/** The process's own clocks, for an outbox made without the platform's. */
-const processClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-  monotonicMs: () => performance.now(),
-  bootId: () => 'process',
-};
-
-/** A stored stamp as written by `stampNow`, or undefined. */
-function parseStamp(value: unknown): EventStamp | undefined {
-  const s = value as Partial<EventStamp> | null | undefined;
-  if (
-    !s ||
-    typeof s.key !== 'string' ||
-    typeof s.wallMs !== 'number' ||
-    typeof s.offsetMin !== 'number' ||
-    typeof s.monoMs !== 'number' ||
-    typeof s.boot !== 'string'
-  ) {
-    return undefined;
-  }
-  return { key: s.key, wallMs: s.wallMs, offsetMin: s.offsetMin, monoMs: s.monoMs, boot: s.boot };
-}
-
-/**
- * A stamp for a report an older version stored without one: a key of its own
- * from now on, its event time unknown (the time it is restored stands in,
- * with an age that does not match any boot, so no age is sent).
- */
-function stampForOlder(clock: Clock, utcOffset: UtcOffset): EventStamp {
-  return { ...stampNow(clock, utcOffset), key: newReportKey(), boot: '' };
 }
 
 function parseStored(text: string | null | undefined): StoredOutbox {
@@ -443,11 +401,4 @@ export class FocusOutbox {
       this.wake = done;
     });
   }
-}
-
-/** The verdict a try gives its report when it is the report's first. */
-function verdictOf(outcome: ApiResponse | 'failed' | 'unsendable'): Verdict {
-  if (outcome === 'unsendable') return 'skipped';
-  if (outcome === 'failed') return 'refused';
-  return outcome.status === 200 ? 'accepted' : 'refused';
 }
