@@ -1,17 +1,18 @@
 /**
- * The test switches: `POST /__control` sets a rule for an API path,
+ * The test switches: `POST /__control` sets a rule for an API path (or the
+ * front-end's page),
  * `GET /__log` lists the requests, `POST /__reset` forgets everything.
  * Answered only for loopback clients that send the switch header.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { API_PATHS } from './api';
+import { readBody, sendJson } from './http';
+import type { ControlRule, SchoolState } from './state';
 
 /** The exam front-end's page: a rule for it makes the front-end misbehave. */
 export const FRONT_END_PATH = '/';
 const RULE_PATHS: readonly string[] = [...API_PATHS, FRONT_END_PATH];
-import { readBody, sendJson } from './http';
-import type { ControlRule, SchoolState } from './state';
 
 /**
  * The header every test-switch request must carry. A form or a plain request
