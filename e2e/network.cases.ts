@@ -67,14 +67,16 @@ export function networkCases(browser: Browser, base: string, school: DemoSchool)
         await page.locator('iframe[title="Ujian"]').waitFor();
 
         // The school revokes the secret; the next start must ask it, not a cache.
-        await control({ path: PATH_CREDENTIAL, status: 401, forMs: 30_000 });
+        await control({ path: PATH_CREDENTIAL, status: 401, times: 1 });
         const from = lastSeq();
         await page.reload();
         await page
           .getByText('Secret tidak valid (server menjawab 401)', { exact: true })
           .waitFor({ timeout: 10_000 });
         await page.getByLabel('Tessaran CBT URL', { exact: true }).waitFor();
-        const asked = school.log.filter((e) => e.seq > from && e.route === PATH_CREDENTIAL);
+        const asked = school.log.filter(
+          (e) => e.seq > from && e.route === PATH_CREDENTIAL && e.status === 401,
+        );
         assert(asked.length >= 1, 'the secret check of the next start never reached the school');
         await context.close();
       },
