@@ -143,11 +143,16 @@ describe('the form', () => {
     renderRegister(p);
     expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();
     expect(screen.getByText('Masukkan konfigurasi instansi kamu')).toBeTruthy();
-    expect(checkBox().props.accessibilityState).toEqual({ checked: false });
+    // The box tells its state to assistive technology, not only by its tick.
+    const box = (checked: boolean) =>
+      screen.queryByRole('checkbox', { name: 'URL backend berbeda', checked });
+    expect(box(false)).toBeTruthy();
+    expect(box(true)).toBeNull();
     expect(screen.queryByLabelText(LABEL_BACKEND_URL)).toBeNull();
 
     fireEvent.press(checkBox());
-    expect(checkBox().props.accessibilityState).toEqual({ checked: true });
+    expect(box(true)).toBeTruthy();
+    expect(box(false)).toBeNull();
     expect(within(checkBox()).getByTestId('icon-tick')).toBeTruthy();
     type(LABEL_BACKEND_URL, 'https://be.sekolah.sch.id');
 
