@@ -333,7 +333,12 @@ describe('snack bars', () => {
     const { Text } = require('react-native');
     const show = jest.fn();
     const p = createFakePlatform({
-      snackBar: { show, Host: () => <Text>bars drawn natively</Text> },
+      snackBar: {
+        show,
+        coveredHeight: () => 0,
+        subscribe: () => () => undefined,
+        Host: () => <Text>bars drawn natively</Text>,
+      },
     });
     render(<App platform={p} />);
     expect(screen.getByText('bars drawn natively')).toBeTruthy();

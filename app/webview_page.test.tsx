@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
@@ -246,6 +246,25 @@ describe('a configured start', () => {
     const { controller } = await startConfigured();
     fireEvent.press(screen.getByLabelText('Muat ulang'));
     expect(reloadsOf(controller)).toBe(1);
+  });
+
+  test('the refresh button is a 48 dp target that moves above a snack bar and back down', async () => {
+    const { platform } = await startConfigured();
+    const target = () => screen.getByTestId('reload');
+    const bottom = () => StyleSheet.flatten(target().props.style).bottom;
+    expect(StyleSheet.flatten(target().props.style)).toMatchObject({ width: 48, height: 48 });
+    expect(bottom()).toBe(12);
+
+    act(() => platform.snackBar.show('Server bermasalah, mencoba lagi…', 4000));
+    fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 851, width: 412, height: 64 } },
+    });
+    expect(bottom()).toBe(76);
+
+    // Its time is up.
+    act(() => platform.snackBar.done(platform.snackBar.current!.id));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(bottom()).toBe(12);
   });
 
   test('the lifecycle is no longer observed once the screen is gone', async () => {

@@ -224,10 +224,11 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         const proctorContext = await newPhoneContext(browser);
         const proctor = await proctorContext.newPage();
         await proctor.goto(`${base}/proctor`);
-        await proctor.locator(`tr[data-device="${deviceId}"]`).getByText('fokus').waitFor();
-        await proctor.locator('li[data-focus="true"]').first().waitFor();
-        const firstReport = await proctor.locator('#reports li').first().getAttribute('data-focus');
-        assert(firstReport === 'true', 'the proctor page does not list the newest report first');
+        await proctor
+          .locator(`#devices li[data-device="${deviceId}"]`)
+          .getByText('Mengikuti ujian')
+          .waitFor();
+        await proctor.locator(`#timeline li[data-device="${deviceId}"]`).first().waitFor();
         await screenshot(proctor, 'proctor');
         await closeNotice(page, SHORT_WARNING, 'Mengerti');
 
@@ -256,10 +257,13 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await examFrame(page).getByText('0 dari 3 soal terjawab').waitFor();
         await examFrame(page).getByText('Perubahan jawaban tercatat: 0').waitFor();
         await screenshot(page, 'exam-long-warning');
-        await proctor
-          .locator('li[data-focus="false"]')
-          .filter({ hasText: 'dijawab 403' })
-          .waitFor();
+        // The newest absence first: reached two seconds, its violation report answered 403.
+        const newest = proctor.locator('#timeline li').first();
+        await newest.filter({ hasText: 'pelanggaran 403' }).waitFor();
+        assert(
+          (await newest.getAttribute('data-reached')) === 'true',
+          'the long absence is not marked as reaching two seconds',
+        );
         await screenshot(proctor, 'proctor-violation');
         await proctorContext.close();
         await closeNotice(page, LONG_WARNING, 'Mengerti');

@@ -237,6 +237,13 @@ export interface SnackBar {
    */
   show(text: string, durationMs: number): void;
   /**
+   * The height the bar on display covers at the bottom of the screen, 0 while
+   * none shows: controls at the bottom move above it.
+   */
+  coveredHeight(): number;
+  /** Calls `listener` whenever a bar comes or goes or the height it covers changes. */
+  subscribe(listener: () => void): () => void;
+  /**
    * Draws the bars; the app renders it once, over all its screens. A platform
    * that draws its bars natively gives one that renders nothing.
    */
