@@ -233,11 +233,15 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await closeNotice(page, SHORT_WARNING, 'Mengerti');
 
         // Away for more than two seconds, the violation answered 403: the page is wiped.
-        // Closing the warning put the focus back into the app's own page, so
-        // this time the window's blur counts too: inactive, hidden, paused.
+        // Closing the warning put the focus back where it was, into the exam
+        // page, so again the window's blur is the frame's: hidden, paused.
+        assert(
+          await page.evaluate(() => document.activeElement?.tagName === 'IFRAME'),
+          'the focus did not go back into the exam page',
+        );
         from = lastSeq();
         await leave(page);
-        await waitForLog(school, 'leave reports', (log) => focusReports(log, from).length >= 3);
+        await waitForLog(school, 'leave reports', (log) => focusReports(log, from).length >= 2);
         await control({ path: PATH_FOCUS, status: 403, times: 1 });
         await page.waitForTimeout(2100);
         await comeBack(page);
@@ -245,13 +249,13 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await waitForLog(
           school,
           'the violation and return reports',
-          (log) => focusReports(log, from).length >= 5,
+          (log) => focusReports(log, from).length >= 4,
         );
         const long = focusReports(school.log, from).map(
           (e) => `${(e.body as { is_focus: boolean }).is_focus}:${e.status}`,
         );
         assert(
-          long.join() === 'false:200,false:200,false:200,false:403,true:200',
+          long.join() === 'false:200,false:200,false:403,true:200',
           `reports of a long absence: ${long.join()}`,
         );
         await examFrame(page).getByText('0 dari 3 soal terjawab').waitFor();
