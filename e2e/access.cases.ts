@@ -139,6 +139,33 @@ export function accessCases(browser: Browser, base: string, school: DemoSchool):
       },
     },
     {
+      name: "/app/check opens the self-check: a list whose items say name, state and what to do, the browser's lacks as Info",
+      async run() {
+        const context = await newPhoneContext(browser);
+        const page = await context.newPage();
+        await page.goto(`${base}/app/check`);
+        const list = page.getByRole('list');
+        await list.waitFor({ timeout: 15_000 });
+        await page.getByText('Memeriksa', { exact: false }).waitFor({ state: 'detached' });
+        const items = list.getByRole('listitem');
+        assert((await items.count()) >= 10, `${await items.count()} items in the self-check list`);
+        const dnd = page.getByLabel('Akses Jangan Ganggu: Info, tidak ada di pratinjau');
+        assert(
+          (await dnd.count()) === 1,
+          'the Do-Not-Disturb line is not "Info: tidak ada di pratinjau"',
+        );
+        // Unconfigured: the server lines need action, and say what to do.
+        const server = page.getByLabel(
+          /^Server dapat dihubungi: Perlu tindakan, belum ada konfigurasi\. Simpan konfigurasi/,
+        );
+        assert((await server.count()) === 1, 'the server line does not say what to do');
+        const summary = await page.getByText(/hal perlu tindakan$/).innerText();
+        assert(summary === '2 hal perlu tindakan', `summary ${JSON.stringify(summary)}`);
+        await screenshot(page, 'self-check-preview');
+        await context.close();
+      },
+    },
+    {
       name: 'a snack bar never covers the reload button: it moves above the bar',
       async run() {
         const context = await newPhoneContext(browser);

@@ -187,6 +187,11 @@ export interface DeviceSignals {
 
 export interface DeviceCheck {
   read(): Promise<DeviceSignals>;
+  /**
+   * True for the browser preview: it has none of the device's protections, so
+   * what it cannot read is not there at all rather than unknown.
+   */
+  readonly preview?: boolean;
 }
 
 /** The configuration keys a school's device management (MDM) may set as app restrictions. */

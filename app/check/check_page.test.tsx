@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
 import { withSilence } from '../../platform/do_not_disturb';
-import type { DeviceSignals } from '../../platform/types';
+import { UNKNOWN_SIGNALS, type DeviceSignals } from '../../platform/types';
 import { TestBackend, deadAddress } from '../../testing/backend';
 import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { CheckPage } from './check_page';
@@ -266,9 +266,10 @@ async function configure(platform: FakePlatform, backendUrl: string, secret: str
 
 /** The shown line's value under `title`: the text right after the title and its badge. */
 async function shown(title: string, value: string) {
-  await waitFor(() => expect(screen.getByLabelText(new RegExp(`^${title}: `))).toBeTruthy());
-  expect(screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel).toContain(
-    value,
+  await waitFor(() =>
+    expect(screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel).toContain(
+      value,
+    ),
   );
 }
 
@@ -349,6 +350,58 @@ describe('the self-check screen', () => {
     const fresh = createFakePlatform();
     renderCheck(fresh);
     await shown('Server dapat dihubungi', 'Perlu tindakan, belum ada konfigurasi');
+  });
+
+  it('"Periksa ulang" against a slow server keeps the list and marks the lines being checked', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    renderCheck(platform);
+    await shown('Secret key valid', 'OK, diterima server');
+    expect(screen.queryByTestId('check-row-spinner')).toBeNull();
+
+    backend.answer('/api/v1/matrix', 'hang');
+    fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));
+    await backend.waitForRequests(3);
+    expect(screen.getByText('Memeriksa ulang…')).toBeTruthy();
+    await shown('Secret key valid', 'OK, diterima server. sedang diperiksa ulang');
+    await shown('Jendela ganda', 'OK, tidak aktif. sedang diperiksa ulang');
+    // The build's facts are not checked again.
+    expect(screen.getByLabelText(/^Versi aplikasi: /).props.accessibilityLabel).toBe(
+      'Versi aplikasi: Info, 1.4.2',
+    );
+    expect(screen.getAllByTestId('check-row-spinner').length).toBeGreaterThan(5);
+
+    backend.release(503, '/api/v1/matrix');
+    await shown('Server dapat dihubungi', 'Perlu tindakan, server menjawab 503');
+    expect(screen.queryByTestId('check-row-spinner')).toBeNull();
+  });
+
+  it('in the browser preview what a browser lacks is "Info: tidak ada di pratinjau", never a task', async () => {
+    const platform = createFakePlatform({
+      doNotDisturb: withSilence({
+        isNotificationPolicyAccessGranted: async () => false,
+        setInterruptionFilter: async () => undefined,
+        openNotificationPolicyAccessSettings: async () => undefined,
+      }),
+      deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
+    });
+    await configure(platform, backend.url, 'rahasia');
+    platform.now = Date.now() * 1000;
+    renderCheck(platform);
+    await screen.findByText('Semua pemeriksaan yang tersedia lolos');
+    for (const title of [
+      'Akses Jangan Ganggu',
+      'Mode layar penuh (bilah sistem tersembunyi)',
+      'Pemblokiran tangkapan layar',
+      'Menyembunyikan jendela aplikasi lain (Android 12+)',
+      'Penyematan layar',
+      'Layanan aksesibilitas aktif',
+      'Jendela ganda',
+    ]) {
+      expect(screen.getByLabelText(`${title}: Info, tidak ada di pratinjau`)).toBeTruthy();
+    }
+    expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
+    await shown('Secret key valid', 'OK, diterima server');
   });
 
   it('checks again on "Periksa ulang" and goes back to the screen the configuration calls for', async () => {

@@ -23,6 +23,8 @@ export interface CheckLine {
 }
 
 export const UNAVAILABLE = 'tidak tersedia';
+/** What the browser preview does not have at all. */
+export const NOT_IN_PREVIEW = 'tidak ada di pratinjau';
 
 /** A device clock this far from the server's (either way) is a problem. */
 export const CLOCK_TOLERANCE_MS = 60_000;
@@ -42,6 +44,8 @@ export interface CheckInputs {
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
+  /** The browser preview: the device's own protections are not there at all. */
+  preview?: boolean;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -188,8 +192,30 @@ function managedLine(status: ManagedStatus): CheckLine {
   }
 }
 
+/** The lines of the device's own protections: a browser has none of them. */
+const DEVICE_PROTECTIONS = new Set([
+  'Akses Jangan Ganggu',
+  'Mode layar penuh (bilah sistem tersembunyi)',
+  'Pemblokiran tangkapan layar',
+  'Menyembunyikan jendela aplikasi lain (Android 12+)',
+  'Penyematan layar',
+  'Layanan aksesibilitas aktif',
+  'Jendela ganda',
+]);
+
 /** The lines of the self-check, in the order shown. */
 export function checkLines(input: CheckInputs): CheckLine[] {
+  const lines = deviceLines(input);
+  if (!input.preview) return lines;
+  // In the preview these are facts of the browser, not something to act on.
+  return lines.map((line) =>
+    DEVICE_PROTECTIONS.has(line.title)
+      ? { title: line.title, state: 'info', value: NOT_IN_PREVIEW }
+      : line,
+  );
+}
+
+function deviceLines(input: CheckInputs): CheckLine[] {
   const { signals } = input;
   const services = signals.accessibilityServices;
   const unsupported = signals.overlayHidingSupported === false;
