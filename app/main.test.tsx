@@ -170,6 +170,18 @@ describe('start-up', () => {
     expect(lockdownRuns).toBe(1);
     expect(p.calls).not.toContain('systemUi.setMode("immersiveSticky")');
   });
+  test('the configuration is read while the splash runs: the home screen slides in with its screen', async () => {
+    const p = createFakePlatform();
+    configured(p);
+    render(<App platform={p} />);
+    await advance(3790);
+    expect(screen.queryByText('exam')).toBeNull();
+    // The commit that hands over already holds the exam: no turn of waiting for the store.
+    act(() => jest.advanceTimersByTime(20));
+    expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+    expect(screen.getByText('exam')).toBeTruthy();
+  });
+
   test('a rebuild of the splash runs the lockdown again but does not restart entrance or hold', async () => {
     const p = createFakePlatform();
     const onDone = jest.fn();
