@@ -180,6 +180,7 @@ describe('start-up', () => {
     act(() => jest.advanceTimersByTime(20));
     expect(screen.getByText('Tessaran CBT')).toBeTruthy();
     expect(screen.getByText('exam')).toBeTruthy();
+    await act(async () => {}); // the home screen's own presence test answers
   });
 
   test('a rebuild of the splash runs the lockdown again but does not restart entrance or hold', async () => {
@@ -250,7 +251,7 @@ describe('main', () => {
   };
   afterEach(() => registered().mockReset());
 
-  test('asks for the wake lock, then registers the app, which opens on the splash', () => {
+  test('asks for the wake lock, then registers the app, which opens on the splash', async () => {
     const p = createFakePlatform();
     registered().mockImplementation(() => p.calls.push('registerRootComponent'));
     main(p);
@@ -258,6 +259,7 @@ describe('main', () => {
     const Root = registered().mock.calls[0][0] as () => React.JSX.Element;
     render(<Root />);
     expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+    await act(async () => {}); // the configuration read during the splash answers
   });
 
   test('a failing wake lock neither stops the start nor goes unhandled', async () => {
@@ -341,7 +343,7 @@ describe('snack bars', () => {
     expect(screen.queryByText('Konfigurasi tersimpan')).toBeNull();
   });
 
-  test('the app draws the platform’s own host, whatever its kind', () => {
+  test('the app draws the platform’s own host, whatever its kind', async () => {
     const { Text } = require('react-native');
     const show = jest.fn();
     const p = createFakePlatform({
@@ -354,5 +356,6 @@ describe('snack bars', () => {
     });
     render(<App platform={p} />);
     expect(screen.getByText('bars drawn natively')).toBeTruthy();
+    await act(async () => {}); // the configuration read during the splash answers
   });
 });

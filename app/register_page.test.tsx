@@ -120,7 +120,8 @@ async function clientErrorText(address: string): Promise<string> {
 /** A request sent by the screen would have arrived by the time this one does. */
 async function settle(backend: TestBackend) {
   const before = backend.requests.length;
-  await fetch(`${backend.url}/settle`);
+  // Inside act: the notice's animation frames go on meanwhile.
+  await act(() => fetch(`${backend.url}/settle`));
   return backend.requests.slice(0, before);
 }
 

@@ -283,6 +283,8 @@ describe('a configuration that cannot start', () => {
     requests: string[];
     /** The device id the focus reports carry; null when none are sent. */
     reportsAs: string | null;
+    /** What the screen writes to the console as warnings (their first part). */
+    warns?: string[];
   }>([
     {
       name: 'no secret stored',
@@ -316,6 +318,8 @@ describe('a configuration that cannot start', () => {
       tweak: (p) => p.preferences.fail.add('get'),
       requests: [],
       reportsAs: null,
+      // The focus monitor says on the console what it could not read.
+      warns: ['The pending absence cannot be read', 'The stored focus reports cannot be read'],
     },
     {
       name: 'unparseable backend address',
@@ -329,7 +333,8 @@ describe('a configuration that cannot start', () => {
       requests: [PATH_CREDENTIAL, PATH_DEVICES],
       reportsAs: ANDROID_ID,
     },
-  ])('$name: blank page, welcome shown', async ({ config, tweak, requests, reportsAs }) => {
+  ])('$name: blank page, welcome shown', async ({ config, tweak, requests, reportsAs, warns }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const platform = configuredPlatform({
       ...config,
       backend: config.backend === 'BE' ? backend.url : config.backend,
@@ -353,6 +358,7 @@ describe('a configuration that cannot start', () => {
     await settle();
     expect(backend.requestsTo(PATH_FOCUS)).toHaveLength(reports.length);
     expect(platform.calls).not.toContain('webView.clearLocalStorage');
+    expect(warn.mock.calls.map(([text]) => text).sort()).toEqual([...(warns ?? [])].sort());
   });
 
   test('reports before the Android ID has arrived carry the empty device id', async () => {
@@ -436,9 +442,13 @@ describe('the backend rejects the configuration', () => {
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
       renderExam(platform);
-      await backend.waitForRequests(2);
+      // Both requests started, and the page shown meanwhile, inside act.
+      await act(() => backend.waitForRequests(2));
+      // Released, answered and handled inside act: the rejection replaces the screen.
       await act(async () => {
         backend.release(401, PATH_CREDENTIAL);
+        await sent.find((s) => s.url.endsWith(PATH_CREDENTIAL))!.done;
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
       });
       await waitFor(() => expect(screen.getByText('registration')).toBeTruthy());
       expect(screen.queryByTestId('webview', { includeHiddenElements: true })).toBeNull();
@@ -915,14 +925,17 @@ describe('the exam screen keeps to the exam', () => {
     const shown = jest.spyOn(platform.snackBar, 'show');
     const page = `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
     act(() => controller.reportAddress('http://ujian.sekolah.test/#/ujian/1'));
-    for (const address of [
-      'https://www.google.com/',
-      'intent://scan/#Intent;scheme=zxing;end',
-      'tel:112',
-      'about:blank', // a page sending itself to the empty page would lose the exam
-    ]) {
-      expect(controller.shouldLoad(address)).toBe(false);
-    }
+    // A refusal shows a snack bar: inside act.
+    act(() => {
+      for (const address of [
+        'https://www.google.com/',
+        'intent://scan/#Intent;scheme=zxing;end',
+        'tel:112',
+        'about:blank', // a page sending itself to the empty page would lose the exam
+      ]) {
+        expect(controller.shouldLoad(address)).toBe(false);
+      }
+    });
     expect(controller.shouldLoad('http://ujian.sekolah.test/#/ujian/2')).toBe(true);
     expect(controller.shouldLoad(`${backend.url}/laporan`)).toBe(true);
     await waitFor(() =>

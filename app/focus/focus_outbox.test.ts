@@ -205,6 +205,11 @@ describe('kept in storage', () => {
     const { outbox } = await openOutbox(store);
     expect(await outbox.add('d1', false)).toBe('accepted');
     expect(delivered()).toEqual(['d1:false']);
+    // Failing storage is said on the console; the test waits for the writes to have failed.
+    await until(() =>
+      warn.mock.calls.some(([text]) => text === 'The focus reports cannot be stored'),
+    );
+    await new Promise((r) => setTimeout(r, 20));
     warn.mockRestore();
   });
 

@@ -237,5 +237,7 @@ describe('setup and check links', () => {
     act(() => platform.openLink('tessarancbt://check'));
     expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
     expect(routes.at(-1)).toBe('1:/check');
+    // The self-check asks a server that is not there; its answer must not land after the test.
+    screen.unmount();
   });
 });
