@@ -120,6 +120,9 @@ describe('the command as staff run it', () => {
 
   it('writes the PNG into the folder npm was called from, owner-only, with no npm banner', async () => {
     const project = resolve(__dirname, '..');
+    const inProject = join(project, 'tessaran-setup.png');
+    const written = () => (existsSync(inProject) ? statSync(inProject).mtimeMs : null);
+    const before = written();
     const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>((done, fail) =>
       execFile(
         'npm',
@@ -134,7 +137,7 @@ describe('the command as staff run it', () => {
     const png = join(folder, 'tessaran-setup.png');
     expect(existsSync(png)).toBe(true);
     expect(statSync(png).mode & 0o777).toBe(0o600);
-    expect(existsSync(join(project, 'tessaran-setup.png'))).toBe(false);
+    expect(written()).toBe(before); // nothing written into the project's root
     expect(stdout.trim()).toBe(
       'tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=rahasia-kelas',
     );
