@@ -165,12 +165,14 @@ function leaveAndReturn(
   states: (LifecycleState | [LifecycleState, LifecycleDetail])[],
   awayMs: number,
   wallMs = awayMs,
+  meanwhile: () => void = () => undefined,
 ) {
   act(() =>
     states.forEach((s) =>
       Array.isArray(s) ? platform.lifecycle.emit(s[0], s[1]) : platform.lifecycle.emit(s),
     ),
   );
+  act(meanwhile);
   platform.monotonic += awayMs;
   platform.now += wallMs * 1000;
   act(() => platform.lifecycle.emit('resumed'));
@@ -618,6 +620,8 @@ describe('focus monitor', () => {
   test.each<{
     name: string;
     page: string;
+    /** Where the page moves by itself while the student is away. */
+    movesTo?: string;
     states: (LifecycleState | [LifecycleState, LifecycleDetail])[];
     ms: number;
     wallMs?: number;
@@ -742,6 +746,39 @@ describe('focus monitor', () => {
       wipe: false,
     },
     {
+      name: 'left an exam page that moved to the landing page meanwhile: still a violation',
+      page: examPage,
+      movesTo: landing,
+      states: away,
+      ms: 5000,
+      answers: [200, 200, 200, 403, 200],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, false, false, true],
+      wipe: true,
+    },
+    {
+      name: 'left an exam page that moved to the landing page meanwhile, 1 s: the short warning',
+      page: examPage,
+      movesTo: landing,
+      states: ['inactive'],
+      ms: 1000,
+      answers: [403],
+      warning: SHORT_ABSENCE_WARNING,
+      reports: [false, true],
+      wipe: false,
+    },
+    {
+      name: 'left the landing page while an exam opened by itself: no warning',
+      page: landing,
+      movesTo: examPage,
+      states: away,
+      ms: 30_000,
+      answers: [403],
+      warning: null,
+      reports: [false, false, false, true],
+      wipe: false,
+    },
+    {
       name: 'resumed while in focus does nothing',
       page: examPage,
       states: [],
@@ -751,13 +788,15 @@ describe('focus monitor', () => {
       reports: [],
       wipe: false,
     },
-  ])('$name', async ({ page, states, ms, wallMs, answers, warning, reports, wipe }) => {
+  ])('$name', async ({ page, movesTo, states, ms, wallMs, answers, warning, reports, wipe }) => {
     const { platform, controller } = await startConfigured();
     await backend.waitForRequests(2);
     backend.answer(PATH_FOCUS, ...answers);
     act(() => controller.reportAddress(page));
 
-    leaveAndReturn(platform, states, ms, wallMs);
+    leaveAndReturn(platform, states, ms, wallMs, () => {
+      if (movesTo) controller.reportAddress(movesTo);
+    });
     await expectFocusReports(reports);
     await settle();
 
@@ -768,7 +807,9 @@ describe('focus monitor', () => {
     const start = `load http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
     const loads = platform.calls.filter((c) => c.startsWith('load') || c.includes('clearLocal'));
     expect(loads).toEqual(
-      wipe ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${page}`] : [start],
+      wipe
+        ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${movesTo ?? page}`]
+        : [start],
     );
     await waitFor(() => expect(platform.preferences.data.has('tessaranFocusOutbox')).toBe(false));
   });

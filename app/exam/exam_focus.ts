@@ -94,7 +94,9 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
       case 'return': {
         const start = leftAt.current;
         leftAt.current = null;
-        if (start && !session.onIdlePage) {
+        // Judged by the page the student left from: a page that moved meanwhile
+        // (a time-out to the landing page, an exam that opened by itself) changes nothing.
+        if (start?.examPage) {
           if (isViolation(start, readMonotonic(platform.clock))) violation();
           else showError(SHORT_ABSENCE_WARNING);
         }
