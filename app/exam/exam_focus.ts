@@ -22,11 +22,6 @@ export const SHORT_ABSENCE_WARNING =
   'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
 /** Shown on the return to an exam page after two seconds or more away (a violation). */
 export const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
-/**
- * How long the page stays away at most while its storage is wiped: a wipe
- * that never reports its end must not leave the student without the exam.
- */
-export const WIPE_WAIT_MS = 5000;
 
 export interface ExamFocusFields {
   platform: Platform;
@@ -45,32 +40,10 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
 
-  /**
-   * The violation's punishment: the page is taken away (an empty page, so
-   * nothing it saves on its way out survives), its storage wiped, then its
-   * address loaded again.
-   */
-  const wipePage = async () => {
-    const view = session.controller;
-    const address = view.lastAllowedAddress;
-    if (view.currentRequest) await view.showBlank();
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      view.clearLocalStorage().catch((error: unknown) => {
-        console.warn('The page storage could not be wiped completely', error);
-      }),
-      new Promise<void>((resolve) => (waited = setTimeout(resolve, WIPE_WAIT_MS))),
-    ]);
-    clearTimeout(waited);
-    if (address) view.loadRequest(address);
-  };
-
-  /** The long warning, the violation report and its verdict. */
+  /** The long warning and the violation report (whose verdict the session acts on). */
   const violation = () => {
     showError(VIOLATION_WARNING);
-    session.report(false)?.then((verdict) => {
-      if (verdict === 'refused') wipePage().catch(() => undefined);
-    });
+    session.reportViolation();
   };
 
   const onLifecycleChanged = useEffectEvent((state: LifecycleState, detail?: LifecycleDetail) => {
