@@ -28,6 +28,7 @@ const BASE: CheckInputs = {
   server: { kind: 'unconfigured' },
   localNowMs: 0,
   pendingReports: null,
+  droppedReports: null,
   managed: { state: 'none' },
   appVersion: '1.4.2',
   deviceIdParam: 'kDev1dPrm9',
@@ -149,6 +150,23 @@ describe('the lines of the protections', () => {
         advice:
           'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
       },
+    ],
+    [
+      'reports dropped because too many waited',
+      { droppedReports: 105 },
+      'Laporan dibuang karena antrean penuh',
+      {
+        state: 'problem',
+        value: '105 laporan tidak pernah terkirim',
+        advice:
+          'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+      },
+    ],
+    [
+      'no report dropped',
+      { droppedReports: 0 },
+      'Laporan dibuang karena antrean penuh',
+      { state: 'ok', value: 'tidak ada' },
     ],
     [
       'a refused device management configuration',
@@ -363,12 +381,16 @@ describe('the self-check screen', () => {
           { id: 1, deviceId: 'a1b2', isFocus: false },
           { id: 2, deviceId: 'a1b2', isFocus: true },
         ],
-        dropped: 0,
+        dropped: 7,
       }),
     );
     renderCheck(platform);
     await shown('Jendela ganda', 'Perlu tindakan');
     await shown('Laporan menunggu dikirim', 'Perlu tindakan, 2 laporan');
+    await shown(
+      'Laporan dibuang karena antrean penuh',
+      'Perlu tindakan, 7 laporan tidak pernah terkirim',
+    );
     platform.signals = { ...ALL_IN_FORCE, multiWindow: false };
     expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));

@@ -11,7 +11,7 @@ import { usePlatform } from '../../platform/context';
 import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCount } from '../focus/focus_outbox';
+import { storedReportCounts } from '../focus/focus_outbox';
 import { managedConfigFor } from '../setup/managed_config';
 import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
@@ -36,11 +36,11 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, pendingReports] = await Promise.all([
+  const [dndAccess, signals, server, reports] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
-    storedReportCount(platform.preferences).catch(() => null),
+    storedReportCounts(platform.preferences).catch(() => null),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -48,7 +48,8 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     signals,
     server,
     localNowMs: platform.clock.nowMicros() / 1000,
-    pendingReports,
+    pendingReports: reports?.waiting ?? null,
+    droppedReports: reports?.dropped ?? null,
     managed: managedConfigFor(platform).status,
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,

@@ -38,6 +38,8 @@ export interface CheckInputs {
   localNowMs: number;
   /** Focus reports not yet delivered; null where the app cannot tell. */
   pendingReports: number | null;
+  /** Focus reports dropped because too many waited; null where the app cannot tell. */
+  droppedReports: number | null;
   managed: ManagedStatus;
   appVersion: string | null;
   deviceIdParam: string | null;
@@ -168,6 +170,19 @@ function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
   return lines;
 }
 
+function droppedLine(dropped: number | null): CheckLine {
+  const title = 'Laporan dibuang karena antrean penuh';
+  if (dropped === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (dropped === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: `${dropped} laporan tidak pernah terkirim`,
+    advice:
+      'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+  };
+}
+
 function managedLine(status: ManagedStatus): CheckLine {
   const title = 'Konfigurasi dari pengelola perangkat (MDM)';
   switch (status.state) {
@@ -266,6 +281,7 @@ export function checkLines(input: CheckInputs): CheckLine[] {
             advice:
               'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
           },
+    droppedLine(input.droppedReports),
     managedLine(input.managed),
     { title: 'Versi aplikasi', state: 'info', value: input.appVersion ?? UNAVAILABLE },
     { title: 'Parameter ID perangkat', state: 'info', value: input.deviceIdParam ?? UNAVAILABLE },

@@ -155,11 +155,14 @@ export class ExamSession implements ShownExam {
     });
   }
 
-  /** Queues a focus report; null when it is skipped (no backend client or no device id). */
-  report(isFocus: boolean): Promise<Verdict> | null {
+  /**
+   * Queues a focus report (`violation`: the report of a violation); null when
+   * it is skipped (no backend client or no device id).
+   */
+  report(isFocus: boolean, violation = false): Promise<Verdict> | null {
     const id = this.device;
     if (!this.api || id === null) return null;
-    return this.outbox.add(id, isFocus);
+    return this.outbox.add(id, isFocus, violation);
   }
 
   /**
@@ -168,7 +171,7 @@ export class ExamSession implements ShownExam {
    * otherwise the page of the next exam shown, before that one loads.
    */
   reportViolation(): void {
-    const verdict = this.report(false);
+    const verdict = this.report(false, true);
     if (!verdict) return;
     this.awaited.add(verdict);
     void verdict.then((given) => {
