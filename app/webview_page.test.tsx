@@ -926,6 +926,60 @@ describe('focus monitor', () => {
   });
 });
 
+describe('repeated short absences (a school may set a limit)', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+  /** Fifteen absences of 1.9 s from an exam page; the warnings shown, in order. */
+  async function fifteenShortAbsences(limit: string | undefined) {
+    const platform = configuredPlatform({
+      url: 'http://ujian',
+      backend: backend.url,
+      secret: SECRET,
+    });
+    if (limit !== undefined) platform.restrictions = { tessaranShortAbsenceLimit: limit };
+    const shown: string[] = [];
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    act(() => platform.controllers[1]!.reportAddress(examPage));
+    for (let n = 0; n < 15; n++) {
+      const before = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      leaveAndReturn(platform, ['inactive'], 1900);
+      const after = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      shown.push(after[1]! > before[1]! ? 'violation' : after[0]! > before[0]! ? 'short' : 'none');
+    }
+    return shown;
+  }
+
+  test('off by default: fifteen absences of 1.9 s give fifteen short warnings', async () => {
+    expect(await fifteenShortAbsences(undefined)).toEqual(Array(15).fill('short'));
+    await expectFocusReports(Array(15).fill([false, true]).flat());
+  });
+
+  test('a limit of 10 s: the absence after 11.4 s of them is a violation, then counting starts again', async () => {
+    const shown = await fifteenShortAbsences('10');
+    const short = 'short';
+    expect(shown).toEqual([
+      ...Array(6).fill(short),
+      'violation',
+      ...Array(6).fill(short),
+      'violation',
+      short,
+    ]);
+    const reports = shown.flatMap((s) =>
+      s === 'violation' ? [false, false, true] : [false, true],
+    );
+    await expectFocusReports(reports);
+  });
+
+  test('a device management value of 0 keeps it off', async () => {
+    expect(await fifteenShortAbsences('0')).toEqual(Array(15).fill('short'));
+  });
+});
+
 describe('the exam screen keeps to the exam', () => {
   test('pins the screen where the device allows it', async () => {
     const { platform } = await startConfigured();

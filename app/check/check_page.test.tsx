@@ -30,6 +30,7 @@ const BASE: CheckInputs = {
   pendingReports: null,
   droppedReports: null,
   managed: { state: 'none' },
+  shortAbsenceLimit: { seconds: null, source: 'none' },
   appVersion: '1.4.2',
   deviceIdParam: 'kDev1dPrm9',
   browserToken: 'TESSARAN-QA-a1B2c3D4',
@@ -179,6 +180,43 @@ describe('the lines of the protections', () => {
           'Perbaiki nilai ovriURL, ovriURLBE atau ovriSECRET di pengelola perangkat; konfigurasi lama tetap dipakai',
       },
     ],
+    [
+      'no short-absence limit',
+      {},
+      'Batas keluar sesaat berulang',
+      {
+        state: 'info',
+        value: 'mati (bawaan): keluar sesaat dari halaman ujian hanya diberi peringatan',
+      },
+    ],
+    [
+      "the build's short-absence limit",
+      { shortAbsenceLimit: { seconds: 20, source: 'build' } },
+      'Batas keluar sesaat berulang',
+      {
+        state: 'info',
+        value:
+          '20 detik (dari build): setelah keluar sesaat dari halaman ujian berjumlah 20 detik, keluar sesaat berikutnya dihitung pelanggaran',
+      },
+    ],
+    [
+      "a device management's short-absence limit it cannot use",
+      {
+        shortAbsenceLimit: {
+          seconds: null,
+          source: 'none',
+          refused: 'tessaranShortAbsenceLimit harus berupa detik bulat 0 sampai 3600, bukan "x"',
+        },
+      },
+      'Batas keluar sesaat berulang',
+      {
+        state: 'problem',
+        value:
+          'tidak dipakai: tessaranShortAbsenceLimit harus berupa detik bulat 0 sampai 3600, bukan "x"',
+        advice:
+          'Perbaiki nilai tessaranShortAbsenceLimit di pengelola perangkat; yang berlaku: mati (bawaan): keluar sesaat dari halaman ujian hanya diberi peringatan',
+      },
+    ],
     ['the browser token', {}, 'Token browser', { state: 'info', value: 'TE••••••••••••••••D4' }],
   ];
   it.each(cases)('%s', (_what, change, title, expected) => {
@@ -319,6 +357,7 @@ describe('the self-check screen', () => {
     await configure(platform, backend.url, 'rahasia');
     // The device's clock runs ten minutes ahead of the server's.
     platform.clock = { ...platform.clock, nowMicros: () => (Date.now() + 600_000) * 1000 };
+    platform.restrictions = { tessaranShortAbsenceLimit: '15' };
     renderCheck(platform);
     await screen
       .findByText('Semua pemeriksaan yang tersedia lolos', {}, { timeout: 4000 })
@@ -337,6 +376,10 @@ describe('the self-check screen', () => {
     await shown('Versi aplikasi', '1.4.2');
     await shown('Parameter ID perangkat', 'kDev1dPrm9');
     await shown('Token browser', 'TE••••••••••••••••D4');
+    await shown(
+      'Batas keluar sesaat berulang',
+      'Info, 15 detik (dari pengelola perangkat): setelah keluar sesaat dari halaman ujian berjumlah 15 detik, keluar sesaat berikutnya dihitung pelanggaran',
+    );
     expect(screen.queryByText(/TESSARAN-QA/)).toBeNull();
   });
 

@@ -12,6 +12,7 @@ import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
 import { storedReportCounts } from '../focus/focus_outbox';
+import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
@@ -36,11 +37,12 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, reports] = await Promise.all([
+  const [dndAccess, signals, server, reports, shortAbsenceLimit] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
     storedReportCounts(platform.preferences).catch(() => null),
+    readShortAbsenceLimitOf(platform).catch(() => null),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -51,6 +53,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     pendingReports: reports?.waiting ?? null,
     droppedReports: reports?.dropped ?? null,
     managed: managedConfigFor(platform).status,
+    shortAbsenceLimit,
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,

@@ -15,6 +15,7 @@ import {
   type Absence,
   type Presence,
 } from '../focus/focus_monitor';
+import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
 import type { ExamSession } from './exam_session';
 
 /** Shown on the return to an exam page after less than two seconds away. */
@@ -39,6 +40,8 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
+  /** The short absences of this screen's life, against the school's limit (off by default). */
+  const [shortAbsences] = useState(() => new ShortAbsenceTally());
 
   /** The long warning and the violation report (whose verdict the session acts on). */
   const violation = () => {
@@ -70,8 +73,12 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
         // Judged by the page the student left from: a page that moved meanwhile
         // (a time-out to the landing page, an exam that opened by itself) changes nothing.
         if (start?.examPage) {
-          if (isViolation(start, readMonotonic(platform.clock))) violation();
-          else showError(SHORT_ABSENCE_WARNING);
+          const end = readMonotonic(platform.clock);
+          if (isViolation(start, end) || shortAbsences.isOverLimit(end.atMs - start.atMs)) {
+            violation();
+          } else {
+            showError(SHORT_ABSENCE_WARNING);
+          }
         }
         session.report(true);
         void durable.end();
@@ -91,6 +98,13 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     session.report(true);
     void durable.end();
   });
+
+  useEffect(() => {
+    readShortAbsenceLimitOf(platform).then(
+      (limit) => shortAbsences.setLimit(limit.seconds),
+      () => undefined,
+    );
+  }, [platform, shortAbsences]);
 
   useEffect(() => {
     const earlier = durable.pending();
