@@ -1,10 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const {
   readBuildSettings,
   readAllowedHosts,
   readShortAbsenceLimit,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
 } = require('./build-settings.js');
 
 const settings = readBuildSettings(process.env);
