@@ -190,6 +190,28 @@ describe('a violation answered after the exam screen has gone', () => {
     await waitFor(() => expect(platform.preferences.data.has('tessaranWipeOwed')).toBe(false));
   });
 
+  test('shown again while the verdict is awaited: the 403 wipes the page shown, which loads again', async () => {
+    const platform = configured();
+    await violationThenGone(platform);
+    act(() => navigation.dispatch(StackActions.replace('/view')));
+    await waitFor(() => expect(pageCalls(platform)).toHaveLength(2));
+    // The new exam leaves the stored reports to the old outbox until it has its verdict.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(backend.requestsTo(FOCUS)).toHaveLength(4);
+
+    backend.release(403, FOCUS);
+    await waitFor(() => expect(pageCalls(platform)).toHaveLength(5));
+    expect(pageCalls(platform)).toEqual([
+      `load ${START_PAGE}`,
+      `load ${START_PAGE}`,
+      'load about:blank',
+      'wipe',
+      `load ${START_PAGE}`,
+    ]);
+    await waitFor(() => expect(focusReports()).toContain(true));
+    expect(platform.preferences.data.has('tessaranWipeOwed')).toBe(false);
+  });
+
   test('a 200 owes nothing', async () => {
     const platform = configured();
     await violationThenGone(platform);
