@@ -40,7 +40,9 @@ export class ExamPresence {
   /** `exam` is gone; its outbox stops delivering when `released` settles. */
   leave(exam: ShownExam, released: Promise<void>): void {
     if (this.shown === exam) this.shown = null;
-    this.outboxReleased = released;
+    // After every earlier one too: an exam shown and gone meanwhile does not cut the wait short.
+    const earlier = this.outboxReleased;
+    this.outboxReleased = Promise.all([earlier, released]).then(() => undefined);
   }
 
   /**
