@@ -1,8 +1,9 @@
 /**
  * The exam screen's focus monitor: watches the app's lifecycle, keeps the
  * absence in progress in the app's storage, queues the focus reports in the
- * outbox, warns the student on return to an exam page and takes the page's
- * stored data away after a violation the backend does not accept.
+ * outbox, and warns the student who comes back from an absence that began on
+ * an exam page. A violation is reported through the session, which takes the
+ * page's stored data away when the backend does not accept it.
  */
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
@@ -18,10 +19,10 @@ import {
 import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
 import type { ExamSession } from './exam_session';
 
-/** Shown on the return to an exam page after less than two seconds away. */
+/** Shown on the return from an exam page after less than two seconds away. */
 export const SHORT_ABSENCE_WARNING =
   'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
-/** Shown on the return to an exam page after two seconds or more away (a violation). */
+/** Shown on the return from an exam page after two seconds or more away (a violation). */
 export const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
 
 export interface ExamFocusFields {
