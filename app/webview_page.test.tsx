@@ -165,12 +165,14 @@ function leaveAndReturn(
   states: (LifecycleState | [LifecycleState, LifecycleDetail])[],
   awayMs: number,
   wallMs = awayMs,
+  meanwhile: () => void = () => undefined,
 ) {
   act(() =>
     states.forEach((s) =>
       Array.isArray(s) ? platform.lifecycle.emit(s[0], s[1]) : platform.lifecycle.emit(s),
     ),
   );
+  act(meanwhile);
   platform.monotonic += awayMs;
   platform.now += wallMs * 1000;
   act(() => platform.lifecycle.emit('resumed'));
@@ -647,6 +649,8 @@ describe('focus monitor', () => {
   test.each<{
     name: string;
     page: string;
+    /** Where the page moves by itself while the student is away. */
+    movesTo?: string;
     states: (LifecycleState | [LifecycleState, LifecycleDetail])[];
     ms: number;
     wallMs?: number;
@@ -771,6 +775,39 @@ describe('focus monitor', () => {
       wipe: false,
     },
     {
+      name: 'left an exam page that moved to the landing page meanwhile: still a violation',
+      page: examPage,
+      movesTo: landing,
+      states: away,
+      ms: 5000,
+      answers: [200, 200, 200, 403, 200],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, false, false, true],
+      wipe: true,
+    },
+    {
+      name: 'left an exam page that moved to the landing page meanwhile, 1 s: the short warning',
+      page: examPage,
+      movesTo: landing,
+      states: ['inactive'],
+      ms: 1000,
+      answers: [403],
+      warning: SHORT_ABSENCE_WARNING,
+      reports: [false, true],
+      wipe: false,
+    },
+    {
+      name: 'left the landing page while an exam opened by itself: no warning',
+      page: landing,
+      movesTo: examPage,
+      states: away,
+      ms: 30_000,
+      answers: [403],
+      warning: null,
+      reports: [false, false, false, true],
+      wipe: false,
+    },
+    {
       name: 'resumed while in focus does nothing',
       page: examPage,
       states: [],
@@ -780,13 +817,15 @@ describe('focus monitor', () => {
       reports: [],
       wipe: false,
     },
-  ])('$name', async ({ page, states, ms, wallMs, answers, warning, reports, wipe }) => {
+  ])('$name', async ({ page, movesTo, states, ms, wallMs, answers, warning, reports, wipe }) => {
     const { platform, controller } = await startConfigured();
     await backend.waitForRequests(2);
     backend.answer(PATH_FOCUS, ...answers);
     act(() => controller.reportAddress(page));
 
-    leaveAndReturn(platform, states, ms, wallMs);
+    leaveAndReturn(platform, states, ms, wallMs, () => {
+      if (movesTo) controller.reportAddress(movesTo);
+    });
     await expectFocusReports(reports);
     await settle();
 
@@ -797,7 +836,9 @@ describe('focus monitor', () => {
     const start = `load http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
     const loads = platform.calls.filter((c) => c.startsWith('load') || c.includes('clearLocal'));
     expect(loads).toEqual(
-      wipe ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${page}`] : [start],
+      wipe
+        ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${movesTo ?? page}`]
+        : [start],
     );
     await waitFor(() => expect(platform.preferences.data.has('tessaranFocusOutbox')).toBe(false));
   });
@@ -911,6 +952,60 @@ describe('focus monitor', () => {
     renderExam(platform);
     // The old report of leaving, then the start's violation report and the return.
     await expectFocusReports([false, false, true]);
+  });
+});
+
+describe('repeated short absences (a school may set a limit)', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+  /** Fifteen absences of 1.9 s from an exam page; the warnings shown, in order. */
+  async function fifteenShortAbsences(limit: string | undefined) {
+    const platform = configuredPlatform({
+      url: 'http://ujian',
+      backend: backend.url,
+      secret: SECRET,
+    });
+    if (limit !== undefined) platform.restrictions = { tessaranShortAbsenceLimit: limit };
+    const shown: string[] = [];
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    act(() => platform.controllers[1]!.reportAddress(examPage));
+    for (let n = 0; n < 15; n++) {
+      const before = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      leaveAndReturn(platform, ['inactive'], 1900);
+      const after = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      shown.push(after[1]! > before[1]! ? 'violation' : after[0]! > before[0]! ? 'short' : 'none');
+    }
+    return shown;
+  }
+
+  test('off by default: fifteen absences of 1.9 s give fifteen short warnings', async () => {
+    expect(await fifteenShortAbsences(undefined)).toEqual(Array(15).fill('short'));
+    await expectFocusReports(Array(15).fill([false, true]).flat());
+  });
+
+  test('a limit of 10 s: the absence after 11.4 s of them is a violation, then counting starts again', async () => {
+    const shown = await fifteenShortAbsences('10');
+    const short = 'short';
+    expect(shown).toEqual([
+      ...Array(6).fill(short),
+      'violation',
+      ...Array(6).fill(short),
+      'violation',
+      short,
+    ]);
+    const reports = shown.flatMap((s) =>
+      s === 'violation' ? [false, false, true] : [false, true],
+    );
+    await expectFocusReports(reports);
+  });
+
+  test('a device management value of 0 keeps it off', async () => {
+    expect(await fifteenShortAbsences('0')).toEqual(Array(15).fill('short'));
   });
 });
 

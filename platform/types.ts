@@ -194,8 +194,11 @@ export interface DeviceCheck {
   readonly preview?: boolean;
 }
 
-/** The configuration keys a school's device management (MDM) may set as app restrictions. */
-export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET';
+/**
+ * The keys a school's device management (MDM) may set as app restrictions:
+ * the configuration, and the short-absence limit in seconds.
+ */
+export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET' | 'tessaranShortAbsenceLimit';
 
 /**
  * App restrictions pushed by a school's device management (Android's

@@ -12,7 +12,8 @@ import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { CheckRow } from './check_row';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCount } from '../focus/focus_outbox';
+import { storedReportCounts } from '../focus/focus_outbox';
+import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
@@ -37,11 +38,12 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, pendingReports] = await Promise.all([
+  const [dndAccess, signals, server, reports, shortAbsenceLimit] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
-    storedReportCount(platform.preferences).catch(() => null),
+    storedReportCounts(platform.preferences).catch(() => null),
+    readShortAbsenceLimitOf(platform).catch(() => null),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -49,8 +51,10 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     signals,
     server,
     localNowMs: platform.clock.nowMicros() / 1000,
-    pendingReports,
+    pendingReports: reports?.waiting ?? null,
+    droppedReports: reports?.dropped ?? null,
     managed: managedConfigFor(platform).status,
+    shortAbsenceLimit,
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,

@@ -8,6 +8,7 @@ import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
+import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 
@@ -40,7 +41,11 @@ export interface CheckInputs {
   localNowMs: number;
   /** Focus reports not yet delivered; null where the app cannot tell. */
   pendingReports: number | null;
+  /** Focus reports dropped because too many waited; null where the app cannot tell. */
+  droppedReports: number | null;
   managed: ManagedStatus;
+  /** The short-absence limit in force; null where it cannot be read. */
+  shortAbsenceLimit: ShortAbsenceLimit | null;
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
@@ -172,6 +177,42 @@ function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
   return lines;
 }
 
+function droppedLine(dropped: number | null): CheckLine {
+  const title = 'Laporan dibuang karena antrean penuh';
+  if (dropped === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (dropped === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: `${dropped} laporan tidak pernah terkirim`,
+    advice:
+      'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+  };
+}
+
+const SOURCE_TEXT: Record<ShortAbsenceLimit['source'], string> = {
+  managed: 'dari pengelola perangkat',
+  build: 'dari build',
+  none: 'bawaan',
+};
+
+/** The short-absence limit, with what it means for the student. */
+function shortAbsenceLine(limit: ShortAbsenceLimit | null): CheckLine {
+  const title = 'Batas keluar sesaat berulang';
+  if (limit === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  const inForce =
+    limit.seconds === null
+      ? `mati (${SOURCE_TEXT[limit.source]}): keluar sesaat dari halaman ujian hanya diberi peringatan`
+      : `${limit.seconds} detik (${SOURCE_TEXT[limit.source]}): setelah keluar sesaat dari halaman ujian berjumlah ${limit.seconds} detik, keluar sesaat berikutnya dihitung pelanggaran`;
+  if (limit.refused === undefined) return { title, state: 'info', value: inForce };
+  return {
+    title,
+    state: 'problem',
+    value: `tidak dipakai: ${limit.refused}`,
+    advice: `Perbaiki nilai tessaranShortAbsenceLimit di pengelola perangkat; yang berlaku: ${inForce}`,
+  };
+}
+
 function managedLine(status: ManagedStatus): CheckLine {
   const title = 'Konfigurasi dari pengelola perangkat (MDM)';
   switch (status.state) {
@@ -292,7 +333,9 @@ function deviceLines(input: CheckInputs): CheckLine[] {
             advice:
               'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
           },
+    droppedLine(input.droppedReports),
     managedLine(input.managed),
+    shortAbsenceLine(input.shortAbsenceLimit),
     { title: 'Versi aplikasi', state: 'info', value: input.appVersion ?? UNAVAILABLE },
     { title: 'Parameter ID perangkat', state: 'info', value: input.deviceIdParam ?? UNAVAILABLE },
     {

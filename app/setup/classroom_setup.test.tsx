@@ -249,9 +249,8 @@ describe('setup and check links', () => {
     expect((await stored(platform)).config.url).toBe('https://lama.sch.id');
   });
 
-  it('opens the self-check by replacing the screen, and ignores other links', async () => {
-    await configure();
-    render(<Harness platform={platform} initial="/view" />);
+  it('opens the self-check from the registration screen, and ignores other links', async () => {
+    render(<Harness platform={platform} initial="/register" />);
     act(() => platform.openLink('https://www.sma1.sch.id'));
     act(() => platform.openLink('tessarancbt://check'));
     expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
