@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.tsx'],
+  // A fresh clone transforms every module on first use: on a busy machine the
+  // first screen test of a file can take longer than jest's default 5 s.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo/.web-export/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/demo/.web-export/', '<rootDir>/android/'],
 };

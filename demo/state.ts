@@ -62,7 +62,7 @@ export interface FocusReport {
    * arrival less the report's age where it says one, else its event time, else
    * its arrival.
    */
-  happenedAt: number;
+  happenedAt?: number;
   deviceId: string;
   isFocus: boolean;
   status: number | 'hang' | 'drop';
@@ -107,12 +107,12 @@ const MAX_FOCUS_REPORTS = 1000;
 /** Keys of taken reports remembered to recognise repeats. */
 const MAX_REPORT_KEYS = 100_000;
 
-/** Where `performance.now()` counts from, in ms since the epoch (some test environments lack `timeOrigin`). */
-const origin = Number.isFinite(performance.timeOrigin)
-  ? performance.timeOrigin
-  : Date.now() - performance.now();
-/** Now, in milliseconds since the epoch, with sub-millisecond precision. */
-const now = () => origin + performance.now();
+/**
+ * Now, in milliseconds since the epoch, with sub-millisecond precision where
+ * the runtime has `performance.timeOrigin` (React Native's, under jest, has not).
+ */
+const now = () =>
+  Number.isFinite(performance.timeOrigin) ? performance.timeOrigin + performance.now() : Date.now();
 
 export function createSchoolState(): SchoolState {
   const log: LogEntry[] = [];

@@ -7,10 +7,12 @@ import { rmSync } from 'node:fs';
 
 import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
+import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
 import { networkCases } from './network.cases';
 import { platformCases } from './platform.cases';
+import { proctorCases } from './proctor.cases';
 import { serverFaultCases } from './server_fault.cases';
 import { setupCases } from './setup.cases';
 
@@ -27,6 +29,8 @@ async function main(): Promise<number> {
       ...serverFaultCases(browser, base, school),
       ...networkCases(browser, base, school),
       ...setupCases(browser, base, school),
+      ...accessCases(browser, base, school),
+      ...proctorCases(browser, base, school),
     ];
     return await runCases(cases);
   } finally {

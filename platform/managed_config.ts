@@ -6,7 +6,12 @@ import {
 
 export type { TessaranManagedConfigNative };
 
-const KEYS: readonly ManagedConfigKey[] = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const KEYS: readonly ManagedConfigKey[] = [
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'tessaranShortAbsenceLimit',
+];
 
 /**
  * The app restrictions as the platform service: only the three keys, only

@@ -187,10 +187,18 @@ export interface DeviceSignals {
 
 export interface DeviceCheck {
   read(): Promise<DeviceSignals>;
+  /**
+   * True for the browser preview: it has none of the device's protections, so
+   * what it cannot read is not there at all rather than unknown.
+   */
+  readonly preview?: boolean;
 }
 
-/** The configuration keys a school's device management (MDM) may set as app restrictions. */
-export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET';
+/**
+ * The keys a school's device management (MDM) may set as app restrictions:
+ * the configuration, and the short-absence limit in seconds.
+ */
+export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET' | 'tessaranShortAbsenceLimit';
 
 /**
  * App restrictions pushed by a school's device management (Android's
@@ -236,6 +244,13 @@ export interface SnackBar {
    * showing waits until the first has gone. Never waits for the user.
    */
   show(text: string, durationMs: number): void;
+  /**
+   * The height the bar on display covers at the bottom of the screen, 0 while
+   * none shows: controls at the bottom move above it.
+   */
+  coveredHeight(): number;
+  /** Calls `listener` whenever a bar comes or goes or the height it covers changes. */
+  subscribe(listener: () => void): () => void;
   /**
    * Draws the bars; the app renders it once, over all its screens. A platform
    * that draws its bars natively gives one that renders nothing.

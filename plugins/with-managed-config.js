@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * Declares the app restrictions a school's device management (MDM) can set:
- * "ovriURL", "ovriURLBE" and "ovriSECRET", all texts. Android finds them
+ * "ovriURL", "ovriURLBE", "ovriSECRET" and "tessaranShortAbsenceLimit"
+ * (whole seconds), all texts. Android finds them
  * through the application's "android.content.APP_RESTRICTIONS" meta-data,
  * which names an XML resource; the titles and descriptions are string
  * resources, as device management consoles show them to the school's staff.
@@ -28,6 +29,12 @@ const RESTRICTIONS = [
     key: 'ovriSECRET',
     title: 'Secret key ovri browser',
     description: 'Secret key sekolah; diperiksa dengan backend sebelum disimpan',
+  },
+  {
+    key: 'tessaranShortAbsenceLimit',
+    title: 'Batas keluar sesaat (detik)',
+    description:
+      'Bila jumlah keluar sesaat (di bawah 2 detik) dari halaman ujian mencapai batas ini, keluar sesaat berikutnya dihitung pelanggaran; 0 mati, kosong memakai nilai build',
   },
 ];
 

@@ -32,7 +32,7 @@ const ACTIVITY = {
   'android:lockTaskMode': 'normal',
 };
 const LINK_SCHEME = 'tessarancbt';
-const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET', 'tessaranShortAbsenceLimit'];
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',

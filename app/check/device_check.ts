@@ -8,6 +8,7 @@ import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
+import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 
@@ -23,6 +24,8 @@ export interface CheckLine {
 }
 
 export const UNAVAILABLE = 'tidak tersedia';
+/** What the browser preview does not have at all. */
+export const NOT_IN_PREVIEW = 'tidak ada di pratinjau';
 
 /** A device clock this far from the server's (either way) is a problem. */
 export const CLOCK_TOLERANCE_MS = 60_000;
@@ -38,10 +41,16 @@ export interface CheckInputs {
   localNowMs: number;
   /** Focus reports not yet delivered; null where the app cannot tell. */
   pendingReports: number | null;
+  /** Focus reports dropped because too many waited; null where the app cannot tell. */
+  droppedReports: number | null;
   managed: ManagedStatus;
+  /** The short-absence limit in force; null where it cannot be read. */
+  shortAbsenceLimit: ShortAbsenceLimit | null;
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
+  /** The browser preview: the device's own protections are not there at all. */
+  preview?: boolean;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -168,6 +177,42 @@ function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
   return lines;
 }
 
+function droppedLine(dropped: number | null): CheckLine {
+  const title = 'Laporan dibuang karena antrean penuh';
+  if (dropped === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (dropped === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: `${dropped} laporan tidak pernah terkirim`,
+    advice:
+      'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+  };
+}
+
+const SOURCE_TEXT: Record<ShortAbsenceLimit['source'], string> = {
+  managed: 'dari pengelola perangkat',
+  build: 'dari build',
+  none: 'bawaan',
+};
+
+/** The short-absence limit, with what it means for the student. */
+function shortAbsenceLine(limit: ShortAbsenceLimit | null): CheckLine {
+  const title = 'Batas keluar sesaat berulang';
+  if (limit === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  const inForce =
+    limit.seconds === null
+      ? `mati (${SOURCE_TEXT[limit.source]}): keluar sesaat dari halaman ujian hanya diberi peringatan`
+      : `${limit.seconds} detik (${SOURCE_TEXT[limit.source]}): setelah keluar sesaat dari halaman ujian berjumlah ${limit.seconds} detik, keluar sesaat berikutnya dihitung pelanggaran`;
+  if (limit.refused === undefined) return { title, state: 'info', value: inForce };
+  return {
+    title,
+    state: 'problem',
+    value: `tidak dipakai: ${limit.refused}`,
+    advice: `Perbaiki nilai tessaranShortAbsenceLimit di pengelola perangkat; yang berlaku: ${inForce}`,
+  };
+}
+
 function managedLine(status: ManagedStatus): CheckLine {
   const title = 'Konfigurasi dari pengelola perangkat (MDM)';
   switch (status.state) {
@@ -188,8 +233,30 @@ function managedLine(status: ManagedStatus): CheckLine {
   }
 }
 
+/** The lines of the device's own protections: a browser has none of them. */
+const DEVICE_PROTECTIONS = new Set([
+  'Akses Jangan Ganggu',
+  'Mode layar penuh (bilah sistem tersembunyi)',
+  'Pemblokiran tangkapan layar',
+  'Menyembunyikan jendela aplikasi lain (Android 12+)',
+  'Penyematan layar',
+  'Layanan aksesibilitas aktif',
+  'Jendela ganda',
+]);
+
 /** The lines of the self-check, in the order shown. */
 export function checkLines(input: CheckInputs): CheckLine[] {
+  const lines = deviceLines(input);
+  if (!input.preview) return lines;
+  // In the preview these are facts of the browser, not something to act on.
+  return lines.map((line) =>
+    DEVICE_PROTECTIONS.has(line.title)
+      ? { title: line.title, state: 'info', value: NOT_IN_PREVIEW }
+      : line,
+  );
+}
+
+function deviceLines(input: CheckInputs): CheckLine[] {
   const { signals } = input;
   const services = signals.accessibilityServices;
   const unsupported = signals.overlayHidingSupported === false;
@@ -266,7 +333,9 @@ export function checkLines(input: CheckInputs): CheckLine[] {
             advice:
               'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
           },
+    droppedLine(input.droppedReports),
     managedLine(input.managed),
+    shortAbsenceLine(input.shortAbsenceLimit),
     { title: 'Versi aplikasi', state: 'info', value: input.appVersion ?? UNAVAILABLE },
     { title: 'Parameter ID perangkat', state: 'info', value: input.deviceIdParam ?? UNAVAILABLE },
     {

@@ -26,7 +26,10 @@ import {
 
 /** Preference key of the reports not yet answered by the server (JSON, see `StoredOutbox`). */
 export const OUTBOX_KEY = 'tessaranFocusOutbox';
-/** Reports kept at most; beyond it the oldest is dropped and counted. */
+/**
+ * Reports kept at most; beyond it the oldest report of leaving or return is
+ * dropped and counted, and a violation report only when nothing else is left.
+ */
 export const OUTBOX_CAPACITY = 1000;
 /** Longest pause between two tries of a report. */
 export const MAX_RETRY_DELAY_MS = 30_000;
@@ -58,6 +61,8 @@ export interface StoredReport {
   isFocus: boolean;
   /** Which report it is and when its event happened; absent in reports an older version stored. */
   stamp?: EventStamp;
+  /** Present (true) for a violation report, which is the last to be dropped. */
+  violation?: true;
 }
 
 interface StoredOutbox {
@@ -110,9 +115,13 @@ function parseStored(text: string | null | undefined): StoredOutbox {
               typeof r.deviceId === 'string' &&
               typeof r.isFocus === 'boolean',
           )
-          .map(({ id, deviceId, isFocus, stamp }) => {
+          .map(({ id, deviceId, isFocus, stamp, violation }): StoredReport => {
             const known = parseStamp(stamp);
-            return known ? { id, deviceId, isFocus, stamp: known } : { id, deviceId, isFocus };
+            const report: StoredReport = known
+              ? { id, deviceId, isFocus, stamp: known }
+              : { id, deviceId, isFocus };
+            if (violation === true) report.violation = true;
+            return report;
           })
       : [];
     const dropped = typeof value?.dropped === 'number' ? value.dropped : 0;
@@ -123,10 +132,16 @@ function parseStored(text: string | null | undefined): StoredOutbox {
   }
 }
 
-/** How many reports wait in the stored outbox, as last written (the self-check shows it). */
-export async function storedReportCount(store: PreferenceStore): Promise<number> {
+/**
+ * How many reports wait in the stored outbox and how many were dropped because
+ * it was full, as last written (the self-check shows both).
+ */
+export async function storedReportCounts(
+  store: PreferenceStore,
+): Promise<{ waiting: number; dropped: number }> {
   const found = await store.multiGet([OUTBOX_KEY]);
-  return parseStored(found[OUTBOX_KEY]).reports.length;
+  const stored = parseStored(found[OUTBOX_KEY]);
+  return { waiting: stored.reports.length, dropped: stored.dropped };
 }
 
 /**
@@ -181,12 +196,9 @@ export class FocusOutbox {
 
   /** Reports not yet answered, oldest first. */
   get pending(): readonly StoredReport[] {
-    return this.entries.map(({ id, deviceId, isFocus, stamp }) => ({
-      id,
-      deviceId,
-      isFocus,
-      stamp,
-    }));
+    return this.entries.map(({ id, deviceId, isFocus, stamp, violation }) =>
+      violation ? { id, deviceId, isFocus, stamp, violation } : { id, deviceId, isFocus, stamp },
+    );
   }
 
   /** Reports dropped because the outbox was full (kept across runs). */
@@ -238,8 +250,12 @@ export class FocusOutbox {
     this.kick();
   }
 
-  /** Queues a report; resolves with the verdict of its first try. Never rejects. */
-  add(deviceId: string, isFocus: boolean): Promise<Verdict> {
+  /**
+   * Queues a report (`violation`: the report of a violation, kept before all
+   * others when the outbox is full); resolves with the verdict of its first
+   * try. Never rejects.
+   */
+  add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
     const stamp = stampNow(this.clock, this.utcOffset);
     return new Promise<Verdict>((resolve) => {
       const entry: Entry = {
@@ -250,6 +266,7 @@ export class FocusOutbox {
         verdict: resolve,
         tried: false,
       };
+      if (violation) entry.violation = true;
       this.entries.push(entry);
       this.startVerdictWait(entry);
       this.trim();
@@ -266,12 +283,18 @@ export class FocusOutbox {
     this.wake?.();
   }
 
+  /**
+   * Drops reports beyond the capacity: the oldest report of leaving or
+   * return, so that the violation reports are safe; the oldest violation
+   * report only when the outbox holds nothing else.
+   */
   private trim(): void {
     while (this.entries.length > this.capacity) {
-      const oldest = this.entries.shift()!;
+      const plain = this.entries.findIndex((entry) => !entry.violation);
+      const [oldest] = this.entries.splice(plain >= 0 ? plain : 0, 1);
       this.dropped += 1;
       // Never reached the server: counts as a failed try.
-      this.settle(oldest, 'refused');
+      this.settle(oldest!, 'refused');
     }
   }
 
