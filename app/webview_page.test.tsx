@@ -320,8 +320,12 @@ describe('a configuration that cannot start', () => {
       tweak: (p) => p.preferences.fail.add('get'),
       requests: [],
       reportsAs: null,
-      // The focus monitor says on the console what it could not read.
-      warns: ['The pending absence cannot be read', 'The stored focus reports cannot be read'],
+      // The focus monitor and the session say on the console what they could not read.
+      warns: [
+        'The owed wipe cannot be read',
+        'The pending absence cannot be read',
+        'The stored focus reports cannot be read',
+      ],
     },
     {
       name: 'unparseable backend address',
