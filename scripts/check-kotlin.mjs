@@ -48,9 +48,17 @@ const androidDirs = readdirSync(modulesDir)
   .map((name) => join(modulesDir, name, 'android'))
   .filter((dir) => existsSync(dir));
 const sources = androidDirs.flatMap((dir) => filesUnder(join(dir, 'src/main/java'), '.kt'));
-const stubDirs = androidDirs.map((dir) => join(dir, 'compile-stubs')).filter(existsSync);
-const javaStubs = stubDirs.flatMap((dir) => filesUnder(dir, '.java'));
-const kotlinStubs = stubDirs.flatMap((dir) => filesUnder(dir, '.kt'));
+const fakeDirs = androidDirs.map((dir) => join(dir, 'fakes')).filter(existsSync);
+const javaFakes = fakeDirs.flatMap((dir) => filesUnder(dir, '.java'));
+const kotlinStandIns = fakeDirs.flatMap((dir) => filesUnder(dir, '.kt'));
+const scriptSources = androidDirs.flatMap((dir) => filesUnder(join(dir, 'lifecycle-scripts'), '.kt'));
+const KOTLIN_STDLIB = join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
+/** `npm run check:kotlin -- NAME`: only the scripts whose name contains NAME. */
+const onlyScripts = process.argv.slice(2);
+let scriptsSummary = null;
+let lastCompiled = null;
+/** Further checks on the compiled classes (set below). */
+let afterCompile = null;
 
 const failures = [];
 const rel = (path) => relative(root, path);
@@ -119,7 +127,7 @@ let matchedDeclarations = 0;
 
 /** Every class, function header and property of the stand-ins must be in the real package as written. */
 function checkStandIns() {
-  for (const file of kotlinStubs) {
+  for (const file of kotlinStandIns) {
     const text = readFileSync(file, 'utf8');
     const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
     if (!pkg?.startsWith('expo.modules.')) continue;
@@ -152,7 +160,40 @@ function compilerMessages(output) {
     });
 }
 
-function compile() {
+/** Kotlin's compiler messages, with the MainActivity wrapper's lines given as lines of the plugin's snippet. */
+function kotlinMessages(output, mainActivity) {
+  const wrapped = rel(mainActivity);
+  // The wrapper adds two lines before the snippet.
+  return compilerMessages(output).map((m) =>
+    m.startsWith(`${wrapped}:`)
+      ? m.replace(
+          /^[^:]+:(\d+):/,
+          (_, line) => `${MAIN_ACTIVITY_FILE}, line ${Number(line) - 2} of MAIN_ACTIVITY_SIGNALS:`,
+        )
+      : m,
+  );
+}
+
+function kotlinc(args, mainActivity, what) {
+  const result = run(KOTLINC, ['-Werror', '-jvm-target', '17', '-language-version', '2.1', ...args]);
+  if (result.status === 0) return true;
+  const messages = kotlinMessages(result.output, mainActivity);
+  fail(
+    messages.length > 0
+      ? `${what} does not compile:\n  ${messages.join('\n  ')}`
+      : `kotlinc failed on ${what} (exit ${result.status}):\n${result.output.trim()}`,
+  );
+  return false;
+}
+
+/**
+ * Three compilations, as Gradle makes them: the module (with the
+ * expo-modules-core stand-ins) on its own; the app's MainActivity code as a
+ * module of its own, so nothing `internal` of the lockdown module reaches
+ * it; the lifecycle scripts as the module's tests (friends of the module,
+ * seeing its `internal` members). Then the scripts run in one JVM.
+ */
+function compileAndRun() {
   if (!existsSync(KOTLINC)) {
     fail(`the Kotlin compiler is missing: run npm ci (kotlin-compiler@${KOTLIN_VERSION})`);
     return;
@@ -166,46 +207,60 @@ function compile() {
     const mainActivity = join(work, 'MainActivity.kt');
     writeFileSync(
       mainActivity,
-      `package id.tessaran.cbt\nabstract class MainActivity : android.app.Activity() {\n${MAIN_ACTIVITY_SIGNALS}\n}\n`,
+      `package id.tessaran.cbt\nclass MainActivity : android.app.Activity() {\n${MAIN_ACTIVITY_SIGNALS}\n}\n`,
     );
-    const stubClasses = join(work, 'stubs');
-    const javac = run('javac', ['-Xlint:all', '-Werror', '-d', stubClasses, ...javaStubs]);
+    const fakes = join(work, 'fakes');
+    const javac = run('javac', ['-Xlint:all', '-Werror', '-d', fakes, ...javaFakes]);
     if (javac.status !== 0) {
-      fail(`the Java stubs do not compile:\n${javac.output.trim()}`);
+      fail(`the Java fakes do not compile:\n${javac.output.trim()}`);
       return;
     }
-    const kotlinc = run(KOTLINC, [
-      '-Werror',
-      '-jvm-target',
-      '17',
-      '-language-version',
-      '2.1',
-      '-cp',
-      stubClasses,
-      '-d',
-      join(work, 'classes'),
-      ...kotlinStubs,
-      ...sources,
-      mainActivity,
-    ]);
-    const wrapped = rel(mainActivity);
-    // The wrapper adds two lines before the snippet.
-    const messages = compilerMessages(kotlinc.output).map((m) =>
-      m.startsWith(`${wrapped}:`)
-        ? m.replace(
-            /^[^:]+:(\d+):/,
-            (_, line) =>
-              `${MAIN_ACTIVITY_FILE}, line ${Number(line) - 2} of MAIN_ACTIVITY_SIGNALS:`,
-          )
-        : m,
+    const moduleClasses = join(work, 'module');
+    const appClasses = join(work, 'app');
+    const scriptClasses = join(work, 'scripts');
+    const sep_ = process.platform === 'win32' ? ';' : ':';
+    if (!kotlinc(['-cp', fakes, '-d', moduleClasses, ...kotlinStandIns, ...sources], mainActivity, 'the module')) return;
+    lastCompiled = { moduleClasses, appClasses };
+    if (
+      !kotlinc(
+        ['-cp', [fakes, moduleClasses].join(sep_), '-d', appClasses, mainActivity],
+        mainActivity,
+        'the MainActivity code',
+      )
+    )
+      return;
+    if (scriptSources.length === 0) return;
+    if (
+      !kotlinc(
+        [
+          '-cp',
+          [fakes, moduleClasses, appClasses].join(sep_),
+          `-Xfriend-paths=${moduleClasses}`,
+          '-d',
+          scriptClasses,
+          ...scriptSources,
+        ],
+        mainActivity,
+        'the lifecycle scripts',
+      )
+    )
+      return;
+    afterCompile?.({ fakes, moduleClasses, appClasses, work });
+    const scripts = spawnSync(
+      'java',
+      [
+        '-cp',
+        [fakes, moduleClasses, appClasses, scriptClasses, KOTLIN_STDLIB].join(sep_),
+        'id.tessaran.cbt.lockdown.scripts.RunnerKt',
+        ...onlyScripts,
+      ],
+      { cwd: root, encoding: 'utf8' },
     );
-    if (kotlinc.status !== 0) {
-      fail(
-        messages.length > 0
-          ? `the Kotlin does not compile:\n  ${messages.join('\n  ')}`
-          : `kotlinc failed (exit ${kotlinc.status}):\n${kotlinc.output.trim()}`,
-      );
-    }
+    if (scripts.error) throw scripts.error;
+    process.stdout.write(scripts.stdout);
+    process.stderr.write(scripts.stderr);
+    scriptsSummary = /(\d+ passed, \d+ failed)\s*$/.exec(scripts.stdout)?.[1] ?? null;
+    if (scripts.status !== 0) fail(`the lifecycle scripts failed (${scriptsSummary ?? `exit ${scripts.status}`})`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -219,7 +274,7 @@ if (!version.startsWith(KOTLIN_VERSION)) {
 }
 if (sources.length === 0) fail('no Kotlin sources found under modules/*/android/src/main/java');
 checkStandIns();
-if (failures.length === 0) compile();
+if (failures.length === 0) compileAndRun();
 
 if (failures.length > 0) {
   console.error(`Kotlin check failed:\n- ${failures.join('\n- ')}`);
@@ -227,6 +282,6 @@ if (failures.length > 0) {
 }
 console.log(
   `Kotlin check passed: ${sources.length} file(s) compiled with Kotlin ${KOTLIN_VERSION} ` +
-    `(-Werror) against ${javaStubs.length} Java stub(s) and ${kotlinStubs.length} expo-modules-core stand-in(s), whose ${matchedDeclarations} declarations match the real sources: ` +
-    sources.map(rel).join(', '),
+    `(-Werror) against ${javaFakes.length} Java fake(s) and ${kotlinStandIns.length} expo-modules-core stand-in(s), whose ${matchedDeclarations} declarations match the real sources; ` +
+    `lifecycle scripts: ${scriptsSummary ?? 'none'}`,
 );
