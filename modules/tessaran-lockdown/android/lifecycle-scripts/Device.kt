@@ -69,6 +69,7 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     ActivityManager.fakeSetLockTaskState(ActivityManager.LOCK_TASK_MODE_NONE)
     Activity.fakeLockTaskPermitted = false
     Activity.fakePinningPromptAsked = false
+    android.view.Window.fakeHideOverlayPermission = true
     appContext.fakeReactContext = FakeContext.APPLICATION
   }
 

@@ -111,3 +111,18 @@ val examScreenClosed = Script("the exam screen closed: the activity finishes, th
   expectNoCrash()
   expect(window.viewTreeObserver.fakeListenerCount() == 0) { "listeners left on the closed window" }
 }
+
+val protectionFails = Script("a protection Android refuses is reported by name, never thrown", sdk = 31) {
+  android.view.Window.fakeHideOverlayPermission = false
+  coldStart()
+  expectNoCrash()
+  expect(hasFlag(FLAG_SECURE)) { "the other protections did not apply" }
+  expect(failedProtections() == listOf("overlayHiding")) { "JavaScript was told ${failedProtections()}" }
+  val immersive = call("setImmersiveSticky")
+  expect(immersive.error?.message?.startsWith("overlayHiding") != true && immersive.error == null) { "immersive mode failed: ${immersive.error}" }
+  expect(failedProtections() == listOf("overlayHiding")) { "after a retry JavaScript was told ${failedProtections()}" }
+  android.view.Window.fakeHideOverlayPermission = true
+  home()
+  backToApp()
+  expect(failedProtections().isEmpty()) { "a protection that applied again is still reported failed: ${failedProtections()}" }
+}

@@ -37,6 +37,7 @@ val SCRIPTS: List<Script> = listOf(
   doNotDisturbChangedByUser,
   doNotDisturbAfterProcessDeath,
   examScreenClosed,
+  protectionFails,
 )
 
 fun main(args: Array<String>) {

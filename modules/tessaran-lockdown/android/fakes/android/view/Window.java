@@ -12,6 +12,8 @@ import android.os.Build;
 public abstract class Window {
   private final WindowManager.LayoutParams attributes = new WindowManager.LayoutParams();
   private boolean hideOverlays;
+  /** Fake only: whether the app holds HIDE_OVERLAY_WINDOWS (a build without it in its manifest does not). */
+  public static boolean fakeHideOverlayPermission = true;
 
   /** API 1. */
   public Window() {}
@@ -35,6 +37,7 @@ public abstract class Window {
    */
   public void setHideOverlayWindows(boolean hide) {
     Build.fakeRequire(31, "Window.setHideOverlayWindows");
+    if (!fakeHideOverlayPermission) throw new SecurityException("Permission denial: setHideOverlayWindows requires android.permission.HIDE_OVERLAY_WINDOWS");
     if (getDecorView().isAttachedToWindow()) ViewRootImpl.fakeCheckThread();
     hideOverlays = hide;
   }
