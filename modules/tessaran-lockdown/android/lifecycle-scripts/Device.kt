@@ -324,12 +324,23 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
 
   /** Fails the script on any exception that would have ended the process. */
   fun expectNoCrash() {
+    val tooNew = synchronized(Build.fakeApiViolations) { Build.fakeApiViolations.toList() }
+    tooNew.firstOrNull()?.let { missing ->
+      throw ScriptFailure("called ${missing.message}${where(missing)}: guard it with Build.VERSION.SDK_INT")
+    }
     val crashes = Looper.fakeCrashes()
     if (crashes.isNotEmpty()) {
       val first = crashes.first()
-      val at = first.stackTrace.firstOrNull { it.className.startsWith("id.tessaran.cbt") }
-      throw ScriptFailure("the app crashed: $first${at?.let { " at ${it.fileName}:${it.lineNumber}" } ?: ""}")
+      throw ScriptFailure("the app crashed: $first${where(first)}")
     }
+  }
+
+  /** " at File.kt:line": where in the app's code `problem` was thrown. */
+  private fun where(problem: Throwable): String {
+    val at = problem.stackTrace.firstOrNull {
+      it.className.startsWith("id.tessaran.cbt") && !it.className.contains(".scripts.")
+    }
+    return at?.let { " at ${it.fileName}:${it.lineNumber}" } ?: ""
   }
 
   /** Every window the app's process shows is kept out of screenshots (FLAG_SECURE). */

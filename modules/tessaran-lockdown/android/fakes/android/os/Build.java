@@ -33,7 +33,12 @@ public class Build {
   }
 
   /** Fake only: the level a script runs at. */
-  public static void fakeSetSdkInt(int level) { VERSION.SDK_INT = level; }
+  public static void fakeSetSdkInt(int level) {
+    VERSION.SDK_INT = level;
+    synchronized (fakeApiViolations) {
+      fakeApiViolations.clear();
+    }
+  }
 
   /**
    * Fake only: what a device of the current level does when a member of a
@@ -43,7 +48,14 @@ public class Build {
    */
   public static void fakeRequire(int level, String member) {
     if (VERSION.SDK_INT < level) {
-      throw new NoSuchMethodError(member + " (API " + level + ") on API " + VERSION.SDK_INT);
+      NoSuchMethodError missing = new NoSuchMethodError(member + " (API " + level + ") on API " + VERSION.SDK_INT);
+      synchronized (fakeApiViolations) {
+        fakeApiViolations.add(missing);
+      }
+      throw missing;
     }
   }
+
+  /** Fake only: every call of a member newer than the device, caught or not. */
+  public static final java.util.List<NoSuchMethodError> fakeApiViolations = new java.util.ArrayList<>();
 }
