@@ -51,7 +51,9 @@ const sources = androidDirs.flatMap((dir) => filesUnder(join(dir, 'src/main/java
 const fakeDirs = androidDirs.map((dir) => join(dir, 'fakes')).filter(existsSync);
 const javaFakes = fakeDirs.flatMap((dir) => filesUnder(dir, '.java'));
 const kotlinStandIns = fakeDirs.flatMap((dir) => filesUnder(dir, '.kt'));
-const scriptSources = androidDirs.flatMap((dir) => filesUnder(join(dir, 'lifecycle-scripts'), '.kt'));
+const scriptSources = androidDirs.flatMap((dir) =>
+  filesUnder(join(dir, 'lifecycle-scripts'), '.kt'),
+);
 const KOTLIN_STDLIB = join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 /** `npm run check:kotlin -- NAME`: only the scripts whose name contains NAME. */
 const onlyScripts = process.argv.slice(2);
@@ -175,7 +177,14 @@ function kotlinMessages(output, mainActivity) {
 }
 
 function kotlinc(args, mainActivity, what) {
-  const result = run(KOTLINC, ['-Werror', '-jvm-target', '17', '-language-version', '2.1', ...args]);
+  const result = run(KOTLINC, [
+    '-Werror',
+    '-jvm-target',
+    '17',
+    '-language-version',
+    '2.1',
+    ...args,
+  ]);
   if (result.status === 0) return true;
   const messages = kotlinMessages(result.output, mainActivity);
   fail(
@@ -219,7 +228,14 @@ function compileAndRun() {
     const appClasses = join(work, 'app');
     const scriptClasses = join(work, 'scripts');
     const sep_ = process.platform === 'win32' ? ';' : ':';
-    if (!kotlinc(['-cp', fakes, '-d', moduleClasses, ...kotlinStandIns, ...sources], mainActivity, 'the module')) return;
+    if (
+      !kotlinc(
+        ['-cp', fakes, '-d', moduleClasses, ...kotlinStandIns, ...sources],
+        mainActivity,
+        'the module',
+      )
+    )
+      return;
     lastCompiled = { moduleClasses, appClasses };
     if (
       !kotlinc(
@@ -260,7 +276,8 @@ function compileAndRun() {
     process.stdout.write(scripts.stdout);
     process.stderr.write(scripts.stderr);
     scriptsSummary = /(\d+ passed, \d+ failed)\s*$/.exec(scripts.stdout)?.[1] ?? null;
-    if (scripts.status !== 0) fail(`the lifecycle scripts failed (${scriptsSummary ?? `exit ${scripts.status}`})`);
+    if (scripts.status !== 0)
+      fail(`the lifecycle scripts failed (${scriptsSummary ?? `exit ${scripts.status}`})`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
