@@ -1,12 +1,14 @@
 // Compiles every Kotlin file of our Expo modules (modules/*/android/src/main/java)
-// with warnings as errors, against the Java stubs of the Android members they
-// use and the Kotlin stand-ins for expo-modules-core (modules/*/android/compile-stubs),
+// with warnings as errors, against the Java fakes of the Android members they
+// use and the Kotlin stand-ins for expo-modules-core (modules/*/android/fakes),
+// then runs the lifecycle scripts (modules/*/android/lifecycle-scripts) on
+// the JVM; `npm run check:kotlin -- NAME` runs only the scripts named so.
 // with the Kotlin compiler React Native builds with. Before compiling, every
 // class, function header (name, type parameters, parameters) and property the
 // stand-ins declare is looked up in the real expo-modules-core sources, so a
 // rename or a changed parameter there fails here too. The members the config plugin
 // writes into the app's MainActivity are compiled too, inside a stand-in
-// activity class. Needs a JDK (javac).
+// activity class, as a module of its own. Needs a JDK (javac, java).
 // Exits non-zero naming each file and line that failed.
 import { spawnSync } from 'node:child_process';
 import {
@@ -58,9 +60,6 @@ const KOTLIN_STDLIB = join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib
 /** `npm run check:kotlin -- NAME`: only the scripts whose name contains NAME. */
 const onlyScripts = process.argv.slice(2);
 let scriptsSummary = null;
-let lastCompiled = null;
-/** Further checks on the compiled classes (set below). */
-let afterCompile = null;
 
 const failures = [];
 const rel = (path) => relative(root, path);
@@ -236,7 +235,6 @@ function compileAndRun() {
       )
     )
       return;
-    lastCompiled = { moduleClasses, appClasses };
     if (
       !kotlinc(
         ['-cp', [fakes, moduleClasses].join(sep_), '-d', appClasses, mainActivity],
@@ -261,7 +259,6 @@ function compileAndRun() {
       )
     )
       return;
-    afterCompile?.({ fakes, moduleClasses, appClasses, work });
     const scripts = spawnSync(
       'java',
       [
