@@ -62,6 +62,7 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
   init {
     Looper.fakeReset()
     View.fakeReset()
+    synchronized(android.view.ViewRootImpl.fakeViolations) { android.view.ViewRootImpl.fakeViolations.clear() }
     FakeContext.APPLICATION.fakeWipe()
     Build.fakeSetSdkInt(sdk)
     NotificationManager.fakeSetAccessGranted(dndAccess)
@@ -327,6 +328,10 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     val tooNew = synchronized(Build.fakeApiViolations) { Build.fakeApiViolations.toList() }
     tooNew.firstOrNull()?.let { missing ->
       throw ScriptFailure("called ${missing.message}${where(missing)}: guard it with Build.VERSION.SDK_INT")
+    }
+    val offMain = synchronized(android.view.ViewRootImpl.fakeViolations) { android.view.ViewRootImpl.fakeViolations.toList() }
+    offMain.firstOrNull()?.let { wrong ->
+      throw ScriptFailure("a view or window was touched off the main thread: $wrong${where(wrong)}")
     }
     val crashes = Looper.fakeCrashes()
     if (crashes.isNotEmpty()) {
