@@ -22,7 +22,9 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
+
+import { checkApiLevels } from './api_levels.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const KOTLINC = join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
@@ -60,6 +62,7 @@ const KOTLIN_STDLIB = join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib
 /** `npm run check:kotlin -- NAME`: only the scripts whose name contains NAME. */
 const onlyScripts = process.argv.slice(2);
 let scriptsSummary = null;
+let apiChecked = null;
 
 const failures = [];
 const rel = (path) => relative(root, path);
@@ -194,6 +197,42 @@ function kotlinc(args, mainActivity, what) {
   return false;
 }
 
+/** The app's minSdk: React Native's (the app does not change it). */
+function minSdk() {
+  const toml = readFileSync(
+    join(root, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const found = /^minSdk\s*=\s*"(\d+)"/m.exec(toml);
+  if (!found) throw new Error('no minSdk in react-native/gradle/libs.versions.toml');
+  return Number(found[1]);
+}
+
+/** Calls of members newer than minSdk without a guard, in the module and the MainActivity code. */
+function checkApiLevelsOf(moduleClasses, appClasses, mainActivity) {
+  const sourceByName = new Map(
+    sources.map((path) => [
+      basename(path),
+      { text: readFileSync(path, 'utf8'), label: rel(path), lineOffset: 0 },
+    ]),
+  );
+  sourceByName.set('MainActivity.kt', {
+    text: readFileSync(mainActivity, 'utf8'),
+    label: `${MAIN_ACTIVITY_FILE}, MAIN_ACTIVITY_SIGNALS line`,
+    lineOffset: 2,
+  });
+  const level = minSdk();
+  const problems = checkApiLevels({
+    classDirs: [moduleClasses, appClasses],
+    sources: sourceByName,
+    javaFakes,
+    minSdk: level,
+  });
+  if (problems.length > 0)
+    fail(`calls above minSdk ${level} without a guard:\n  ${problems.join('\n  ')}`);
+  else apiChecked = level;
+}
+
 /**
  * Three compilations, as Gradle makes them: the module (with the
  * expo-modules-core stand-ins) on its own; the app's MainActivity code as a
@@ -243,6 +282,7 @@ function compileAndRun() {
       )
     )
       return;
+    checkApiLevelsOf(moduleClasses, appClasses, mainActivity);
     if (scriptSources.length === 0) return;
     if (
       !kotlinc(
@@ -297,5 +337,5 @@ if (failures.length > 0) {
 console.log(
   `Kotlin check passed: ${sources.length} file(s) compiled with Kotlin ${KOTLIN_VERSION} ` +
     `(-Werror) against ${javaFakes.length} Java fake(s) and ${kotlinStandIns.length} expo-modules-core stand-in(s), whose ${matchedDeclarations} declarations match the real sources; ` +
-    `lifecycle scripts: ${scriptsSummary ?? 'none'}`,
+    `no call above minSdk ${apiChecked} unguarded; lifecycle scripts: ${scriptsSummary ?? 'none'}`,
 );
