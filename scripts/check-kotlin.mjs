@@ -22,9 +22,10 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 
 import { checkApiLevels } from './api_levels.mjs';
+import { ancestorsOf, compareDeclarations, declarations } from './kotlin_declarations.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const KOTLINC = join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
@@ -71,78 +72,45 @@ function fail(message) {
   failures.push(message);
 }
 
-/**
- * The declarations of Kotlin source text, as comparable keys with the line
- * each starts on: "class Name" for classes, interfaces and objects, the whole
- * header of a function up to its parameter list's closing parenthesis
- * ("inline fun <reified R> Function(name: String, crossinline body: () -> R)"),
- * and "val name: Type" for properties. Our own helpers (internal, private)
- * are left out.
- */
-function declarations(text) {
-  const found = [];
-  const pattern = /\b(class|interface|object|fun|val|var)\s/g;
-  for (const match of text.matchAll(pattern)) {
-    const lineStart = text.lastIndexOf('\n', match.index) + 1;
-    const before = text.slice(lineStart, match.index);
-    if (/\b(internal|private)\b/.test(before) || before.includes('//')) continue;
-    const line = text.slice(0, match.index).split('\n').length;
-    const rest = text.slice(match.index);
-    let key = null;
-    if (match[1] === 'fun') {
-      const open = rest.indexOf('(');
-      let depth = 0;
-      let close = -1;
-      for (let i = open; i >= 0 && i < rest.length; i++) {
-        if (rest[i] === '(') depth++;
-        else if (rest[i] === ')' && --depth === 0) {
-          close = i;
-          break;
-        }
-      }
-      if (close < 0) continue;
-      key = rest
-        .slice(0, close + 1)
-        .replace(/\s+/g, ' ')
-        .replace(/\( /g, '(')
-        .replace(/,? \)/g, ')');
-    } else if (match[1] === 'val' || match[1] === 'var') {
-      const property = /^va[lr]\s+(\w+)\s*:\s*([^=\n{]+?)\s*(?:=|\{|\n|get\(|$)/.exec(rest);
-      if (property) key = `val ${property[1]}: ${property[2].trim()}`;
-    } else {
-      const name = /^\w+\s+(?:class\s+)?(\w+)/.exec(rest);
-      if (name) key = `class ${name[1]}`;
-    }
-    if (key) found.push({ key, line });
+/** The real sources' declarations by package, and every class's ancestors. */
+function realSources() {
+  const dirs = [
+    EXPO_SOURCES,
+    join(root, 'node_modules/expo-modules-core/android/src/withoutCompose'),
+  ];
+  const byPackage = new Map();
+  const all = [];
+  for (const file of dirs.flatMap((dir) => filesUnder(dir, '.kt'))) {
+    const text = readFileSync(file, 'utf8');
+    const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
+    const found = declarations(text);
+    byPackage.set(pkg, [...(byPackage.get(pkg) ?? []), ...found]);
+    all.push(...found);
   }
-  return found;
-}
-
-/** The declarations of the real sources of one package. */
-function realDeclarations(packagePath) {
-  const keys = new Set();
-  for (const file of filesUnder(join(EXPO_SOURCES, packagePath), '.kt')) {
-    for (const { key } of declarations(readFileSync(file, 'utf8'))) keys.add(key);
-  }
-  return keys;
+  return { byPackage, ancestors: ancestorsOf(all) };
 }
 
 let matchedDeclarations = 0;
 
-/** Every class, function header and property of the stand-ins must be in the real package as written. */
+/**
+ * Every class (with its supertypes), constructor, function (with its return
+ * type and the class it belongs to) and property a stand-in declares, and
+ * does not keep internal, must be in the real package as written.
+ */
 function checkStandIns() {
+  const real = realSources();
   for (const file of kotlinStandIns) {
     const text = readFileSync(file, 'utf8');
     const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
     if (!pkg?.startsWith('expo.modules.')) continue;
-    const real = realDeclarations(pkg.replaceAll('.', sep));
-    for (const { key, line } of declarations(text)) {
-      matchedDeclarations++;
-      if (!real.has(key)) {
-        fail(
-          `${rel(file)}:${line}: "${key}" is not declared in expo-modules-core's package ${pkg}`,
-        );
-      }
+    const mine = declarations(text);
+    matchedDeclarations += mine.length;
+    for (const { line, message } of compareDeclarations(
+      mine,
+      real.byPackage.get(pkg) ?? [],
+      real.ancestors,
+    )) {
+      fail(`${rel(file)}:${line}: ${message} in expo-modules-core's package ${pkg}`);
     }
   }
 }
@@ -262,13 +230,22 @@ function compileAndRun() {
       fail(`the Java fakes do not compile:\n${javac.output.trim()}`);
       return;
     }
+    const expoClasses = join(work, 'expo');
     const moduleClasses = join(work, 'module');
     const appClasses = join(work, 'app');
     const scriptClasses = join(work, 'scripts');
     const sep_ = process.platform === 'win32' ? ';' : ':';
     if (
       !kotlinc(
-        ['-cp', fakes, '-d', moduleClasses, ...kotlinStandIns, ...sources],
+        ['-cp', fakes, '-d', expoClasses, ...kotlinStandIns],
+        mainActivity,
+        'the expo-modules-core stand-ins',
+      )
+    )
+      return;
+    if (
+      !kotlinc(
+        ['-cp', [fakes, expoClasses].join(sep_), '-d', moduleClasses, ...sources],
         mainActivity,
         'the module',
       )
@@ -276,7 +253,7 @@ function compileAndRun() {
       return;
     if (
       !kotlinc(
-        ['-cp', [fakes, moduleClasses].join(sep_), '-d', appClasses, mainActivity],
+        ['-cp', [fakes, expoClasses, moduleClasses].join(sep_), '-d', appClasses, mainActivity],
         mainActivity,
         'the MainActivity code',
       )
@@ -288,8 +265,8 @@ function compileAndRun() {
       !kotlinc(
         [
           '-cp',
-          [fakes, moduleClasses, appClasses].join(sep_),
-          `-Xfriend-paths=${moduleClasses}`,
+          [fakes, expoClasses, moduleClasses, appClasses].join(sep_),
+          `-Xfriend-paths=${expoClasses},${moduleClasses}`,
           '-d',
           scriptClasses,
           ...scriptSources,
@@ -303,7 +280,7 @@ function compileAndRun() {
       'java',
       [
         '-cp',
-        [fakes, moduleClasses, appClasses, scriptClasses, KOTLIN_STDLIB].join(sep_),
+        [fakes, expoClasses, moduleClasses, appClasses, scriptClasses, KOTLIN_STDLIB].join(sep_),
         'id.tessaran.cbt.lockdown.scripts.RunnerKt',
         ...onlyScripts,
       ],

@@ -5,7 +5,7 @@ import android.content.Context
 import java.util.Collections
 
 /** Stand-in of expo-modules-core's AppContext: what the lifecycle scripts set, and the events sent to JavaScript. */
-class AppContext {
+class AppContext internal constructor() {
   internal var fakeReactContext: Context? = null
   internal var fakeCurrentActivity: Activity? = null
 

@@ -5,16 +5,16 @@ enum class Queues {
   DEFAULT
 }
 
-abstract class BaseAsyncFunctionComponent {
+abstract class BaseAsyncFunctionComponent internal constructor() {
   /** The queue the body runs on: a background queue unless the module asks for the main one. */
   internal var fakeQueue: Queues = Queues.DEFAULT
 
   fun runOnQueue(queue: Queues) = apply { fakeQueue = queue }
 }
 
-class AsyncFunctionComponent : BaseAsyncFunctionComponent()
+class AsyncFunctionComponent internal constructor() : BaseAsyncFunctionComponent()
 
-class SyncFunctionComponent
+class SyncFunctionComponent internal constructor()
 
 /** A function a module declared; `async` null for a synchronous one (run on the JavaScript thread). */
 internal class FakeFunction(

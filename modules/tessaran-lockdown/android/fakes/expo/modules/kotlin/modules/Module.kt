@@ -18,14 +18,15 @@ abstract class Module {
 }
 
 /** What a module declared: its name, functions, lifecycle listeners and events. */
-class ModuleDefinitionData {
+class ModuleDefinitionData internal constructor() {
   internal var fakeName: String = ""
   internal val fakeFunctions = LinkedHashMap<String, FakeFunction>()
   internal val fakeListeners = LinkedHashMap<String, () -> Unit>()
   internal val fakeEvents = ArrayList<String>()
 }
 
-class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null) : ObjectDefinitionBuilder() {
+open class InternalModuleDefinitionBuilder internal constructor(@PublishedApi internal val module: Module? = null) :
+  ObjectDefinitionBuilder() {
   @PublishedApi internal val fakeListeners = LinkedHashMap<String, () -> Unit>()
   private var fakeName = ""
 
@@ -34,17 +35,25 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     fakeName = name
   }
 
-  inline fun OnCreate(crossinline body: () -> Unit) = listen("OnCreate") { body() }
+  inline fun OnCreate(crossinline body: () -> Unit) {
+    listen("OnCreate") { body() }
+  }
 
-  inline fun OnDestroy(crossinline body: () -> Unit) = listen("OnDestroy") { body() }
+  inline fun OnDestroy(crossinline body: () -> Unit) {
+    listen("OnDestroy") { body() }
+  }
 
-  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) =
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
     listen("OnActivityEntersForeground") { body() }
+  }
 
-  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) =
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
     listen("OnActivityEntersBackground") { body() }
+  }
 
-  inline fun OnActivityDestroys(crossinline body: () -> Unit) = listen("OnActivityDestroys") { body() }
+  inline fun OnActivityDestroys(crossinline body: () -> Unit) {
+    listen("OnActivityDestroys") { body() }
+  }
 
   @PublishedApi
   internal fun listen(event: String, body: () -> Unit) {
@@ -58,6 +67,9 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     it.fakeEvents.addAll(fakeEventNames)
   }
 }
+
+/** The real one extends ModuleDefinitionBuilderWithCompose, which adds nothing the module uses. */
+class ModuleDefinitionBuilder(module: Module? = null) : InternalModuleDefinitionBuilder(module)
 
 inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
   ModuleDefinitionBuilder(this).also { it.block() }.buildModule()
