@@ -193,6 +193,7 @@ export const PROTECTION_NAMES: Record<string, string> = {
   screenshotBlock: 'pemblokiran tangkapan layar',
   screenshotBlockDialogs: 'pemblokiran tangkapan layar pada dialog halaman',
   overlayHiding: 'menyembunyikan jendela aplikasi lain',
+  autofillOff: 'mematikan isi otomatis (autofill)',
   immersive: 'mode layar penuh',
   keepScreenOn: 'layar tetap menyala',
   doNotDisturb: 'Jangan Ganggu',

@@ -13,6 +13,11 @@ fun Device.expectProtected() {
   expectNoCrash()
   expect(hasFlag(FLAG_SECURE)) { "the activity's window has no FLAG_SECURE" }
   if (sdk >= 31) expect(activity!!.fakeWindow().fakeOverlaysHidden()) { "other apps' overlays are not hidden" }
+  if (sdk >= 26) {
+    expect(activity!!.window.decorView.importantForAutofill == android.view.View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS) {
+      "autofill is on in the app's window"
+    }
+  }
   expectAllWindowsSecure()
   expect(failedProtections().isEmpty()) { "protections failed: ${failedProtections()}" }
 }

@@ -1,5 +1,6 @@
 package android.view;
 
+import android.os.Build;
 import java.util.ArrayList;
 import java.util.List;
 
@@ -16,6 +17,12 @@ public class View {
   private ViewGroup.LayoutParams layoutParams;
   private boolean attached;
   private boolean windowFocus;
+  private int importantForAutofill = IMPORTANT_FOR_AUTOFILL_AUTO;
+
+  /** API 26. */
+  public static final int IMPORTANT_FOR_AUTOFILL_AUTO = 0x0;
+  /** API 26. */
+  public static final int IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS = 0x8;
 
   /** API 1. */
   public View() {}
@@ -30,6 +37,20 @@ public class View {
   public boolean isShown() { return attached; }
   /** API 1. */
   public ViewGroup.LayoutParams getLayoutParams() { return layoutParams; }
+  /** API 26. */
+  public int getImportantForAutofill() {
+    Build.fakeRequire(26, "View.getImportantForAutofill");
+    return importantForAutofill;
+  }
+  /**
+   * API 26: NO_EXCLUDE_DESCENDANTS keeps this view and every view in it out
+   * of autofill, so no autofill service offers to fill or save what is typed
+   * (developer.android.com/reference/android/view/View#setImportantForAutofill(int)).
+   */
+  public void setImportantForAutofill(int mode) {
+    Build.fakeRequire(26, "View.setImportantForAutofill");
+    importantForAutofill = mode;
+  }
   /** API 1. */
   public void setLayoutParams(ViewGroup.LayoutParams params) {
     if (attached) ViewRootImpl.fakeCheckThread();

@@ -7,6 +7,7 @@ import android.content.Intent
 import android.os.Build
 import android.os.SystemClock
 import android.provider.Settings
+import android.view.View
 import android.view.WindowManager
 import android.webkit.WebStorage
 import androidx.core.view.WindowCompat
@@ -83,6 +84,14 @@ class TessaranLockdownModule : Module() {
     }
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
       signals.guard(WindowSignals.OVERLAY_HIDING) { shown.window.setHideOverlayWindows(true) }
+    }
+    // No autofill in the app (Android 8+; before that there is none): the
+    // "save password" prompt of an autofill service is another app's window,
+    // which would count as leaving the exam.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      signals.guard(WindowSignals.AUTOFILL_OFF) {
+        shown.window.decorView.importantForAutofill = View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS
+      }
     }
   }
 

@@ -394,6 +394,7 @@ internal class WindowSignals(
     const val SCREENSHOT_BLOCK = "screenshotBlock"
     const val SCREENSHOT_BLOCK_DIALOGS = "screenshotBlockDialogs"
     const val OVERLAY_HIDING = "overlayHiding"
+    const val AUTOFILL_OFF = "autofillOff"
     const val IMMERSIVE = "immersive"
     const val KEEP_SCREEN_ON = "keepScreenOn"
     const val DO_NOT_DISTURB = "doNotDisturb"
