@@ -241,29 +241,21 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     appContext.fakeCurrentActivity = null
   }
 
-  /** Split screen: the window mode changes (a layout pass), and the other app takes the focus. */
-  @Suppress("DEPRECATION") // the form Android 7.x calls
-  fun enterSplitScreen() {
-    system {
-      val a = activity!!
-      a.fakeSetMultiWindow(true)
-      if (sdk >= Build.VERSION_CODES.O) a.onMultiWindowModeChanged(true, Configuration()) else a.onMultiWindowModeChanged(true)
-      decor.fakeLayout()
-      if (sdk >= Build.VERSION_CODES.Q) a.onTopResumedActivityChanged(false)
-      decor.fakeSetWindowFocus(false)
-    }
-    settle()
-  }
+  /** Split screen entered: the window mode changes (a layout pass), and the other app takes the focus. */
+  fun enterSplitScreen() = splitScreen(true)
 
-  @Suppress("DEPRECATION")
-  fun leaveSplitScreen() {
+  /** Split screen left: the exam is the top activity again, with the focus. */
+  fun leaveSplitScreen() = splitScreen(false)
+
+  @Suppress("DEPRECATION") // the one-argument form is what Android 7.x calls
+  private fun splitScreen(on: Boolean) {
     system {
       val a = activity!!
-      a.fakeSetMultiWindow(false)
-      if (sdk >= Build.VERSION_CODES.O) a.onMultiWindowModeChanged(false, Configuration()) else a.onMultiWindowModeChanged(false)
+      a.fakeSetMultiWindow(on)
+      if (sdk >= Build.VERSION_CODES.O) a.onMultiWindowModeChanged(on, Configuration()) else a.onMultiWindowModeChanged(on)
       decor.fakeLayout()
-      if (sdk >= Build.VERSION_CODES.Q) a.onTopResumedActivityChanged(true)
-      decor.fakeSetWindowFocus(true)
+      if (sdk >= Build.VERSION_CODES.Q) a.onTopResumedActivityChanged(!on)
+      decor.fakeSetWindowFocus(!on)
     }
     settle()
   }

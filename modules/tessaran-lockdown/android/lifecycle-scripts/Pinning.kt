@@ -15,12 +15,17 @@ val pinningRefused = Script("pinning refused: the prompt is not leaving, the ref
   expectProtected()
 }
 
-val pinningGranted = Script("pinning granted") {
-  coldStart()
+/** Pinning asked for, the prompt shown and accepted, and seen within a poll. */
+private fun Device.pinByPrompt() {
   call("startScreenPinning").ok()
   showPinningPrompt()
   answerPinningPrompt(accept = true)
   settle(1_000)
+}
+
+val pinningGranted = Script("pinning granted") {
+  coldStart()
+  pinByPrompt()
   expect(lastSignal["lockTaskState"] == ActivityManager.LOCK_TASK_MODE_PINNED) { "not reported pinned: $lastSignal" }
   expectFocused(true)
   expectProtected()
@@ -28,10 +33,7 @@ val pinningGranted = Script("pinning granted") {
 
 val pinningEndedByUser = Script("pinning ended by the user: reported within a second") {
   coldStart()
-  call("startScreenPinning").ok()
-  showPinningPrompt()
-  answerPinningPrompt(accept = true)
-  settle(1_000)
+  pinByPrompt()
   unpinByUser()
   settle(1_000)
   expect(lastSignal["lockTaskState"] == ActivityManager.LOCK_TASK_MODE_NONE) { "unpinning not reported: $lastSignal" }

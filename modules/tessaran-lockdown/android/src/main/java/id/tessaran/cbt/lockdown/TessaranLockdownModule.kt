@@ -79,17 +79,17 @@ class TessaranLockdownModule : Module() {
 
   /** Main thread only. */
   private fun protectWindow(shown: Activity) {
-    signals.guard(WindowSignals.SCREENSHOT_BLOCK) {
+    signals.guard(Protections.SCREENSHOT_BLOCK) {
       shown.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
     }
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      signals.guard(WindowSignals.OVERLAY_HIDING) { shown.window.setHideOverlayWindows(true) }
+      signals.guard(Protections.OVERLAY_HIDING) { shown.window.setHideOverlayWindows(true) }
     }
     // No autofill in the app (Android 8+; before that there is none): the
     // "save password" prompt of an autofill service is another app's window,
     // which would count as leaving the exam.
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      signals.guard(WindowSignals.AUTOFILL_OFF) {
+      signals.guard(Protections.AUTOFILL_OFF) {
         shown.window.decorView.importantForAutofill = View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS
       }
     }
@@ -99,7 +99,7 @@ class TessaranLockdownModule : Module() {
   private fun watchShownActivity() {
     val shown = appContext.currentActivity ?: return
     protectWindow(shown)
-    signals.guard(WindowSignals.WINDOW_WATCH) { signals.attach(shown) }
+    signals.guard(Protections.WINDOW_WATCH) { signals.attach(shown) }
   }
 
   /**
@@ -108,11 +108,11 @@ class TessaranLockdownModule : Module() {
    */
   private fun <T> applying(name: String, block: () -> T): T =
     try {
-      block().also { signals.succeeded(name) }
+      block().also { signals.protections.succeeded(name) }
     } catch (expected: CodedException) {
       throw expected
     } catch (problem: Throwable) {
-      signals.failedWith(name, problem)
+      signals.protections.failedWith(name, problem)
       throw ProtectionFailedException(name, problem)
     }
 
@@ -209,7 +209,7 @@ class TessaranLockdownModule : Module() {
     // the start, on the main thread. A filter the exam set in a process that
     // was killed is given back first (the splash sets it again).
     OnCreate {
-      signals.guard(WindowSignals.DO_NOT_DISTURB) { restoreFilter() }
+      signals.guard(Protections.DO_NOT_DISTURB) { restoreFilter() }
       signals.onMainThread { watchShownActivity() }
     }
 
@@ -220,15 +220,15 @@ class TessaranLockdownModule : Module() {
     }
 
     OnActivityEntersBackground {
-      signals.onMainThread { signals.guard(WindowSignals.WINDOW_WATCH) { signals.paused() } }
+      signals.onMainThread { signals.guard(Protections.WINDOW_WATCH) { signals.paused() } }
     }
 
     // The exam is closed (not a recreation): Do-Not-Disturb is given back.
     OnActivityDestroys {
       signals.onMainThread {
         if (signals.activityFinishing) {
-          signals.guard(WindowSignals.DO_NOT_DISTURB) { restoreFilter() }
-          signals.guard(WindowSignals.WINDOW_WATCH) { signals.detach() }
+          signals.guard(Protections.DO_NOT_DISTURB) { restoreFilter() }
+          signals.guard(Protections.WINDOW_WATCH) { signals.detach() }
         }
       }
     }
@@ -247,7 +247,7 @@ class TessaranLockdownModule : Module() {
     }
 
     AsyncFunction<Boolean>("isNotificationPolicyAccessGranted") {
-      applying(WindowSignals.DO_NOT_DISTURB) { notificationManager.isNotificationPolicyAccessGranted }
+      applying(Protections.DO_NOT_DISTURB) { notificationManager.isNotificationPolicyAccessGranted }
     }
 
     // On Android 15 and later an app targeting API 35+ (as this one does) cannot
@@ -257,7 +257,7 @@ class TessaranLockdownModule : Module() {
     // modes / Do Not Disturb rules in Settings, while the phone's own Do Not
     // Disturb switch is left as it was.
     AsyncFunction("setInterruptionFilter") { filter: Int ->
-      applying(WindowSignals.DO_NOT_DISTURB) {
+      applying(Protections.DO_NOT_DISTURB) {
         val manager = notificationManager
         if (!manager.isNotificationPolicyAccessGranted) throw NotificationPolicyAccessException()
         setFilter(manager, filter)
@@ -267,11 +267,11 @@ class TessaranLockdownModule : Module() {
     // The exam screen ends: the filter found before the exam is given back
     // (not one the user changed meanwhile). Answers whether it was.
     AsyncFunction<Boolean>("restoreInterruptionFilter") {
-      applying(WindowSignals.DO_NOT_DISTURB) { restoreFilter() }
+      applying(Protections.DO_NOT_DISTURB) { restoreFilter() }
     }
 
     AsyncFunction("openNotificationPolicyAccessSettings") {
-      applying(WindowSignals.DO_NOT_DISTURB) {
+      applying(Protections.DO_NOT_DISTURB) {
         val intent = Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS)
           .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
         context.startActivity(intent)
@@ -282,7 +282,7 @@ class TessaranLockdownModule : Module() {
     // moment and they hide again by themselves. Android 7-10 clear this when the
     // user leaves the app, so the app asks again on every return.
     AsyncFunction("setImmersiveSticky") {
-      applying(WindowSignals.IMMERSIVE) {
+      applying(Protections.IMMERSIVE) {
         val shown = activity
         protectWindow(shown)
         val window = shown.window
@@ -293,15 +293,15 @@ class TessaranLockdownModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setKeepScreenOn") { on: Boolean, allowLockWhileScreenOn: Boolean ->
-      applying(WindowSignals.KEEP_SCREEN_ON) { keepScreenOn(on, allowLockWhileScreenOn) }
+      applying(Protections.KEEP_SCREEN_ON) { keepScreenOn(on, allowLockWhileScreenOn) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction<Boolean>("isKeepScreenOn") {
-      applying(WindowSignals.KEEP_SCREEN_ON) { hasWindowFlag(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON) }
+      applying(Protections.KEEP_SCREEN_ON) { hasWindowFlag(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction<Boolean>("isAllowLockWhileScreenOn") {
-      applying(WindowSignals.KEEP_SCREEN_ON) {
+      applying(Protections.KEEP_SCREEN_ON) {
         hasWindowFlag(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
       }
     }.runOnQueue(Queues.MAIN)
@@ -309,7 +309,7 @@ class TessaranLockdownModule : Module() {
     // Local storage, session storage and Web SQL databases of every origin
     // shown in this app's WebViews.
     AsyncFunction("clearWebStorage") {
-      applying(WindowSignals.WEB_STORAGE_WIPE) { WebStorage.getInstance().deleteAllData() }
+      applying(Protections.WEB_STORAGE_WIPE) { WebStorage.getInstance().deleteAllData() }
     }.runOnQueue(Queues.MAIN)
 
     // Screen pinning (lock task mode). Where the device's management app
@@ -322,11 +322,11 @@ class TessaranLockdownModule : Module() {
     // Answers whether Android was asked (or the app is pinned already): false
     // means "ask again once the app is back in front".
     AsyncFunction<Boolean>("startScreenPinning") {
-      applying(WindowSignals.SCREEN_PINNING) { startPinning() }
+      applying(Protections.SCREEN_PINNING) { startPinning() }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stopScreenPinning") {
-      applying(WindowSignals.SCREEN_PINNING) {
+      applying(Protections.SCREEN_PINNING) {
         signals.pinningStopped()
         val shown = appContext.currentActivity
         if (shown != null && signals.lockTaskState() != WindowSignals.LOCK_TASK_NONE) {

@@ -11,7 +11,6 @@ import android.view.View
 import android.view.ViewTreeObserver
 import android.view.WindowManager
 import android.view.inspector.WindowInspector
-import android.util.Log
 
 /**
  * Watches what the exam needs to know about the activity's window and reports
@@ -50,8 +49,8 @@ internal class WindowSignals(
   private val watchedOwnWindows = HashSet<View>()
   /** When the activity's window last lost the focus (0 while it has it). */
   private var blurredAt = 0L
-  /** Protections that failed to apply, by name, with what went wrong; touched from any thread. */
-  private val failed = LinkedHashMap<String, String>()
+  /** The protections that failed to apply; a change is sent to JavaScript. */
+  val protections = Protections { onMainThread { runCatching { report("protection") } } }
 
   /**
    * Pinning asked for and not yet settled: the system's prompt (and its hint)
@@ -128,34 +127,8 @@ internal class WindowSignals(
     }
   }
 
-  /**
-   * Runs `block` for the protection `name`; what it throws is kept as that
-   * protection not being in force (and reported), not thrown. A success
-   * clears an earlier failure.
-   */
-  fun guard(name: String, block: () -> Unit) {
-    try {
-      block()
-      succeeded(name)
-    } catch (problem: Throwable) {
-      failedWith(name, problem)
-    }
-  }
-
-  fun succeeded(name: String) {
-    val changed = synchronized(failed) { failed.remove(name) != null }
-    if (changed) onMainThread { report("protection") }
-  }
-
-  fun failedWith(name: String, problem: Throwable) {
-    val text = "${problem.javaClass.simpleName}: ${problem.message ?: ""}"
-    runCatching { Log.w(TAG, "$name is not in force: $text") }
-    synchronized(failed) { failed[name] = text }
-    onMainThread { runCatching { report("protection") } }
-  }
-
-  /** The names of the protections that failed to apply and have not applied since. */
-  fun failedProtections(): List<String> = synchronized(failed) { failed.keys.toList() }
+  /** See [Protections.guard]. */
+  fun guard(name: String, block: () -> Unit) = protections.guard(name, block)
 
   /** Between the activity's onResume and onPause, as the module last heard. */
   val activityResumed: Boolean
@@ -254,8 +227,8 @@ internal class WindowSignals(
     try {
       snapshot(cause)
     } catch (problem: Throwable) {
-      failedWith(WINDOW_WATCH, problem)
-      mapOf("cause" to cause, "failedProtections" to failedProtections())
+      protections.failedWith(WINDOW_WATCH, problem)
+      mapOf("cause" to cause, "failedProtections" to protections.failed())
     }
 
   /** What the JavaScript side decides on; the key names are read there. */
@@ -292,7 +265,7 @@ internal class WindowSignals(
       // covered counts from here once the allowance ends.
       "blurredAtMs" to if (focused || blurredAt == 0L) null else blurredAt.toDouble(),
       "atMs" to SystemClock.elapsedRealtime().toDouble(),
-      "failedProtections" to failedProtections(),
+      "failedProtections" to protections.failed(),
     )
   }
 
@@ -388,19 +361,8 @@ internal class WindowSignals(
     const val PINNING_PROMPT_MS = 5_000L
     /** How long the pinning prompt takes to close once answered (its exit animation, with room to spare). */
     const val PROMPT_CLOSE_MS = 500L
-    const val TAG = "TessaranLockdown"
-
-    // The protections, by the names JavaScript shows them under.
-    const val SCREENSHOT_BLOCK = "screenshotBlock"
-    const val SCREENSHOT_BLOCK_DIALOGS = "screenshotBlockDialogs"
-    const val OVERLAY_HIDING = "overlayHiding"
-    const val AUTOFILL_OFF = "autofillOff"
-    const val IMMERSIVE = "immersive"
-    const val KEEP_SCREEN_ON = "keepScreenOn"
-    const val DO_NOT_DISTURB = "doNotDisturb"
-    const val SCREEN_PINNING = "screenPinning"
-    const val WINDOW_WATCH = "windowWatch"
-    const val WEB_STORAGE_WIPE = "webStorageWipe"
+    const val WINDOW_WATCH = Protections.WINDOW_WATCH
+    const val SCREENSHOT_BLOCK_DIALOGS = Protections.SCREENSHOT_BLOCK_DIALOGS
     const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
     const val LOCK_TASK_UNKNOWN = -1
   }
