@@ -29,6 +29,8 @@ val SCRIPTS: List<Script> = listOf(
   pinningGranted,
   pinningEndedByUser,
   pinningPromptAllowanceEnds,
+  pinningByManagement,
+  pinningAcceptedFocusStaysAway,
   selectListAndroid9,
   selectListAndroid12,
   android70,

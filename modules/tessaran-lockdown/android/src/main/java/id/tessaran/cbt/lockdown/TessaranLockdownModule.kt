@@ -196,7 +196,8 @@ class TessaranLockdownModule : Module() {
     } catch (notInFront: IllegalArgumentException) {
       return false
     }
-    signals.pinningRequested(prompt = true)
+    // Allow-listed by the device's management: locked at once, no prompt comes.
+    signals.pinningRequested(prompt = signals.lockTaskState() == WindowSignals.LOCK_TASK_NONE)
     return true
   }
 
@@ -343,7 +344,7 @@ class TessaranLockdownModule : Module() {
 
     // The current window snapshot, as the events carry it.
     AsyncFunction("getWindowSignal") {
-      signals.safeSnapshot("query")
+      signals.safeSnapshot(WindowSignals.QUERY)
     }.runOnQueue(Queues.MAIN)
   }
 }

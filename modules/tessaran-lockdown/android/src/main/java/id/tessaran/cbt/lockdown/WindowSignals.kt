@@ -87,17 +87,7 @@ internal class WindowSignals(
     override fun run() {
       if (!pinningPolling) return
       guard(WINDOW_WATCH) {
-        val state = lockTaskState()
-        if (state != lastLockTaskState) {
-          if (pinningRequestedAt != 0L && state != pinningStateAtRequest) {
-            // The lock task state changed: whatever prompt there was is
-            // answered. The allowance ends; a focus still away once the
-            // prompt has had time to close is leaving, from its start.
-            pinningRequestedAt = 0L
-            handler.postDelayed(promptClosed, PROMPT_CLOSE_MS)
-          }
-          report("lockTask")
-        }
+        if (lockTaskState() != lastLockTaskState) report("lockTask")
       }
       handler.postDelayed(this, POLL_MS)
     }
@@ -236,15 +226,29 @@ internal class WindowSignals(
     val current = activity
     val focused = decor?.hasWindowFocus() ?: false
     val state = lockTaskState()
+    if (pinningRequestedAt != 0L && state != pinningStateAtRequest) {
+      // The lock task state changed: whatever prompt there was is answered.
+      // The allowance ends; a focus still away once the prompt has had time
+      // to close is leaving, from its start.
+      pinningRequestedAt = 0L
+      handler.removeCallbacks(promptClosed)
+      handler.postDelayed(promptClosed, PROMPT_CLOSE_MS)
+    }
     val prompt = pinningPromptPending()
     if (prompt && !focused) pinningPromptShown = true
     if (focused && (pinningPromptShown || state > LOCK_TASK_NONE)) {
       pinningRequestedAt = 0L
       pinningPromptShown = false
     }
-    lastMultiWindow = current?.isInMultiWindowMode ?: false
-    lastPictureInPicture = current?.isInPictureInPictureMode ?: false
-    lastLockTaskState = state
+    val multiWindow = current?.isInMultiWindowMode ?: false
+    val pictureInPicture = current?.isInPictureInPictureMode ?: false
+    // What was last sent to JavaScript; a query's answer is not an event, so
+    // it does not count (a change it saw is still reported).
+    if (cause != QUERY) {
+      lastMultiWindow = multiWindow
+      lastPictureInPicture = pictureInPicture
+      lastLockTaskState = state
+    }
     val ownWindow = when {
       focused -> null
       // Another activity is the one the user works in: not a window of ours.
@@ -257,8 +261,8 @@ internal class WindowSignals(
       "topResumed" to topResumed,
       "focused" to focused,
       "ownWindowOpen" to ownWindow,
-      "multiWindow" to lastMultiWindow,
-      "pictureInPicture" to lastPictureInPicture,
+      "multiWindow" to multiWindow,
+      "pictureInPicture" to pictureInPicture,
       "lockTaskState" to state,
       "pinningPrompt" to (prompt && !focused),
       // When the window lost the focus: a loss the pinning prompt allowance
@@ -271,13 +275,11 @@ internal class WindowSignals(
 
   /**
    * Within [PINNING_PROMPT_MS] of asking, and until the lock task state
-   * changes: never longer, also while the prompt (or a trip to the shade taken
-   * for it) still has the focus.
+   * changes (see [snapshot]): never longer, also while the prompt (or a trip
+   * to the shade taken for it) still has the focus.
    */
   private fun pinningPromptPending(): Boolean =
-    pinningRequestedAt != 0L &&
-      SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS &&
-      lockTaskState() == pinningStateAtRequest
+    pinningRequestedAt != 0L && SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS
 
   /**
    * Whether another window of this process is showing and can take the input
@@ -362,6 +364,8 @@ internal class WindowSignals(
     /** How long the pinning prompt takes to close once answered (its exit animation, with room to spare). */
     const val PROMPT_CLOSE_MS = 500L
     const val WINDOW_WATCH = Protections.WINDOW_WATCH
+    /** The cause of a snapshot JavaScript asked for. */
+    const val QUERY = "query"
     const val SCREENSHOT_BLOCK_DIALOGS = Protections.SCREENSHOT_BLOCK_DIALOGS
     const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
     const val LOCK_TASK_UNKNOWN = -1
