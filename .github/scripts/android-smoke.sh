@@ -23,9 +23,29 @@ adb install -r "$APK"
 # Do-Not-Disturb access, so that the splash does not stop at its settings page.
 adb shell cmd notification allow_dnd "$PACKAGE" || true
 
+# Taps the centre of the first element whose text is $1 (UI Automator's dump).
+tap_text() {
+  for _ in $(seq 1 30); do
+    adb shell uiautomator dump /sdcard/ui.xml >/dev/null 2>&1 || true
+    BOUNDS=$(adb shell cat /sdcard/ui.xml | tr '>' '\n' | grep -F "text=\"$1\"" | grep -o 'bounds="[^"]*"' | head -1 || true)
+    if [ -n "$BOUNDS" ]; then
+      read -r X1 Y1 X2 Y2 <<<"$(echo "$BOUNDS" | tr -c '0-9' ' ')"
+      adb shell input tap $(((X1 + X2) / 2)) $(((Y1 + Y2) / 2))
+      return 0
+    fi
+    sleep 2
+  done
+  echo "no \"$1\" on the screen" >&2
+  return 1
+}
+
+# The setup link fills the registration screen; staff press Save, then the
+# success notice's button opens the exam.
 LINK=$(npx tsx scripts/setup-code.ts --url "$HOST_FROM_EMULATOR" --secret "$SECRET" --out /tmp/setup.png | grep -o 'tessarancbt:[^ ]*' | head -1)
 adb shell am start -W -a android.intent.action.VIEW -d "'$LINK'" "$PACKAGE"
-sleep 20 # splash, saving the configuration, the exam page
+tap_text "Simpan konfigurasi"
+tap_text "Ok"
+sleep 15 # the exam page loads
 
 adb shell input keyevent KEYCODE_HOME
 sleep 4
