@@ -131,6 +131,12 @@ export interface LifecycleDetail {
   ownWindow?: boolean;
   /** Why the platform reported this change, for the record (e.g. "blur", "multiWindow", "unpinned"). */
   cause?: string;
+  /**
+   * A leave that began earlier than it is reported: when it began, on the
+   * clock of `Clock.monotonicMs` (Android: a focus loss first taken for the
+   * pinning prompt, reported once that allowance ended).
+   */
+  sinceMs?: number;
 }
 
 export interface Lifecycle {
@@ -183,6 +189,12 @@ export interface DeviceSignals {
   accessibilityServices: string[] | null;
   /** The app shares the screen with another window (split screen, floating window). */
   multiWindow: boolean | null;
+  /**
+   * The protections the platform tried to apply and could not (Android: the
+   * lockdown module's names, e.g. "overlayHiding"); absent or null where the
+   * platform cannot tell.
+   */
+  failedProtections?: string[] | null;
 }
 
 export interface DeviceCheck {
