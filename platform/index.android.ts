@@ -107,6 +107,7 @@ export function createPlatform(): Platform {
         watch?.request({ silence: true });
         return lockdown.openNotificationPolicyAccessSettings();
       },
+      restoreInterruptionFilter: () => lockdown.restoreInterruptionFilter(),
     }),
     systemUi: {
       setEnabledSystemUiMode: async (mode) => {

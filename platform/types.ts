@@ -52,6 +52,12 @@ export interface NotificationPolicy {
   setInterruptionFilter(filter: number): Promise<void>;
   /** Opens the system page on which the user grants notification-policy access. */
   openNotificationPolicyAccessSettings(): Promise<void>;
+  /**
+   * Gives back the interruption filter found before the app first set its
+   * own, unless the user changed the filter since (then it stays as the user
+   * set it). True when a filter was given back; null when that is unknown.
+   */
+  restoreInterruptionFilter(): Promise<boolean | null>;
 }
 
 /**
@@ -67,6 +73,13 @@ export interface DoNotDisturb extends NotificationPolicy {
    * resolves false. A failing access query or filter request rejects.
    */
   silence(): Promise<boolean>;
+  /**
+   * Silences notifications where the app has access (exactly true), and does
+   * nothing otherwise: never opens the access page. Resolves whether the
+   * filter was set. For a screen shown again after the start-up silencing,
+   * which must not send the student to the settings.
+   */
+  silenceWhereAllowed(): Promise<boolean>;
 }
 
 /** System UI modes the app asks for. */

@@ -361,6 +361,7 @@ describe('the self-check screen', () => {
         openNotificationPolicyAccessSettings: async () => {
           opened.push('settings');
         },
+        restoreInterruptionFilter: async () => false,
       }),
     });
     renderCheck(platform);
@@ -476,6 +477,7 @@ describe('the self-check screen', () => {
         isNotificationPolicyAccessGranted: async () => false,
         setInterruptionFilter: async () => undefined,
         openNotificationPolicyAccessSettings: async () => undefined,
+        restoreInterruptionFilter: async () => false,
       }),
       deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
     });
