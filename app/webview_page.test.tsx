@@ -771,6 +771,20 @@ describe('focus monitor', () => {
       wipe: true,
     },
     {
+      // The fake's monotonic clock reads 5,000,000 when the leave is reported.
+      name: 'a leave reported 5 s late (the pinning prompt allowance ran out) counts from its start',
+      page: examPage,
+      states: [
+        ['inactive', { ownWindow: true, cause: 'pinningPrompt' }],
+        ['inactive', { ownWindow: false, cause: 'pinningPromptEnded', sinceMs: 4_995_000 }],
+      ],
+      ms: 1000,
+      answers: [403],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, true],
+      wipe: true,
+    },
+    {
       name: 'landing page: reports, no warning',
       page: landing,
       states: away,

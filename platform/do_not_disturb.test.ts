@@ -20,6 +20,10 @@ function policy(answer: boolean | null | Error, filter: Step = 'resolve', page: 
     },
     setInterruptionFilter: (value) => settle(filter, `filter ${value}`),
     openNotificationPolicyAccessSettings: () => settle(page, 'access page'),
+    restoreInterruptionFilter: async () => {
+      calls.push('give back');
+      return true;
+    },
   };
   return { calls, target };
 }
@@ -84,5 +88,17 @@ describe('silencing notifications', () => {
     };
     await expect(service.silence()).resolves.toBe(false);
     expect(calls).toEqual(['replaced access?', 'access page']);
+  });
+});
+
+describe('silencing where allowed (an exam shown again)', () => {
+  test.each<[string, boolean | null, boolean, string[]]>([
+    ['access granted: the filter that lets nothing through', true, true, ['access?', 'filter 3']],
+    ['access refused: nothing, and no access page', false, false, ['access?']],
+    ['access unknown: nothing, and no access page', null, false, ['access?']],
+  ])('%s', async (_what, answer, silenced, expected) => {
+    const { calls, target } = policy(answer);
+    await expect(withSilence(target).silenceWhereAllowed()).resolves.toBe(silenced);
+    expect(calls).toEqual(expected);
   });
 });

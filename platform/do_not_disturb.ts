@@ -23,6 +23,13 @@ export async function silenceNotifications(policy: NotificationPolicy): Promise<
   return true;
 }
 
+/** Sets the filter that lets nothing through where the app has access; nothing else. */
+export async function silenceWhereAllowed(policy: NotificationPolicy): Promise<boolean> {
+  if ((await policy.isNotificationPolicyAccessGranted()) !== true) return false;
+  await policy.setInterruptionFilter(INTERRUPTION_FILTER_NONE);
+  return true;
+}
+
 /**
  * The Do-Not-Disturb service over `policy`. `silence` goes through the
  * service's own members, so a member replaced on the service later (as tests
@@ -33,7 +40,9 @@ export function withSilence(policy: NotificationPolicy): DoNotDisturb {
     isNotificationPolicyAccessGranted: () => policy.isNotificationPolicyAccessGranted(),
     setInterruptionFilter: (filter) => policy.setInterruptionFilter(filter),
     openNotificationPolicyAccessSettings: () => policy.openNotificationPolicyAccessSettings(),
+    restoreInterruptionFilter: () => policy.restoreInterruptionFilter(),
     silence: () => silenceNotifications(service),
+    silenceWhereAllowed: () => silenceWhereAllowed(service),
   };
   return service;
 }

@@ -61,6 +61,7 @@ export function createPlatform(): Platform {
       isNotificationPolicyAccessGranted: async () => false,
       setInterruptionFilter: async () => undefined,
       openNotificationPolicyAccessSettings: async () => undefined,
+      restoreInterruptionFilter: async () => false,
     }),
     systemUi: { setEnabledSystemUiMode: async () => undefined },
     deviceInfo: { get: async () => webDeviceInformation() },

@@ -52,6 +52,12 @@ export interface NotificationPolicy {
   setInterruptionFilter(filter: number): Promise<void>;
   /** Opens the system page on which the user grants notification-policy access. */
   openNotificationPolicyAccessSettings(): Promise<void>;
+  /**
+   * Gives back the interruption filter found before the app first set its
+   * own, unless the user changed the filter since (then it stays as the user
+   * set it). True when a filter was given back; null when that is unknown.
+   */
+  restoreInterruptionFilter(): Promise<boolean | null>;
 }
 
 /**
@@ -67,6 +73,13 @@ export interface DoNotDisturb extends NotificationPolicy {
    * resolves false. A failing access query or filter request rejects.
    */
   silence(): Promise<boolean>;
+  /**
+   * Silences notifications where the app has access (exactly true), and does
+   * nothing otherwise: never opens the access page. Resolves whether the
+   * filter was set. For a screen shown again after the start-up silencing,
+   * which must not send the student to the settings.
+   */
+  silenceWhereAllowed(): Promise<boolean>;
 }
 
 /** System UI modes the app asks for. */
@@ -131,6 +144,12 @@ export interface LifecycleDetail {
   ownWindow?: boolean;
   /** Why the platform reported this change, for the record (e.g. "blur", "multiWindow", "unpinned"). */
   cause?: string;
+  /**
+   * A leave that began earlier than it is reported: when it began, on the
+   * clock of `Clock.monotonicMs` (Android: a focus loss first taken for the
+   * pinning prompt, reported once that allowance ended).
+   */
+  sinceMs?: number;
 }
 
 export interface Lifecycle {
@@ -183,6 +202,12 @@ export interface DeviceSignals {
   accessibilityServices: string[] | null;
   /** The app shares the screen with another window (split screen, floating window). */
   multiWindow: boolean | null;
+  /**
+   * The protections the platform tried to apply and could not (Android: the
+   * lockdown module's names, e.g. "overlayHiding"); absent or null where the
+   * platform cannot tell.
+   */
+  failedProtections?: string[] | null;
 }
 
 export interface DeviceCheck {

@@ -195,6 +195,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       isNotificationPolicyAccessGranted: record('dnd.isAccessGranted', true as boolean | null),
       setInterruptionFilter: record('dnd.setInterruptionFilter', undefined),
       openNotificationPolicyAccessSettings: record('dnd.openSettings', undefined),
+      restoreInterruptionFilter: record('dnd.restore', true as boolean | null),
     }),
     systemUi: { setEnabledSystemUiMode: record('systemUi.setMode', undefined) },
     deviceInfo: { get: record('deviceInfo.get', { brand: 'samsung', productName: 'a52q' }) },

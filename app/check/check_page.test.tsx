@@ -246,6 +246,28 @@ describe('the lines of the protections', () => {
   });
 });
 
+describe('the line of protections that failed to apply', () => {
+  const title = 'Perlindungan yang gagal diterapkan';
+  const cases: [string, DeviceSignals['failedProtections'], Omit<CheckLine, 'title'>][] = [
+    ['not reported', undefined, { state: 'unavailable', value: 'tidak tersedia' }],
+    ['none failed', [], { state: 'ok', value: 'tidak ada' }],
+    [
+      'two failed, named for staff; an unknown name as it came',
+      ['overlayHiding', 'screenshotBlock', 'somethingNew'],
+      {
+        state: 'problem',
+        value: 'menyembunyikan jendela aplikasi lain, pemblokiran tangkapan layar, somethingNew',
+        advice:
+          'Tutup Tessaran CBT lalu buka kembali; bila tetap gagal, laporkan ke admin sekolah beserta nama perangkat dan versi Android',
+      },
+    ],
+  ];
+  it.each(cases)('%s', (_what, failedProtections, expected) => {
+    const signals = { ...BASE.signals, failedProtections };
+    expect(lineOf(checkLines({ ...BASE, signals }), title)).toEqual({ title, ...expected });
+  });
+});
+
 describe('the clock line', () => {
   const SERVER = 'Sun, 20 Dec 2026 03:00:00 GMT';
   const serverMs = Date.parse(SERVER);
@@ -339,6 +361,7 @@ describe('the self-check screen', () => {
         openNotificationPolicyAccessSettings: async () => {
           opened.push('settings');
         },
+        restoreInterruptionFilter: async () => false,
       }),
     });
     renderCheck(platform);
@@ -401,6 +424,17 @@ describe('the self-check screen', () => {
     await shown(title, value);
   });
 
+  it('names a protection the device refused to apply', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    platform.signals = { ...ALL_IN_FORCE, failedProtections: ['overlayHiding'] };
+    renderCheck(platform);
+    await shown(
+      'Perlindungan yang gagal diterapkan',
+      'Perlu tindakan, menyembunyikan jendela aplikasi lain',
+    );
+  });
+
   it('names an unreachable server and a missing configuration', async () => {
     const platform = createFakePlatform();
     await configure(platform, await deadAddress(), 'rahasia');
@@ -443,6 +477,7 @@ describe('the self-check screen', () => {
         isNotificationPolicyAccessGranted: async () => false,
         setInterruptionFilter: async () => undefined,
         openNotificationPolicyAccessSettings: async () => undefined,
+        restoreInterruptionFilter: async () => false,
       }),
       deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
     });

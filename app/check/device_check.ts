@@ -242,7 +242,35 @@ const DEVICE_PROTECTIONS = new Set([
   'Penyematan layar',
   'Layanan aksesibilitas aktif',
   'Jendela ganda',
+  'Perlindungan yang gagal diterapkan',
 ]);
+/** The protections the lockdown module reports by name, as staff read them. */
+export const PROTECTION_NAMES: Record<string, string> = {
+  screenshotBlock: 'pemblokiran tangkapan layar',
+  screenshotBlockDialogs: 'pemblokiran tangkapan layar pada dialog halaman',
+  overlayHiding: 'menyembunyikan jendela aplikasi lain',
+  autofillOff: 'mematikan isi otomatis (autofill)',
+  immersive: 'mode layar penuh',
+  keepScreenOn: 'layar tetap menyala',
+  doNotDisturb: 'Jangan Ganggu',
+  screenPinning: 'penyematan layar',
+  windowWatch: 'pemantauan jendela ujian',
+  webStorageWipe: 'penghapusan data halaman',
+};
+
+/** Protections the device refused, each by its name (a name not known here as it came). */
+function failedProtectionsLine(failed: string[] | null): CheckLine {
+  const title = 'Perlindungan yang gagal diterapkan';
+  if (failed === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (failed.length === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: failed.map((name) => PROTECTION_NAMES[name] ?? name).join(', '),
+    advice:
+      'Tutup Tessaran CBT lalu buka kembali; bila tetap gagal, laporkan ke admin sekolah beserta nama perangkat dan versi Android',
+  };
+}
 
 /** The lines of the self-check, in the order shown. */
 export function checkLines(input: CheckInputs): CheckLine[] {
@@ -321,6 +349,7 @@ function deviceLines(input: CheckInputs): CheckLine[] {
       problem: 'aktif (layar terpisah atau jendela melayang)',
       advice: 'Tutup layar terpisah atau jendela melayang, lalu buka Tessaran CBT di layar penuh',
     }),
+    failedProtectionsLine(signals.failedProtections ?? null),
     ...serverLines(input.server, input.localNowMs),
     input.pendingReports === null
       ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }

@@ -55,8 +55,11 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     presence.current = next.presence;
     switch (next.step) {
       case 'leave': {
+        const reading = readMonotonic(platform.clock);
         const absence: Absence = {
-          ...readMonotonic(platform.clock),
+          ...reading,
+          // A leave reported late (the pinning prompt allowance ran out) began earlier.
+          atMs: Math.min(detail?.sinceMs ?? reading.atMs, reading.atMs),
           wallMicros: platform.clock.nowMicros(),
           examPage: !session.onIdlePage,
         };

@@ -131,6 +131,28 @@ describe('an exam session runs without a screen', () => {
     expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian');
   });
 
+  test.each<[string, boolean, string[]]>([
+    ['access granted', true, ['dnd.setInterruptionFilter(3)', 'dnd.restore']],
+    ['no access: never the access page in an exam', false, ['dnd.restore']],
+  ])(
+    'Do-Not-Disturb, %s: silenced while shown, given back when the exam ends',
+    async (_what, granted, expected) => {
+      const platform = storedPlatform();
+      platform.doNotDisturb.isNotificationPolicyAccessGranted = async () => granted;
+      const dnd = () => platform.calls.filter((call) => call.startsWith('dnd.'));
+      const { session } = started(platform);
+      await until(() => platform.calls.includes('androidId.get'));
+      session.stop();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(dnd()).toEqual(expected);
+      // A second show (after registration) silences again: the filter was given back.
+      session.start(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(dnd()).toEqual(granted ? [...expected, 'dnd.setInterruptionFilter(3)'] : expected);
+      session.stop();
+    },
+  );
+
   test('a second start tells the newer listener only', async () => {
     backend.answer('/api/v1/token-browser/validate', 401);
     const session = new ExamSession(storedPlatform());

@@ -158,6 +158,9 @@ export class ExamSession implements ShownExam {
       .catch(() => undefined);
     this.getConfiguration(owed).catch(() => this.settleDevice(false)); // every failure ends it silently
     this.setAlwaysOnScreen().catch(() => undefined);
+    // Silenced at the app's start; again here for an exam shown anew after
+    // registration, where the filter was given back (see `stop`).
+    this.platform.doNotDisturb.silenceWhereAllowed().catch(() => undefined);
     this.platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
   }
 
@@ -170,6 +173,9 @@ export class ExamSession implements ShownExam {
     this.shown = false;
     for (const timer of this.retries) clearTimeout(timer);
     this.retries.clear();
+    // Notifications as the user had them before the exam (not a filter the
+    // user changed meanwhile): the screen that follows is no exam.
+    this.platform.doNotDisturb.restoreInterruptionFilter().catch(() => undefined);
     this.presence.leave(this, this.releaseOutbox());
     this.pageRetry.stop();
   }
