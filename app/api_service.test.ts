@@ -1,5 +1,5 @@
 import { deadAddress, TestBackend } from '../testing/backend';
-import { heldBodyBytes } from '../testing/phone_http';
+import { clearPhoneCache, heldBodyBytes, phoneClient } from '../testing/phone_http';
 import { head, RawServer, type RawHandler } from '../testing/raw_server';
 import { ApiError, ApiService, isSuccess, transportReason } from './api_service';
 import { ChangeFocus } from './change_focus';
@@ -332,5 +332,53 @@ describe('addresses and secrets refused before anything is sent', () => {
     let pending: Promise<unknown> | undefined;
     expect(() => (pending = api.getOvriVersion())).not.toThrow();
     return pending!.catch(() => undefined);
+  });
+});
+
+describe('never answered from a cache', () => {
+  let raw: RawServer;
+  afterEach(async () => {
+    phoneClient.cache = false;
+    clearPhoneCache();
+    await raw.stop();
+  });
+
+  const CACHEABLE = {
+    'Cache-Control': 'max-age=3600',
+    'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+  };
+
+  /** A server that answers the secret check with `first`, then 401 for good. */
+  async function serveOnce(first: string) {
+    raw = await new RawServer((socket) => {
+      socket.end(raw.requests.length === 1 ? first : head('401 Unauthorized'));
+    }).start();
+    return new ApiService(raw.url, SECRET);
+  }
+
+  test.each([
+    ['a cacheable 200', head('200 OK', CACHEABLE), 200],
+    [
+      'a 301 with a long max-age',
+      head('301 Moved Permanently', { ...CACHEABLE, Location: '/x' }),
+      301,
+    ],
+    ['a 308', head('308 Permanent Redirect', { ...CACHEABLE, Location: '/x' }), 308],
+  ])(
+    '%s, then 401: the second check reaches the server and sees the 401',
+    async (_n, first, status) => {
+      const api = await serveOnce(first);
+      expect((await api.checkCredential()).status).toBe(status);
+      expect((await api.checkCredential()).status).toBe(401);
+      expect(raw.requests).toHaveLength(2);
+    },
+  );
+
+  test('a client with a cache, as React Native builds one for a context, would hide the 401', async () => {
+    phoneClient.cache = true;
+    const api = await serveOnce(head('200 OK', CACHEABLE));
+    expect((await api.checkCredential()).status).toBe(200);
+    expect((await api.checkCredential()).status).toBe(200);
+    expect(raw.requests).toHaveLength(1);
   });
 });

@@ -20,7 +20,12 @@ export interface ApiResponse {
   status: number;
   /** The answer's "Date" header as sent, where it has one: the self-check compares clocks with it. */
   date?: string;
+  /** The answer's "Retry-After" header as sent, where it has one: the focus outbox honours it. */
+  retryAfter?: string;
 }
+
+/** Headers a focus report carries besides the authentication: which report it is and when it happened. */
+export type ReportHeaders = Readonly<Record<string, string>>;
 
 /** True only for status 200; every other code, 2xx included, is a rejection. */
 export function isSuccess(response: ApiResponse): boolean {
@@ -101,9 +106,14 @@ export class ApiService {
     return this.call('POST', PATH_DEVICES, true, request.toJson());
   }
 
-  /** Reports whether the exam has the device's focus: POST "/api/v1/ovri-browser/focus-devices". */
-  changeFocusDevice(report: ChangeFocus): Promise<ApiResponse> {
-    return this.call('POST', PATH_FOCUS, true, report.toJson());
+  /**
+   * Reports whether the exam has the device's focus: POST
+   * "/api/v1/ovri-browser/focus-devices". `extra` are the outbox's headers
+   * (the report's idempotency key and event time), sent after the
+   * authentication headers; the body stays the record's JSON alone.
+   */
+  changeFocusDevice(report: ChangeFocus, extra: ReportHeaders = {}): Promise<ApiResponse> {
+    return this.call('POST', PATH_FOCUS, true, report.toJson(), extra);
   }
 
   /**
@@ -116,6 +126,7 @@ export class ApiService {
     path: string,
     authenticated: boolean,
     body?: object,
+    extra: ReportHeaders = {},
   ): Promise<ApiResponse> {
     const addressProblem = checkAddress(this.baseUrl, BACKEND_FIELD);
     if (addressProblem) throw new ApiError(addressProblem);
@@ -135,6 +146,7 @@ export class ApiService {
       headers['Content-Type'] = CONTENT_TYPE;
       headers.Authorization = `Bearer ${this.secret}`;
     }
+    Object.assign(headers, extra);
     return send(address, method, headers, body === undefined ? undefined : JSON.stringify(body));
   }
 }
@@ -152,6 +164,12 @@ export class ApiService {
  * the browser's fetch. Neither stack limits the whole answer, so that limit is
  * kept here; the connect alone (10 s) is limited on Android by our module's
  * OkHttp client setup (TessaranHttpModule), since JavaScript cannot see it.
+ *
+ * No answer ever comes from a cache: every call must reach the school (a
+ * secret check answered from a cache would accept a revoked or mistyped
+ * secret). The browser is told so with `cache: 'no-store'`, which adds no
+ * header; `expo/fetch` ignores the option, so on Android the OkHttp client our
+ * module builds has no HTTP cache at all (TessaranHttpModule).
  */
 async function send(
   address: string,
@@ -173,10 +191,15 @@ async function send(
       headers,
       body,
       redirect: 'manual',
+      cache: 'no-store',
       signal: controller.signal,
     });
+    const answer: ApiResponse = { status: response.status };
     const date = response.headers.get('date');
-    return date === null ? { status: response.status } : { status: response.status, date };
+    if (date !== null) answer.date = date;
+    const retryAfter = response.headers.get('retry-after');
+    if (retryAfter !== null) answer.retryAfter = retryAfter;
+    return answer;
   } catch (error) {
     if (timedOut) {
       throw new ApiError(

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestBackend } from '../testing/backend';
 import { createFakePlatform } from '../testing/fake_platform';
@@ -43,4 +43,55 @@ describe('what the app does on start besides the splash', () => {
     render(<App platform={platform} />);
     expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
   });
+});
+
+describe('a stored address that an older build stored and today refuses', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'a front-end address without a scheme',
+      'ujian.sekolah.sch.id',
+      'backend',
+      'Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
+    ],
+    [
+      'a backend address with a blank at its end',
+      'backend',
+      'backend ',
+      'Tessaran CBT URL Backend diawali atau diakhiri spasi; hapus spasi itu',
+    ],
+  ])(
+    '%s: the exam says why, and registration opens with the stored values',
+    async (_n, url, be, problem) => {
+      const platform = createFakePlatform();
+      const stored = {
+        url: url === 'backend' ? backend.url : url,
+        backendUrl: be === 'backend' ? backend.url : `${backend.url} `,
+        secret: 'rahasia-lama',
+      };
+      platform.preferences.data.set('ovriURL', stored.url);
+      platform.preferences.data.set('ovriURLBE', stored.backendUrl);
+      platform.secureStorage.data.set('ovriSECRET', stored.secret);
+      render(<App platform={platform} />);
+      // The welcome notice comes first, over the exam screen.
+      fireEvent.press(await screen.findByText('Mengerti', {}, { timeout: 10_000 }));
+      expect(
+        await screen.findByText('Konfigurasi tersimpan tidak dapat dipakai', {}, { timeout: 3000 }),
+      ).toBeTruthy();
+      expect(screen.getByText(problem)).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Perbaiki konfigurasi' }));
+      await waitFor(() =>
+        expect(screen.getByLabelText('Tessaran CBT URL').props.value).toBe(stored.url),
+      );
+      expect(screen.getByLabelText('Secret key ovri browser').props.value).toBe('rahasia-lama');
+      if (stored.backendUrl !== stored.url) {
+        expect(screen.getByLabelText('Tessaran CBT URL Backend').props.value).toBe(
+          stored.backendUrl,
+        );
+      }
+      // Nothing is deleted until new values pass both checks.
+      expect(loadConfiguration(await openConfigStore(platform))).toEqual(stored);
+    },
+    20_000,
+  );
 });

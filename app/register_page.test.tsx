@@ -315,20 +315,39 @@ describe('a failed save', () => {
   const fixed = (m: string | RegExp) => async () => m;
 
   test.each<Case>([
-    ['version check 404', [[PATH_VERSION, 404]], own, fixed(MESSAGE_URL_INVALID), [PATH_VERSION]],
-    ['version check 204', [[PATH_VERSION, 204]], own, fixed(MESSAGE_URL_INVALID), [PATH_VERSION]],
+    [
+      'version check 404',
+      [[PATH_VERSION, 404]],
+      own,
+      fixed(`${MESSAGE_URL_INVALID} (server menjawab 404)`),
+      [PATH_VERSION],
+    ],
+    [
+      'version check 204',
+      [[PATH_VERSION, 204]],
+      own,
+      fixed(`${MESSAGE_URL_INVALID} (server menjawab 204)`),
+      [PATH_VERSION],
+    ],
     [
       'credential check 401',
       [[PATH_CREDENTIAL, 401]],
       own,
-      fixed(MESSAGE_SECRET_INVALID),
+      fixed(`${MESSAGE_SECRET_INVALID} (server menjawab 401)`),
       [PATH_VERSION, PATH_CREDENTIAL],
     ],
     [
       'credential check 201',
       [[PATH_CREDENTIAL, 201]],
       own,
-      fixed(MESSAGE_SECRET_INVALID),
+      fixed(`${MESSAGE_SECRET_INVALID} (server menjawab 201)`),
+      [PATH_VERSION, PATH_CREDENTIAL],
+    ],
+    [
+      'credential check 503: the server in trouble, not the secret',
+      [[PATH_CREDENTIAL, 503]],
+      own,
+      fixed('Tessaran CBT Secret Tidak valid (server menjawab 503)'),
       [PATH_VERSION, PATH_CREDENTIAL],
     ],
     [

@@ -4,7 +4,7 @@
  * the secret with the server and stores the three texts only when both checks
  * answer 200; the success notice then leads on to the exam screen.
  */
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,11 +22,12 @@ import { usePlatform } from '../platform/context';
 import { useSetupLinks } from './setup/app_links';
 import { checkAddress, checkSecret } from './config/config_checks';
 import {
+  loadConfiguration,
   openConfigStore,
   saveConfiguration as storeConfiguration,
   type Configuration,
 } from './config_store';
-import type { RootNavigation } from './navigation/routes';
+import type { RootNavigation, RootRoutes } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
 import { configurationRefusal } from './school/school_server';
 import { QrScanSheet } from './setup/qr_scan_sheet';
@@ -95,6 +96,8 @@ export function RegisterPage() {
   };
 
   const { showError, showSuccessScan } = useRegisterPageNotices(() => navigation.replace('/view'));
+  const route = useRoute<RouteProp<RootRoutes, '/register'>>();
+  const fillStored = route.params?.fill === 'stored';
 
   // The exam may have pinned the app; registration is not the exam.
   useEffect(() => void platform.screenPinning.stop().catch(() => undefined), [platform]);
@@ -176,6 +179,21 @@ export function RegisterPage() {
     if (separate) setBackendUrlController(editable(config.backendUrl!));
     setSecretController(editable(config.secret));
   };
+
+  // Sent here by the exam screen over a stored address today's checks refuse:
+  // the stored values to correct. They stay stored until new ones pass.
+  useEffect(() => {
+    if (!fillStored) return;
+    openConfigStore(platform).then(
+      (store) => {
+        const { url = '', backendUrl = null, secret = '' } = loadConfiguration(store);
+        fill({ url, backendUrl, secret });
+      },
+      () => undefined,
+    );
+    // `fill` only sets the fields; it is made anew each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [platform, fillStored]);
 
   // A setup link only fills the fields: staff save it themselves.
   useSetupLinks(platform, (link) =>

@@ -29,8 +29,8 @@ jest.mock('expo-constants', () => {
 });
 const mockBuild = Constants.expoConfig!.extra as { deviceIdParam: string; browserToken: string };
 
-const SECRET_REJECTED = 'Secret tidak valid';
-const DEVICE_REJECTED = 'Gagal mendaftarkan device';
+const SECRET_REJECTED = 'Secret tidak valid (server menjawab 401)';
+const DEVICE_REJECTED = 'Gagal mendaftarkan device (server menjawab 403)';
 const SHORT_ABSENCE_WARNING =
   'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
 const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
@@ -401,8 +401,8 @@ describe('the backend rejects the configuration', () => {
   test('both rejected: two snack bars, one after the other', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      backend.answer(PATH_CREDENTIAL, 403);
-      backend.answer(PATH_DEVICES, 401);
+      backend.answer(PATH_CREDENTIAL, 401);
+      backend.answer(PATH_DEVICES, 403);
       const answers = holdAnswers();
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
@@ -514,15 +514,15 @@ describe('server problems at start keep the configuration', () => {
   };
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-  test.each<[string, Answer]>([
-    ['503', 503],
-    ['502', 502],
-    ['500', 500],
-    ['a 302', 302],
-    ['a dropped connection', 'drop'],
+  test.each<[string, Answer, string]>([
+    ['503', 503, 'Server bermasalah, mencoba lagi… (server menjawab 503)'],
+    ['502', 502, 'Server bermasalah, mencoba lagi… (server menjawab 502)'],
+    ['500', 500, 'Server bermasalah, mencoba lagi… (server menjawab 500)'],
+    ['a 302', 302, 'Server bermasalah, mencoba lagi… (server menjawab 302)'],
+    ['a dropped connection', 'drop', 'Server bermasalah, mencoba lagi…'],
   ])(
     '%s: bar, configuration kept, the check repeated after 5, 10, 20, 40, 60, 60 s',
-    async (_name, failure) => {
+    async (_name, failure, bar) => {
       backend.answer(PATH_CREDENTIAL, failure);
       backend.answer(PATH_DEVICES, failure);
       const platform = storedPlatform();
@@ -531,7 +531,7 @@ describe('server problems at start keep the configuration', () => {
       await arrived(PATH_CREDENTIAL, 1);
       await arrived(PATH_DEVICES, 1);
       await flush();
-      expect(shown.mock.calls).toEqual([['Server bermasalah, mencoba lagi…', 4000]]);
+      expect(shown.mock.calls).toEqual([[bar, 4000]]);
       expect(screen.getByTestId('webview-uri')).toBeTruthy();
       expect(screen.queryByText('registration')).toBeNull();
 
@@ -577,7 +577,9 @@ describe('server problems at start keep the configuration', () => {
     await advance(5000);
     await arrived(PATH_CREDENTIAL, 2);
     await flush();
-    expect(shown.mock.calls).toEqual(Array(bars).fill(['Server bermasalah, mencoba lagi…', 4000]));
+    expect(shown.mock.calls).toEqual(
+      Array(bars).fill(['Server bermasalah, mencoba lagi… (server menjawab 503)', 4000]),
+    );
   });
 
   test('the server answers again: no more checks, no rejection', async () => {
@@ -960,7 +962,20 @@ describe('focus monitor', () => {
     await waitFor(() => expect(backend.requestsTo(PATH_FOCUS).length).toBeGreaterThan(0));
     screen.unmount(); // the app is swiped away while the backend is unreachable
     const stored = first.platform.preferences.data.get('tessaranFocusOutbox');
-    expect(JSON.parse(stored!).reports).toEqual([{ id: 1, deviceId: ANDROID_ID, isFocus: false }]);
+    expect(JSON.parse(stored!).reports).toEqual([
+      {
+        id: 1,
+        deviceId: ANDROID_ID,
+        isFocus: false,
+        stamp: {
+          key: expect.stringMatching(/^[0-9a-f]{32}$/),
+          wallMs: first.platform.now / 1000,
+          offsetMin: expect.any(Number),
+          monoMs: first.platform.monotonic,
+          boot: first.platform.boot,
+        },
+      },
+    ]);
 
     backend.requests.length = 0;
     backend.answer(PATH_FOCUS, 200);
@@ -1080,5 +1095,65 @@ describe('the exam screen keeps to the exam', () => {
     expect(shown.mock.calls).toEqual(
       Array(bars).fill(['Alamat ini tidak diizinkan selama ujian', 4000]),
     );
+  });
+});
+
+describe('an exam page that could not load comes back by itself', () => {
+  afterEach(() => jest.useRealTimers());
+  const examAddress = () => `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
+
+  test('tried again after 2, 5, 10, 20, 30, then every 30 s, with the time of the next try; a load ends it', async () => {
+    const { platform, controller } = await startConfigured();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    platform.now = new Date(2026, 11, 20, 18, 42, 3).getTime() * 1000; // local time
+    const loads: string[] = [];
+    controller.subscribe(() => {
+      const uri = controller.currentRequest?.uri;
+      if (uri && controller.loadTry > loads.length) loads.push(uri);
+    });
+
+    let clock = 0;
+    const expected: string[] = [];
+    for (const wait of [2000, 5000, 10_000, 20_000, 30_000, 30_000, 30_000]) {
+      act(() => controller.reportLoadFailed(examAddress()));
+      act(() => controller.reportLoaded(examAddress())); // Android ends a failed load too
+      const at = new Date(platform.now / 1000 + wait);
+      const two = (n: number) => String(n).padStart(2, '0');
+      expected.push(`${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`);
+      expect(screen.getByText('Halaman ujian belum dapat dimuat. Mencoba lagi…')).toBeTruthy();
+      expect(screen.getByText(`Percobaan berikutnya pukul ${expected.at(-1)}`)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(wait - 1));
+      expect(loads).toHaveLength(expected.length - 1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(loads).toHaveLength(expected.length);
+      clock += wait;
+      platform.now += wait * 1000;
+    }
+    expect(expected.slice(0, 3)).toEqual(['18:42:05', '18:42:10', '18:42:20']);
+    expect(new Set(loads)).toEqual(new Set([examAddress()]));
+
+    act(() => controller.reportLoaded(examAddress())); // this time it loaded
+    expect(screen.queryByText('Halaman ujian belum dapat dimuat. Mencoba lagi…')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(loads).toHaveLength(7); // no more tries
+    expect(clock).toBe(127_000);
+
+    // A later failure starts from 2 s again.
+    act(() => controller.reportLoadFailed(examAddress()));
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(loads).toHaveLength(8);
+  });
+
+  test('the reload button tries at once; once the screen is gone nothing more is tried', async () => {
+    const { controller } = await startConfigured();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    act(() => controller.reportLoadFailed(examAddress()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Muat ulang' })));
+    expect(controller.loadTry).toBe(1);
+    expect(controller.currentRequest?.uri).toBe(examAddress());
+    act(() => controller.reportLoadFailed(examAddress()));
+    screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(controller.loadTry).toBe(1);
   });
 });

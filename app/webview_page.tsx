@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
 import type { WebViewController } from '../platform/webview_controller';
@@ -22,6 +22,7 @@ import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
 import type { RootNavigation } from './navigation/routes';
 import { useExamNotices } from './notice';
+import { withStatus } from './school/school_server';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
 
@@ -31,6 +32,20 @@ export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
+/** Shown in place of an exam page that could not be loaded, while it is tried again. */
+export const PAGE_FAILED = 'Halaman ujian belum dapat dimuat. Mencoba lagi…';
+
+/** "Percobaan berikutnya pukul 18:42:05": the local time of the next try. */
+export function nextTryText(atMs: number): string {
+  const at = new Date(atMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Percobaan berikutnya pukul ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/** The heading over what is wrong with a stored address that today's checks refuse. */
+export const STORED_ADDRESS_REFUSED = 'Konfigurasi tersimpan tidak dapat dipakai';
+/** The button that opens the registration screen with the stored values filled in. */
+export const LABEL_FIX_CONFIGURATION = 'Perbaiki konfigurasi';
 
 /**
  * The exam screen. On creation it starts its exam session (`getConfiguration`,
@@ -46,6 +61,10 @@ export function OvriWebView() {
   // The page shown: a blank, unconfigured controller until the session installs the exam's.
   const [_controller, setController] = useState<WebViewController>(() => session.controller);
   const [isLoading, setIsLoading] = useState(true);
+  /** When the failed page is tried next (wall clock, ms), while it fails. */
+  const [nextTryAt, setNextTryAt] = useState<number | null>(null);
+  /** What is wrong with a stored address, when today's checks refuse it. */
+  const [storedProblem, setStoredProblem] = useState<string | null>(null);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -81,7 +100,20 @@ export function OvriWebView() {
         return;
       case 'serverProblem':
         // At most one bar at a time from this screen.
-        showThrottled(problemShownAt, SERVER_PROBLEM, SNACK_BAR_MS);
+        showThrottled(
+          problemShownAt,
+          event.status === undefined ? SERVER_PROBLEM : withStatus(SERVER_PROBLEM, event.status),
+          SNACK_BAR_MS,
+        );
+        return;
+      case 'pageFailed':
+        setNextTryAt(event.nextTryAtMs);
+        return;
+      case 'pageRecovered':
+        setNextTryAt(null);
+        return;
+      case 'storedAddressRefused':
+        setStoredProblem(event.problem);
         return;
       case 'rejected':
         platform.snackBar.show(event.text, REJECTION_SNACK_BAR_MS);
@@ -116,10 +148,16 @@ export function OvriWebView() {
     <View style={styles.fill}>
       <View style={styles.fill}>
         <WebView controller={_controller} />
+        {nextTryAt !== null ? (
+          <View style={[styles.cover, styles.pageFailed]} accessibilityLiveRegion="polite">
+            <Text style={styles.problemText}>{PAGE_FAILED}</Text>
+            <Text style={styles.nextTry}>{nextTryText(nextTryAt)}</Text>
+          </View>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Muat ulang"
-          onPress={() => _controller.reload()}
+          onPress={() => session.reloadPage()}
           testID="reload"
           style={[styles.refreshTarget, { bottom: REFRESH_MARGIN + covered }]}
         >
@@ -131,6 +169,20 @@ export function OvriWebView() {
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
+      {storedProblem !== null ? (
+        <View style={[styles.cover, styles.problem]} accessibilityRole="alert">
+          <Text style={styles.problemTitle}>{STORED_ADDRESS_REFUSED}</Text>
+          <Text style={styles.problemText}>{storedProblem}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={LABEL_FIX_CONFIGURATION}
+            onPress={() => navigation.replace('/register', { fill: 'stored' })}
+            style={({ pressed }) => [styles.problemButton, pressed && styles.refreshPressed]}
+          >
+            <Text style={styles.problemButtonText}>{LABEL_FIX_CONFIGURATION}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -163,4 +215,27 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   refreshPressed: { opacity: 0.8 },
+  /** A white page over the exam's, for what the screen has to say instead. */
+  cover: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: '#ffffff',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  problem: { gap: 12 },
+  pageFailed: { alignItems: 'center', gap: 8 },
+  nextTry: { fontSize: 14, color: '#606060' },
+  problemTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020' },
+  problemText: { fontSize: 16, lineHeight: 22, color: '#202020' },
+  problemButton: {
+    backgroundColor: PRIMARY,
+    borderRadius: 4,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  problemButtonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
 });

@@ -192,3 +192,28 @@ test('the CSV lists every absence oldest first, in UTC, and keeps a device name 
     '',
   ]);
 });
+
+test('a backlog delivered late after an outage keeps its absences as they happened on the phone', () => {
+  // Left at 10:00:00 for 2.5 s; the reports all arrived 90 s later, within milliseconds.
+  const late = (at: number, happened: number, isFocus: boolean): FocusReport => ({
+    seq: at,
+    receivedAt: T0 + 90_000 + at,
+    happenedAt: T0 + happened,
+    deviceId: 'a1b2c3d4e5f60718',
+    isFocus,
+    status: 200,
+  });
+  const [absence] = absencesOf([
+    late(0, 0, false),
+    late(2, 3, false),
+    late(4, 2500, false),
+    late(6, 2501, true),
+  ]);
+  expect(absence).toMatchObject({
+    start: T0,
+    end: T0 + 2501,
+    lengthMs: 2501,
+    reachedTwoSeconds: true,
+    violationAnswer: 200,
+  });
+});

@@ -9,8 +9,10 @@
  * (the violation report) just before the `true`. So an absence runs from the
  * first `false` after a `true` to the next `true`; the last `false` of it that
  * arrived two seconds or more after its start is the violation report.
- * Lengths are measured between arrivals at the server, so the network's
- * delays are in them.
+ * Times are when the events happened on the phone (`happenedAt`: the arrival
+ * less the report's `X-Tessaran-Event-Age`), so a backlog delivered late after
+ * an outage still shows its absences as they were; a report without those
+ * headers counts from its arrival.
  */
 import type { Device, FocusReport } from './state';
 
@@ -20,9 +22,9 @@ export const VIOLATION_MS = 2000;
 export type Answer = FocusReport['status'];
 
 export interface Absence {
-  /** Arrival of the first report of leaving, ms since the epoch. */
+  /** When the first report of leaving happened, ms since the epoch. */
   start: number;
-  /** Arrival of the report of return; null while the device is still away. */
+  /** When the report of return happened; null while the device is still away. */
   end: number | null;
   lengthMs: number | null;
   reachedTwoSeconds: boolean;
@@ -47,6 +49,11 @@ export interface ProctorDevice {
   absences: Absence[];
 }
 
+/** When a report's event happened, as far as the school can tell. */
+function at(report: FocusReport): number {
+  return report.happenedAt ?? report.receivedAt;
+}
+
 /** Folds one device's reports (in arrival order) into its absences. */
 export function absencesOf(reports: readonly FocusReport[]): Absence[] {
   const absences: Absence[] = [];
@@ -54,7 +61,7 @@ export function absencesOf(reports: readonly FocusReport[]): Absence[] {
   for (const report of reports) {
     if (!report.isFocus) {
       if (open) open.leaves.push(report);
-      else open = { start: report.receivedAt, leaves: [report] };
+      else open = { start: at(report), leaves: [report] };
       continue;
     }
     if (!open) continue; // a return without a report of leaving tells nothing
@@ -77,11 +84,11 @@ export function absencesOf(reports: readonly FocusReport[]): Absence[] {
 
 function closed(start: number, leaves: FocusReport[], back: FocusReport): Absence {
   const last = leaves[leaves.length - 1]!;
-  const violation = leaves.length > 1 && last.receivedAt - start >= VIOLATION_MS ? last : null;
-  const lengthMs = back.receivedAt - start;
+  const violation = leaves.length > 1 && at(last) - start >= VIOLATION_MS ? last : null;
+  const lengthMs = at(back) - start;
   return {
     start,
-    end: back.receivedAt,
+    end: at(back),
     lengthMs,
     reachedTwoSeconds: lengthMs >= VIOLATION_MS,
     leaveAnswers: (violation ? leaves.slice(0, -1) : leaves).map((r) => r.status),

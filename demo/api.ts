@@ -45,6 +45,38 @@ function checkShape(
   return undefined;
 }
 
+/** A focus report's own headers: which report it is and when its event happened. */
+function reportHeadersOf(
+  req: IncomingMessage,
+): Pick<LogEntry, 'idempotencyKey' | 'eventTime' | 'eventAge'> {
+  const one = (name: string) => {
+    const value = req.headers[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const found = {
+    idempotencyKey: one('idempotency-key'),
+    eventTime: one('x-tessaran-event-time'),
+    eventAge: one('x-tessaran-event-age'),
+  };
+  return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined));
+}
+
+/**
+ * When a report's event happened by this server's clock: its arrival less its
+ * age (the device's monotonic clock, untouched by a wrong time setting), else
+ * its stated event time, else its arrival.
+ */
+export function happenedAt(
+  receivedAt: number,
+  report: Pick<LogEntry, 'eventTime' | 'eventAge'>,
+): number {
+  const age =
+    report.eventAge !== undefined && /^\d+$/.test(report.eventAge) ? Number(report.eventAge) : NaN;
+  if (!Number.isNaN(age)) return receivedAt - age;
+  const stated = report.eventTime === undefined ? NaN : Date.parse(report.eventTime);
+  return Number.isNaN(stated) ? receivedAt : stated;
+}
+
 export interface ApiHandler {
   /** Answers a request to one of `API_PATHS`; `path` is as requested, `route` the API path. */
   handle(req: IncomingMessage, res: ServerResponse, path: string, route: string): Promise<void>;
@@ -101,6 +133,16 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       : rule?.drop
         ? 'drop'
         : (rule?.status ?? status);
+    const report = route === PATH_FOCUS ? reportHeadersOf(req) : {};
+    // A report the school has taken before under the same key is answered as
+    // before but not counted again. A report answered with an error by a rule
+    // was not taken; one held open or cut off was (its answer was lost).
+    const taken =
+      status === 200 &&
+      route === PATH_FOCUS &&
+      (rule === undefined || !rule.status || rule.status === 200);
+    const repeat =
+      taken && report.idempotencyKey !== undefined && !state.takeReportKey(report.idempotencyKey);
     const entry = state.record({
       method,
       path,
@@ -112,6 +154,8 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       rawBody,
       body,
       ...(problem ? { problem } : {}),
+      ...report,
+      ...(repeat ? { repeat: true as const } : {}),
     });
 
     if (status === 200 && route === PATH_DEVICES) {
@@ -123,14 +167,16 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
         registeredAt: entry.receivedAt,
       });
     }
-    if (status === 200 && route === PATH_FOCUS) {
+    if (status === 200 && route === PATH_FOCUS && !repeat) {
       const b = body as { device_id: string; is_focus: boolean };
       state.addFocusReport({
         seq: entry.seq,
         receivedAt: entry.receivedAt,
+        happenedAt: happenedAt(entry.receivedAt, report),
         deviceId: b.device_id,
         isFocus: b.is_focus,
         status: outcome,
+        ...(report.idempotencyKey ? { key: report.idempotencyKey } : {}),
       });
     }
 
@@ -148,6 +194,7 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       outcome === 200
         ? { status: 'ok', ...(route === PATH_VERSION ? { version: 1 } : {}) }
         : { message: problem ?? 'rejected' },
+      rule?.headers,
     );
   }
 

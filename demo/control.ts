@@ -1,5 +1,6 @@
 /**
- * The test switches: `POST /__control` sets a rule for an API path,
+ * The test switches: `POST /__control` sets a rule for an API path (or the
+ * front-end's page),
  * `GET /__log` lists the requests, `POST /__reset` forgets everything.
  * Answered only for loopback clients that send the switch header.
  */
@@ -8,6 +9,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_PATHS } from './api';
 import { readBody, sendJson } from './http';
 import type { ControlRule, SchoolState } from './state';
+
+/** The exam front-end's page: a rule for it makes the front-end misbehave. */
+export const FRONT_END_PATH = '/';
+const RULE_PATHS: readonly string[] = [...API_PATHS, FRONT_END_PATH];
 
 /**
  * The header every test-switch request must carry. A form or a plain request
@@ -25,16 +30,29 @@ const isLoopback = (address: string | undefined) =>
   (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
 const RULE_EXPECTED =
-  'expected {"path": one of the four API paths, and one of "status": 100-599 | "hang": true | "drop": true, and either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0}';
+  'expected {"path": one of the four API paths or "/" (the front-end\'s page), and one of "status": 100-599 | "hang": true | "drop": true, either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0, and "headers"?: an object of header texts}';
 
 /** The rule a `/__control` body asks for, or undefined when the body is not a valid rule. */
 function parseRule(given: unknown): ControlRule | undefined {
   if (typeof given !== 'object' || given === null || Array.isArray(given)) return undefined;
-  const r = given as Partial<ControlRule> & { forMs?: unknown };
+  const r = given as Partial<ControlRule> & { forMs?: unknown; headers?: unknown };
+  const headers = r.headers;
+  const headersOk =
+    headers === undefined ||
+    (typeof headers === 'object' &&
+      headers !== null &&
+      !Array.isArray(headers) &&
+      Object.entries(headers).every(
+        ([name, value]) =>
+          /^[A-Za-z0-9-]+$/.test(name) &&
+          typeof value === 'string' &&
+          /^[\t\x20-\x7e]*$/.test(value),
+      ));
   const kinds = [r.status !== undefined, r.hang === true, r.drop === true].filter(Boolean);
   if (
     typeof r.path !== 'string' ||
-    !API_PATHS.includes(r.path) ||
+    !RULE_PATHS.includes(r.path) ||
+    !headersOk ||
     kinds.length !== 1 ||
     (r.status !== undefined && (!Number.isInteger(r.status) || r.status < 100 || r.status > 599)) ||
     (r.times !== undefined && (!Number.isInteger(r.times) || r.times < 1)) ||
@@ -50,6 +68,7 @@ function parseRule(given: unknown): ControlRule | undefined {
     ...(r.drop ? { drop: true } : {}),
     times: r.times ?? 1,
     ...(typeof r.forMs === 'number' ? { until: Date.now() + r.forMs } : {}),
+    ...(headers ? { headers: headers as Record<string, string> } : {}),
   };
 }
 

@@ -5,12 +5,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY_BYTES = 16 * 1024;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': JSON_CONTENT_TYPE,
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...headers,
   });
   res.end(text);
 }

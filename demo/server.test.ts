@@ -458,3 +458,93 @@ test.each([
 ])('secretsEqual(%j, %j) is %s', (given, expected, equal) => {
   expect(secretsEqual(given, expected)).toBe(equal);
 });
+
+describe('repeated focus reports and their event times', () => {
+  const switchHeader = { 'X-Tessaran-Demo': 'control' };
+  const stamped = (key: string, age?: string) => ({
+    'Idempotency-Key': key,
+    'X-Tessaran-Event-Time': '2026-12-20T18:25:03.123+07:00',
+    ...(age === undefined ? {} : { 'X-Tessaran-Event-Age': age }),
+  });
+  const send = (headers: Record<string, string>, isFocus = false) =>
+    new ApiService(base, SECRET)
+      .changeFocusDevice(new ChangeFocus('a1', isFocus), headers)
+      .then((a) => a.status);
+
+  test('a report taken once is answered again but counted once; one refused by the school was not taken', async () => {
+    await raw(
+      'POST',
+      '/__control',
+      switchHeader,
+      JSON.stringify({ path: PATH_FOCUS, status: 503 }),
+    );
+    expect(await send(stamped('k1'))).toBe(503); // not taken
+    expect(await send(stamped('k1'))).toBe(200); // taken now
+    expect(await send(stamped('k1'))).toBe(200); // a repeat: answered, not counted
+    expect(await send(stamped('k2'), true)).toBe(200);
+    expect(school.focusReports.map((r) => [r.key, r.status])).toEqual([
+      ['k1', 503],
+      ['k1', 200],
+      ['k2', 200],
+    ]);
+    const log = JSON.parse((await raw('GET', '/__log', switchHeader)).text) as {
+      idempotencyKey?: string;
+      repeat?: boolean;
+    }[];
+    expect(log.map((e) => [e.idempotencyKey, e.repeat ?? false])).toEqual([
+      ['k1', false],
+      ['k1', false],
+      ['k1', true],
+      ['k2', false],
+    ]);
+  });
+
+  test.each<[string, Record<string, string>, (receivedAt: number) => number]>([
+    ['the age says how long ago', stamped('k3', '90000'), (at) => at - 90_000],
+    ['no age: the stated event time', stamped('k4'), () => Date.parse('2026-12-20T11:25:03.123Z')],
+    ['neither: the arrival', {}, (at) => at],
+  ])('when it happened: %s', async (_name, headers, expected) => {
+    expect(await send(headers)).toBe(200);
+    const [report] = school.focusReports;
+    expect(report!.happenedAt).toBeCloseTo(expected(report!.receivedAt), 3);
+  });
+});
+
+describe('rules for the front-end and headers of their own', () => {
+  const switchHeader = { 'X-Tessaran-Demo': 'control' };
+  const control = (rule: object) =>
+    raw('POST', '/__control', switchHeader, JSON.stringify(rule)).then((r) => r.status);
+
+  test('the front-end page answers 503 while its rule holds, then itself again', async () => {
+    expect(await control({ path: '/', status: 503, times: 2 })).toBe(200);
+    const pages = [await raw('GET', '/'), await raw('GET', '/'), await raw('GET', '/')];
+    expect(pages.map((p) => p.status)).toEqual([503, 503, 200]);
+    expect(pages[0]!.text).toContain('Server ujian sedang gangguan');
+  });
+
+  test("a rule's headers go out with its answer", async () => {
+    await control({
+      path: PATH_CREDENTIAL,
+      status: 200,
+      headers: { 'Cache-Control': 'max-age=3600', 'Retry-After': '7' },
+    });
+    const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = request(`${base}${PATH_CREDENTIAL}`, { headers: auth }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer['cache-control']).toBe('max-age=3600');
+    expect(answer['retry-after']).toBe('7');
+  });
+
+  test.each([
+    ['an array for headers', { path: '/', status: 503, headers: ['x'] }],
+    ['a header value with a line break', { path: '/', status: 503, headers: { 'X-A': 'a\nb' } }],
+    ['a path that is neither the API nor the front-end', { path: '/app/', status: 503 }],
+  ])('%s is refused with 400', async (_name, rule) => {
+    expect(await control(rule)).toBe(400);
+  });
+});

@@ -23,9 +23,9 @@ import type { AddressInfo } from 'node:net';
 
 import { API_PATHS, createApi } from './api';
 import { userAgent } from '../app/school/school_server';
-import { CONTROL_PREFIX, createControl } from './control';
+import { CONTROL_PREFIX, createControl, FRONT_END_PATH } from './control';
 import { createProctor } from './proctor';
-import { createSchoolState, type Device, type LogEntry } from './state';
+import { createSchoolState, type Device, type FocusReport, type LogEntry } from './state';
 import { createStaticFiles, notFound } from './static_files';
 
 export { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
@@ -55,6 +55,8 @@ export interface DemoSchool {
   close(): Promise<void>;
   readonly log: readonly LogEntry[];
   readonly devices: ReadonlyMap<string, Device>;
+  /** The focus reports taken, oldest first: each report once, repeats left out. */
+  readonly focusReports: readonly FocusReport[];
   readonly expectedUserAgent: string;
 }
 
@@ -96,6 +98,27 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
       res.writeHead(405, { Allow: 'GET' }).end();
       return;
     }
+    if (route === FRONT_END_PATH || route === '//') {
+      const rule = state.takeRule(FRONT_END_PATH);
+      if (rule?.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (rule?.hang) {
+        state.hold(res);
+        return;
+      }
+      if (rule?.status !== undefined) {
+        res
+          .writeHead(rule.status, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+            ...rule.headers,
+          })
+          .end('<!doctype html><title>Gangguan</title><h1>Server ujian sedang gangguan</h1>');
+        return;
+      }
+    }
     if (staticFiles.handle(req, res, path, route) || proctor.handle(req, res, route)) return;
     notFound(res);
   });
@@ -106,6 +129,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
       return state.log;
     },
     devices: state.devices,
+    focusReports: state.focusReports,
     expectedUserAgent,
     listen(port) {
       return new Promise((resolveListen, reject) => {

@@ -14,6 +14,8 @@ export interface ControlRule {
   times: number;
   /** When given, the rule holds for every request until then (ms since the epoch), not `times`. */
   until?: number;
+  /** Headers added to the answer (e.g. a "Retry-After", or cache headers to try the app against). */
+  headers?: Record<string, string>;
 }
 
 /** One request that reached the API (or the front-end), as `/__log` returns it. */
@@ -36,6 +38,12 @@ export interface LogEntry {
   body: unknown;
   /** What was wrong with the request, for 400, 401 and 405 answers. */
   problem?: string;
+  /** A focus report's "Idempotency-Key", "X-Tessaran-Event-Time" and "X-Tessaran-Event-Age", as sent. */
+  idempotencyKey?: string;
+  eventTime?: string;
+  eventAge?: string;
+  /** A focus report the school had taken before under the same key: answered, not counted again. */
+  repeat?: true;
 }
 
 export interface Device {
@@ -49,9 +57,17 @@ export interface Device {
 export interface FocusReport {
   seq: number;
   receivedAt: number;
+  /**
+   * When the event happened (ms since the epoch), by the school's clock: the
+   * arrival less the report's age where it says one, else its event time, else
+   * its arrival.
+   */
+  happenedAt?: number;
   deviceId: string;
   isFocus: boolean;
   status: number | 'hang' | 'drop';
+  /** The report's idempotency key, where it has one. */
+  key?: string;
 }
 
 /** A change the proctor page shows as it happens. */
@@ -69,6 +85,11 @@ export interface SchoolState {
   /** Lists a device (again), keeping the focus it last reported. */
   registerDevice(device: Omit<Device, 'focused'>): void;
   addFocusReport(report: FocusReport): void;
+  /**
+   * Notes that the report with `key` has been taken; false when it had been
+   * taken before (a repeat, to be answered but not counted again).
+   */
+  takeReportKey(key: string): boolean;
   addRule(rule: ControlRule): void;
   /** Takes the first rule for `route`, counting it down; expired and used-up rules go. */
   takeRule(route: string): ControlRule | undefined;
@@ -83,6 +104,8 @@ export interface SchoolState {
 
 const MAX_LOG_ENTRIES = 10_000;
 const MAX_FOCUS_REPORTS = 1000;
+/** Keys of taken reports remembered to recognise repeats. */
+const MAX_REPORT_KEYS = 100_000;
 
 /**
  * Now, in milliseconds since the epoch, with sub-millisecond precision where
@@ -95,6 +118,7 @@ export function createSchoolState(): SchoolState {
   const log: LogEntry[] = [];
   const devices = new Map<string, Device>();
   const focusReports: FocusReport[] = [];
+  const reportKeys = new Set<string>();
   let rules: ControlRule[] = [];
   let seq = 0;
   const held = new Set<ServerResponse>();
@@ -133,6 +157,13 @@ export function createSchoolState(): SchoolState {
       if (device) device.focused = report.isFocus;
       publish({ event: 'focus', data: report });
     },
+    takeReportKey(key) {
+      if (reportKeys.has(key)) return false;
+      reportKeys.add(key);
+      // A Set keeps insertion order: the oldest key goes first.
+      if (reportKeys.size > MAX_REPORT_KEYS) reportKeys.delete(reportKeys.values().next().value!);
+      return true;
+    },
     addRule(rule) {
       rules.push(rule);
     },
@@ -161,6 +192,7 @@ export function createSchoolState(): SchoolState {
       rules = [];
       devices.clear();
       focusReports.length = 0;
+      reportKeys.clear();
       releaseHeld();
     },
   };

@@ -306,13 +306,13 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
               await field(page, 'Tessaran CBT URL').fill(base);
               await field(page, 'Secret key ovri browser').fill('bukan-rahasianya');
             },
-            'Tessaran CBT Secret Tidak valid',
+            'Tessaran CBT Secret Tidak valid (server menjawab 401)',
             'registration-wrong-secret',
           ],
           [
             'version check 500',
             () => control({ path: PATH_VERSION, status: 500 }),
-            'Tessaran CBT URL Tidak valid',
+            'Tessaran CBT URL Tidak valid (server menjawab 500)',
             'registration-bad-url',
           ],
           [
@@ -346,12 +346,14 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
       },
     },
     {
-      name: 'the stored secret rejected at the next start: snack bar "Secret tidak valid", back to registration',
+      name: 'the stored secret rejected at the next start: snack bar "Secret tidak valid (server menjawab 401)", back to registration',
       async run() {
         const { context, page } = await registeredDevice();
         await control({ path: PATH_CREDENTIAL, status: 401 });
         await page.reload();
-        await page.getByText('Secret tidak valid', { exact: true }).waitFor({ timeout: 10_000 });
+        await page
+          .getByText('Secret tidak valid (server menjawab 401)', { exact: true })
+          .waitFor({ timeout: 10_000 });
         await waitForRegistration(page);
         await screenshot(page, 'secret-rejected');
         const stored = Object.keys(await appStorage(page)).filter((k) => /ovri/.test(k));

@@ -10,6 +10,7 @@ import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness'
 import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
+import { networkCases } from './network.cases';
 import { platformCases } from './platform.cases';
 import { proctorCases } from './proctor.cases';
 import { serverFaultCases } from './server_fault.cases';
@@ -26,6 +27,7 @@ async function main(): Promise<number> {
       ...appCases(browser, base, school),
       ...focusCases(browser, base, school),
       ...serverFaultCases(browser, base, school),
+      ...networkCases(browser, base, school),
       ...setupCases(browser, base, school),
       ...accessCases(browser, base, school),
       ...proctorCases(browser, base, school),

@@ -57,7 +57,7 @@ export function serverFaultCases(browser: Browser, base: string, school: DemoSch
         const from = school.log.at(-1)?.seq ?? 0;
         await page.reload();
         await page
-          .getByText('Server bermasalah, mencoba lagi…', { exact: true })
+          .getByText('Server bermasalah, mencoba lagi… (server menjawab 503)', { exact: true })
           .waitFor({ timeout: 10_000 });
         await screenshot(page, 'server-problem-at-start');
         assert(

@@ -133,3 +133,33 @@ test('events reach the handlers, new windows open in the same view, reload reach
   controller.reload();
   expect(mockNative.reloads).toBe(1);
 });
+
+describe('a page that could not load', () => {
+  test.each<[string, string, object, boolean]>([
+    ['a transport error', 'error', { url: PAGE, description: 'net::ERR_CONNECTION_REFUSED' }, true],
+    ['a 503 for the page', 'httpError', { url: PAGE, statusCode: 503 }, true],
+    ['a 500 for the page', 'httpError', { url: PAGE, statusCode: 500 }, true],
+    ['a 404 for the page', 'httpError', { url: PAGE, statusCode: 404 }, false],
+  ])('%s: failed %s', (_name, event, nativeEvent, fails) => {
+    const { controller } = examController();
+    const failed: string[] = [];
+    controller.setNavigationHandlers({ onLoadFailed: (url) => failed.push(url) });
+    render(<AndroidWebView controller={controller} />);
+    fireEvent(screen.getByTestId('native-webview'), event, { nativeEvent });
+    expect(failed).toEqual(fails ? [PAGE] : []);
+    expect(controller.loadFailed).toBe(fails);
+  });
+
+  test("the library's error text is replaced by an empty page, and a retry starts a fresh view", () => {
+    const { controller } = examController();
+    render(<AndroidWebView controller={controller} />);
+    const view = screen.getByTestId('native-webview');
+    const shown = view.props.renderError('net', -6, 'net::ERR_CONNECTION_REFUSED');
+    expect(shown.props.children).toBeUndefined(); // an empty page, no text
+    act(() => controller.reportLoadFailed(PAGE));
+    act(() => void controller.retry());
+    expect(screen.getByTestId('native-webview')).not.toBe(view);
+    expect(controller.loadFailed).toBe(false);
+    expect(screen.getByTestId('native-webview').props.source.uri).toBe(PAGE);
+  });
+});

@@ -43,6 +43,11 @@ const ANY_ORIGIN = ['*'];
  *     after a hash change; it is not used.)
  *   - page started: the library has no event for WebViewClient.onPageStarted on
  *     Android, so this handler is not called there.
+ *   - load failed → `onError` (WebViewClient.onReceivedError for the main
+ *     frame: refused, reset, a name not found…) and `onHttpError` with a
+ *     status of 500 or more (onReceivedHttpError, main frame only); the
+ *     library's own error text is replaced by an empty page (`renderError`),
+ *     and `controller.retry()` remounts the view (`key`) to load afresh.
  *
  * Fixed settings every controller's view gets (the controller has no switch for them):
  * - `domStorageEnabled`: web storage (localStorage, sessionStorage) for the pages
@@ -84,8 +89,11 @@ export function AndroidWebView({ controller }: WebViewProps) {
     ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
   };
   const shouldStart = (event: ShouldStartLoadRequest) => controller.shouldLoad(event.url);
+  const failed = (event: { nativeEvent: { url: string } }) =>
+    controller.reportLoadFailed(event.nativeEvent.url);
   return (
     <WebView
+      key={controller.loadTry}
       ref={ref}
       style={styles.fill}
       source={{ uri: request.uri, method: request.method, headers: request.headers }}
@@ -102,6 +110,11 @@ export function AndroidWebView({ controller }: WebViewProps) {
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={(e) => controller.reportAddress(e.nativeEvent.url)}
       onLoadEnd={(e) => controller.reportLoaded(e.nativeEvent.url)}
+      onError={failed}
+      onHttpError={(e) => {
+        if (e.nativeEvent.statusCode >= 500) failed(e);
+      }}
+      renderError={renderNoError}
       injectedJavaScriptBeforeContentLoaded={PAGE_WINDOW_SCRIPT}
       onMessage={(e) => {
         const kind = pageWindowKind(e.nativeEvent.data);
@@ -111,4 +124,12 @@ export function AndroidWebView({ controller }: WebViewProps) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#ffffff' } });
+/** In place of the library's error text: an empty page; the exam screen says what happens. */
+function renderNoError() {
+  return <View style={styles.error} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#ffffff' },
+  error: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: '#ffffff' },
+});

@@ -31,6 +31,21 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
 
 const LOADED_ATTRIBUTE = 'data-tessaran-loaded';
 
+/** Whether `address` is on the app's own origin (where a page can be read from the frame). */
+function onOwnOrigin(address: string): boolean {
+  try {
+    return new URL(address, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The HTTP status the page of `win` was served with, where the browser tells it (Chromium 109+). */
+function navigationStatus(win: Window): number | undefined {
+  const [entry] = win.performance?.getEntriesByType?.('navigation') ?? [];
+  return (entry as (PerformanceEntry & { responseStatus?: number }) | undefined)?.responseStatus;
+}
+
 /** Addresses of the pages in our web views that are on another origin (their storage is out of reach). */
 export function pagesOnOtherOrigins(): string[] {
   const frames = document.querySelectorAll<HTMLIFrameElement>(`iframe[${WEBVIEW_FRAME_ATTRIBUTE}]`);
@@ -144,6 +159,9 @@ function watchPage(
  * The web view in the browser preview: an iframe filling its parent that shows
  * the controller's page and reports to the controller:
  * - page finished: the iframe's `load`;
+ * - load failed: a first load of our origin that shows a page the app cannot
+ *   read (the browser's error page), or one served with a status of 500 or
+ *   more (the navigation's `responseStatus`);
  * - address changes and navigations of pages of our origin: see `watchPage`;
  *   a page of another origin hides its address, so only its first load is
  *   reported;
@@ -202,6 +220,14 @@ export function IframeWebView({ controller }: WebViewProps) {
       // known to be the requested one; later navigations report no address.
       const first = !element.hasAttribute(LOADED_ATTRIBUTE);
       element.setAttribute(LOADED_ATTRIBUTE, '');
+      if (first && onOwnOrigin(element.src)) {
+        // A page of our origin that cannot be read is the browser's own error
+        // page: the load failed (refused, reset, a name not found).
+        watched.current = false;
+        controller.reportLoadFailed(element.src);
+        controller.reportLoaded(element.src);
+        return;
+      }
       const arrived = expected.current;
       expected.current = null;
       if (!first && watched.current && arrived === null) {
@@ -219,6 +245,8 @@ export function IframeWebView({ controller }: WebViewProps) {
     watched.current = true;
     detachPage.current = watchPage(win, controller, expected);
     controller.reportAddress(win.location.href);
+    const status = navigationStatus(win);
+    if (status !== undefined && status >= 500) controller.reportLoadFailed(win.location.href);
     controller.reportLoaded(win.location.href);
   };
 

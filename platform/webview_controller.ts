@@ -4,6 +4,11 @@ export interface WebViewNavigationHandlers {
   onPageFinished?: (url: string) => void;
   /** The address of the page changed (navigations, history changes and hash routes). */
   onUrlChange?: (url: string | null) => void;
+  /**
+   * The page could not be loaded: a transport error (refused, reset, a name
+   * not found) or a server error (5xx) for the page itself, not one of its parts.
+   */
+  onLoadFailed?: (url: string) => void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -56,6 +61,10 @@ export class WebViewController {
   /** The last address the page showed that the policy allows: where a refused page is sent back to. */
   private lastAllowed: string | null = null;
   private blankWaiters: (() => void)[] = [];
+  /** Whether the current load has failed (`reportLoadFailed`); a new load starts without. */
+  private failed = false;
+  /** Grows with every fresh try of the page (`retry`): views start their page afresh. */
+  private tries = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -77,6 +86,14 @@ export class WebViewController {
   /** The page to show, or null while nothing has been loaded. */
   get currentRequest(): WebViewRequest | null {
     return this.request;
+  }
+  /** Whether the page's current load failed. */
+  get loadFailed(): boolean {
+    return this.failed;
+  }
+  /** Grows with every `retry`; a view keyed by it starts the page afresh, error state and all. */
+  get loadTry(): number {
+    return this.tries;
   }
   /** Grows on every change; views use it to know when to render again. */
   get revision(): number {
@@ -127,7 +144,26 @@ export class WebViewController {
       throw new Error(`Alamat halaman tidak memiliki skema (http:// atau https://): ${address}`);
     }
     this.request = { uri: address, method: 'GET', headers: {} };
+    this.failed = false;
     this.changed();
+  }
+
+  /**
+   * Loads the last allowed address again, afresh (after a failed load).
+   * False when there is none to load.
+   */
+  retry(): boolean {
+    const address = this.lastAllowedAddress;
+    if (!address) return false;
+    this.tries += 1;
+    this.loadRequest(address);
+    return true;
+  }
+
+  /** Views call this when the page itself could not be loaded (see `onLoadFailed`). */
+  reportLoadFailed(address: string): void {
+    this.failed = true;
+    this.handlers.onLoadFailed?.(address);
   }
 
   /**

@@ -14,168 +14,34 @@
  * - a header value with a character outside printable ASCII and tab makes the
  *   call fail before anything is sent (checked before trimming, as OkHttp
  *   does); values are then trimmed;
- * - no time-outs of its own (React Native's OkHttp client has connect, read
- *   and write time-outs of 0);
+ * - a connection that is not made within 10 s fails with OkHttp's
+ *   `SocketTimeoutException` (the connect time-out our module sets); there is
+ *   no other time-out of the client's own (read and write time-outs of 0);
+ * - an answer's head is read as leniently as OkHttp reads it (`lenientHead`):
+ *   bare LF line ends, a blank before a header's colon, folded header lines,
+ *   an "ICY 200" status line, heads up to 256 KiB;
+ * - no HTTP cache: the client our module builds (TessaranHttpModule.kt) has
+ *   none. `phoneClient.cache` switches on a small URL-keyed cache like the one
+ *   React Native's builder for a context adds, to show what it would do;
  * - failures reach JavaScript as the Java exception's `toString()`, e.g.
  *   "java.net.ConnectException: Failed to connect to /127.0.0.1:4000".
  */
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 
-type Listener = (...args: unknown[]) => void;
+import {
+  cachedAnswer,
+  freshness,
+  HEAD_LIMIT,
+  keepAnswer,
+  phoneLookup,
+  readHeadLeniently,
+} from './okhttp_rules';
+import { NativeResponse, SharedObject } from './phone_response';
 
-/** The event emitter part of an Expo shared object. */
-class SharedObject {
-  private listeners = new Map<string, Set<Listener>>();
-  addListener(event: string, listener: Listener) {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return { remove: () => this.removeListener(event, listener) };
-  }
-  removeListener(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
-  }
-  removeAllListeners(event: string) {
-    this.listeners.get(event)?.clear();
-  }
-  emit(event: string, ...args: unknown[]) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-  listenerCount(event: string) {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-  release() {}
-}
-
-type State =
-  | 'initialized'
-  | 'started'
-  | 'responseReceived'
-  | 'streaming'
-  | 'streamingCanceled'
-  | 'bodyCompleted'
-  | 'error';
-
-interface ResponseInit {
-  status: number;
-  statusText: string;
-  headers: [string, string][];
-  url: string;
-  redirected: boolean;
-}
-
-/** Bytes held by every response of this process that nobody has read yet. */
-export const heldBodyBytes = { current: 0, peak: 0 };
-
-export class NativeResponse extends SharedObject {
-  state: State = 'initialized';
-  init: ResponseInit | null = null;
-  error: Error | null = null;
-  private sink: Buffer[] = [];
-  private sinkUsed = false;
-  private waiters: { states: State[]; callback: (state: State) => void }[] = [];
-
-  get bodyUsed() {
-    return this.sinkUsed;
-  }
-  get _rawHeaders() {
-    return this.init?.headers ?? [];
-  }
-  get status() {
-    return this.init?.status ?? -1;
-  }
-  get statusText() {
-    return this.init?.statusText ?? '';
-  }
-  get url() {
-    return this.init?.url ?? '';
-  }
-  get redirected() {
-    return this.init?.redirected ?? false;
-  }
-
-  setState(state: State) {
-    this.state = state;
-    this.waiters = this.waiters.filter((w) => {
-      if (!w.states.includes(state)) return true;
-      w.callback(state);
-      return false;
-    });
-  }
-
-  waitFor(states: State[], callback: (state: State) => void) {
-    if (states.includes(this.state)) callback(this.state);
-    else this.waiters.push({ states, callback });
-  }
-
-  /** Body bytes arrived from the socket. */
-  received(chunk: Buffer) {
-    if (this.state === 'responseReceived') {
-      this.sinkUsed = true;
-      this.sink.push(chunk);
-      heldBodyBytes.current += chunk.length;
-      heldBodyBytes.peak = Math.max(heldBodyBytes.peak, heldBodyBytes.current);
-    } else if (this.state === 'streaming') {
-      this.emit('didReceiveResponseData', new Uint8Array(chunk));
-    }
-  }
-
-  completed() {
-    if (this.state === 'streaming') this.emit('didComplete');
-    if (this.state === 'responseReceived' || this.state === 'streaming') {
-      this.setState('bodyCompleted');
-      this.emit('readyForJSFinalization');
-    }
-  }
-
-  failed(error: Error) {
-    if (this.state === 'streaming') this.emit('didFailWithError', error.message);
-    this.error = error;
-    this.setState('error');
-    this.emit('readyForJSFinalization');
-  }
-
-  private drain(): Buffer {
-    const data = Buffer.concat(this.sink);
-    heldBodyBytes.current -= data.length;
-    this.sink = [];
-    return data;
-  }
-
-  async startStreaming(): Promise<Uint8Array | null> {
-    if (this.state === 'responseReceived') {
-      this.setState('streaming');
-      const queued = this.drain();
-      if (queued.length > 0) this.emit('didReceiveResponseData', new Uint8Array(queued));
-    } else if (this.state === 'bodyCompleted') {
-      return new Uint8Array(this.drain());
-    }
-    return null;
-  }
-
-  async cancelStreaming(): Promise<void> {
-    if (this.state === 'streaming') this.setState('streamingCanceled');
-  }
-
-  private body(): Promise<Buffer> {
-    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(this.drain())));
-  }
-
-  async arrayBuffer(): Promise<ArrayBuffer> {
-    const data = await this.body();
-    return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
-  }
-
-  async text(): Promise<string> {
-    return (await this.body()).toString('utf8');
-  }
-
-  /** Lets go of what is held when the call ends without the body being read. */
-  discard() {
-    this.drain();
-  }
-}
+export { clearPhoneCache, lenientHead, phoneHosts } from './okhttp_rules';
+export { heldBodyBytes, NativeResponse } from './phone_response';
 
 interface RequestInit {
   credentials?: string;
@@ -188,6 +54,15 @@ interface RequestInit {
 const SENSITIVE_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization', 'set-cookie']);
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** How the stand-in's client is built; tests may change it and must put it back. */
+export const phoneClient = {
+  /** The connect time-out of the phone's OkHttp client (TessaranHttpModule.kt); 0 for none. */
+  connectTimeoutMs: 10_000,
+  /** Whether answers are kept in an HTTP cache (the phone's client has none). */
+  cache: false,
+};
+
 const MAX_REDIRECTS = 20;
 
 class JavaException extends Error {
@@ -236,6 +111,15 @@ function javaError(error: NodeJS.ErrnoException, url: URL): Error {
         `unexpected end of stream on ${url.origin}/...`,
       );
   }
+}
+
+/** What OkHttp reports when the connect time-out has passed. */
+function connectTimedOut(url: URL, ms: number): Error {
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return new JavaException(
+    'java.net.SocketTimeoutException',
+    `failed to connect to /${url.hostname} (port ${port}) after ${ms}ms`,
+  );
 }
 
 export class NativeRequest extends SharedObject {
@@ -294,6 +178,13 @@ export class NativeRequest extends SharedObject {
     hops: number,
   ) {
     if (this.canceled) return;
+    const hit = phoneClient.cache && method === 'GET' ? cachedAnswer(url.href) : undefined;
+    if (hit && (redirect === 'manual' || !REDIRECTS.has(hit.status))) {
+      this.response.init = { ...hit, redirected: hops > 0 };
+      this.response.setState('responseReceived');
+      this.response.completed();
+      return;
+    }
     const client = url.protocol === 'https:' ? https : http;
     const payload = body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? new Uint8Array() : null);
     const outgoing: Record<string, string> = {
@@ -304,11 +195,36 @@ export class NativeRequest extends SharedObject {
     };
     for (const [name, value] of headers) outgoing[name] = value;
     if (payload) outgoing['Content-Length'] = String(payload.length);
-    const request = client.request(url, { method, headers: outgoing, agent: false });
+    const plain = url.protocol !== 'https:';
+    const request = client.request(url, {
+      method,
+      headers: outgoing,
+      lookup: phoneLookup,
+      maxHeaderSize: HEAD_LIMIT,
+      // A connection of its own for every request; `createConnection` without
+      // an agent makes one, where an agent would ignore it.
+      ...(plain
+        ? {
+            createConnection: (options: http.ClientRequestArgs) => {
+              const socket = net.connect(options as net.NetConnectOpts);
+              readHeadLeniently(socket);
+              return socket;
+            },
+          }
+        : { agent: false }),
+    });
     this.current = request;
+    const connectMs = phoneClient.connectTimeoutMs;
+    request.on('socket', (socket: net.Socket) => {
+      if (connectMs <= 0 || !socket.connecting) return;
+      const timer = setTimeout(() => request.destroy(connectTimedOut(url, connectMs)), connectMs);
+      socket.once('connect', () => clearTimeout(timer));
+      socket.once('close', () => clearTimeout(timer));
+    });
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (this.canceled) return;
-      if (this.response.state === 'started') this.response.failed(javaError(error, url));
+      if (error instanceof JavaException) this.response.failed(error);
+      else if (this.response.state === 'started') this.response.failed(javaError(error, url));
       else if (this.response.state !== 'error') {
         this.response.failed(new JavaException('java.net.SocketException', 'Connection reset'));
       }
@@ -316,6 +232,15 @@ export class NativeRequest extends SharedObject {
     request.on('response', (answer) => {
       if (this.canceled) return;
       const status = answer.statusCode ?? 0;
+      const freshMs = phoneClient.cache && method === 'GET' ? freshness(status, answer.headers) : 0;
+      if (freshMs > 0) {
+        const rawHeaders: [string, string][] = [];
+        for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+          rawHeaders.push([answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!]);
+        }
+        const init = { status, statusText: answer.statusMessage ?? '', headers: rawHeaders };
+        keepAnswer({ ...init, url: url.href, redirected: false }, freshMs);
+      }
       const location = answer.headers.location;
       if (REDIRECTS.has(status) && location !== undefined && redirect !== 'manual') {
         answer.destroy();

@@ -4,6 +4,7 @@
  * body of any size. Each connection's first request head is read, recorded
  * and handed to `handler`, which writes to (or destroys, or ignores) the socket.
  */
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 
 export interface RawRequest {
@@ -89,4 +90,43 @@ export class RawServer {
 export function head(status: string, headers: Record<string, string> = {}): string {
   const lines = Object.entries({ 'Content-Length': '0', ...headers }).map(([k, v]) => `${k}: ${v}`);
   return `HTTP/1.1 ${status}\r\n${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/**
+ * A listener whose connections are never completed: a process listening with
+ * a backlog of one, stopped (SIGSTOP) so that it never accepts, its backlog
+ * filled by two connections. A further connect gets no answer to its SYN and
+ * waits until the client gives up, like a server whose packets are dropped.
+ */
+export async function unansweredListener(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      "const s = require('net').createServer(); s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => { console.log(s.address().port); process.kill(process.pid, 'SIGSTOP'); });",
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.once('data', (data: Buffer) => resolve(Number(String(data).trim())));
+    child.once('error', reject);
+  });
+  const fillers = await Promise.all(
+    [0, 1].map(
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      for (const socket of fillers) socket.destroy();
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGKILL');
+      await gone;
+    },
+  };
 }

@@ -1,5 +1,7 @@
 import { TestBackend, type Answer } from '../../testing/backend';
 import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { head, RawServer } from '../../testing/raw_server';
+import { configurationRefusal } from '../school/school_server';
 import { ExamSession, type ExamEvent } from './exam_session';
 
 jest.mock('expo-constants', () => {
@@ -77,17 +79,23 @@ describe('an exam session runs without a screen', () => {
       '401 to the secret',
       '/api/v1/token-browser/validate',
       401,
-      { type: 'rejected', text: 'Secret tidak valid' },
+      { type: 'rejected', text: 'Secret tidak valid (server menjawab 401)' },
       false,
     ],
     [
       '403 to the device',
       '/api/v1/ovri-browser/devices',
       403,
-      { type: 'rejected', text: 'Gagal mendaftarkan device' },
+      { type: 'rejected', text: 'Gagal mendaftarkan device (server menjawab 403)' },
       false,
     ],
-    ['503 to the secret', '/api/v1/token-browser/validate', 503, { type: 'serverProblem' }, true],
+    [
+      '503 to the secret',
+      '/api/v1/token-browser/validate',
+      503,
+      { type: 'serverProblem', status: 503 },
+      true,
+    ],
     [
       'a dropped connection',
       '/api/v1/ovri-browser/devices',
@@ -156,7 +164,10 @@ describe('an exam session runs without a screen', () => {
     await until(() => second.some((e) => e.type === 'rejected'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first).toEqual([]);
-    expect(second).toContainEqual({ type: 'rejected', text: 'Secret tidak valid' });
+    expect(second).toContainEqual({
+      type: 'rejected',
+      text: 'Secret tidak valid (server menjawab 401)',
+    });
     session.stop();
   });
 
@@ -172,10 +183,11 @@ describe('an exam session runs without a screen', () => {
       JSON.parse(platform.preferences.data.get('tessaranFocusOutbox') ?? '{"reports":[]}');
     try {
       await until(() => stored().reports.length === 3);
+      const stamp = expect.objectContaining({ key: expect.stringMatching(/^[0-9a-f]{32}$/) });
       expect(stored().reports).toEqual([
-        { id: 1, deviceId: 'a1b2c3d4e5f60789', isFocus: false },
-        { id: 2, deviceId: 'a1b2c3d4e5f60789', isFocus: false, violation: true },
-        { id: 3, deviceId: 'a1b2c3d4e5f60789', isFocus: true },
+        { id: 1, deviceId: 'a1b2c3d4e5f60789', isFocus: false, stamp },
+        { id: 2, deviceId: 'a1b2c3d4e5f60789', isFocus: false, violation: true, stamp },
+        { id: 3, deviceId: 'a1b2c3d4e5f60789', isFocus: true, stamp },
       ]);
     } finally {
       session.stop();
@@ -190,5 +202,41 @@ describe('an exam session runs without a screen', () => {
     expect(backend.requests).toEqual([]);
     expect(events).toEqual([]);
     session.stop();
+  });
+});
+
+describe('the next start asks the school again, never a cache', () => {
+  let raw: RawServer;
+  afterEach(() => raw.stop());
+
+  test('a secret check answered with a cacheable 200 at registration, then 401: back to registration', async () => {
+    // The school answers the first secret check 200 (cacheable for an hour), then revokes it.
+    let validations = 0;
+    raw = await new RawServer((socket, request) => {
+      if (request.path.endsWith('/token-browser/validate') && ++validations > 1) {
+        socket.end(head('401 Unauthorized'));
+      } else {
+        socket.end(
+          head('200 OK', {
+            'Cache-Control': 'public, max-age=3600',
+            'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+          }),
+        );
+      }
+    }).start();
+    expect(await configurationRefusal(raw.url, 'rahasia-sekolah')).toBeNull();
+
+    const platform = createFakePlatform();
+    platform.preferences.data.set('ovriURL', 'http://ujian');
+    platform.preferences.data.set('ovriURLBE', raw.url);
+    platform.secureStorage.data.set('ovriSECRET', 'rahasia-sekolah');
+    const { session, events } = started(platform);
+    await until(() => events.some((e) => e.type === 'rejected'));
+    session.stop();
+    expect(events.filter((e) => e.type === 'rejected')).toEqual([
+      { type: 'rejected', text: 'Secret tidak valid (server menjawab 401)' },
+    ]);
+    expect(validations).toBe(2);
+    expect(platform.preferences.data.has('ovriURLBE')).toBe(false);
   });
 });

@@ -25,11 +25,15 @@ import {
   rejectsConfiguration,
   schoolBackend,
   userAgent,
+  withStatus,
 } from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
 import { navigationPolicy } from './navigation_policy';
+import { PageRetry } from './page_retry';
 
 export const SECRET_REJECTED = 'Secret tidak valid';
+/** The backend address's name in messages, as on the registration screen. */
+const BACKEND_LABEL = 'Tessaran CBT URL Backend';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
 /** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
 export const RETRY_FIRST_MS = 5000;
@@ -53,12 +57,27 @@ export type ExamEvent =
   | { type: 'pageFinished' }
   /** The page moved to or from the front-end's landing page (see `onIdlePage`). */
   | { type: 'idlePage' }
+  /**
+   * The page could not be loaded; it is loaded again by itself at
+   * `nextTryAtMs` (wall clock, ms since the epoch).
+   */
+  | { type: 'pageFailed'; nextTryAtMs: number }
+  /** The page has loaded again after failures. */
+  | { type: 'pageRecovered' }
   /** The page tried to open an address the exam does not allow; it stays where it is. */
   | { type: 'navigationRefused' }
-  /** A start-up check failed for a reason other than a rejection; it is sent again later. */
-  | { type: 'serverProblem' }
+  /**
+   * A start-up check failed for a reason other than a rejection; it is sent
+   * again later. `status` is the server's answer when there was one.
+   */
+  | { type: 'serverProblem'; status?: number }
   /** The backend rejected the stored configuration, which has been cleared. */
-  | { type: 'rejected'; text: string };
+  | { type: 'rejected'; text: string }
+  /**
+   * A stored address that today's checks refuse (stored by an older build):
+   * what is wrong with it. The configuration stays until new values pass.
+   */
+  | { type: 'storedAddressRefused'; problem: string };
 
 export class ExamSession implements ShownExam {
   private page: WebViewController;
@@ -79,6 +98,7 @@ export class ExamSession implements ShownExam {
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly deviceKnown: Promise<boolean>;
   private settleDevice: (known: boolean) => void = () => undefined;
+  private readonly pageRetry: PageRetry;
   private readonly presence: ExamPresence;
   /** Verdicts of violation reports not given yet: the outbox stays open for them. */
   private readonly awaited = new Set<Promise<Verdict>>();
@@ -88,8 +108,16 @@ export class ExamSession implements ShownExam {
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
     this.page = platform.webView.createController();
-    this.outbox = new FocusOutbox(platform.preferences);
+    this.outbox = new FocusOutbox(platform.preferences, { clock: platform.clock });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
+    this.pageRetry = new PageRetry(
+      () => this.page,
+      {
+        failed: (nextTryAtMs) => this.emit({ type: 'pageFailed', nextTryAtMs }),
+        recovered: () => this.emit({ type: 'pageRecovered' }),
+      },
+      () => Math.floor(platform.clock.nowMicros() / 1000),
+    );
     this.presence = examPresenceFor(platform);
   }
 
@@ -121,6 +149,7 @@ export class ExamSession implements ShownExam {
   start(listener: (event: ExamEvent) => void): void {
     this.listener = listener;
     this.shown = true;
+    this.pageRetry.start();
     const owed = this.presence.isWipeOwed();
     // The stored reports once the exam shown before has let go of them.
     this.presence
@@ -148,6 +177,13 @@ export class ExamSession implements ShownExam {
     // user changed meanwhile): the screen that follows is no exam.
     this.platform.doNotDisturb.restoreInterruptionFilter().catch(() => undefined);
     this.presence.leave(this, this.releaseOutbox());
+    this.pageRetry.stop();
+  }
+
+  /** The reload button: a page that failed is tried again at once, any other reloaded. */
+  reloadPage(): void {
+    if (this.pageRetry.isFailing) this.pageRetry.tryNow();
+    else this.page.reload();
   }
 
   /** Closes the outbox: at once, or once the verdicts someone waits for are given. */
@@ -194,9 +230,10 @@ export class ExamSession implements ShownExam {
       this.wipeBeforeLoad = true;
       return;
     }
-    this.wipePage()
-      .then(() => this.presence.paid())
-      .catch(() => undefined);
+    // The page's next try after a failed load waits for the wipe.
+    const wiping = this.wipePage().then(() => this.presence.paid());
+    this.pageRetry.holdLoadsUntil(wiping);
+    wiping.catch(() => undefined);
   }
 
   /**
@@ -232,9 +269,13 @@ export class ExamSession implements ShownExam {
       return;
     }
 
+    const refused =
+      checkAddress(webUrl, 'Tessaran CBT URL') ?? checkAddress(backendUrl, BACKEND_LABEL);
+    if (refused !== null) this.emit({ type: 'storedAddressRefused', problem: refused });
+
     const api = schoolBackend(backendUrl, secret);
     this.api = api;
-    this.outbox.setSender((report) => api.changeFocusDevice(report));
+    this.outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
 
     const info = await this.platform.deviceInfo.get();
     const androidId = await this.platform.androidId.get();
@@ -257,8 +298,12 @@ export class ExamSession implements ShownExam {
     const controller = this.platform.webView.createController();
     controller.setNavigationHandlers({
       onPageStarted: () => undefined,
-      onPageFinished: () => this.emit({ type: 'pageFinished' }),
+      onPageFinished: () => {
+        this.emit({ type: 'pageFinished' });
+        this.pageRetry.loadFinished();
+      },
       onUrlChange: (url) => this.urlChanged(url),
+      onLoadFailed: () => this.pageRetry.loadFailed(),
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(userAgent(settings.browserToken));
@@ -310,9 +355,11 @@ export class ExamSession implements ShownExam {
    */
   private startCheck(send: () => Promise<ApiResponse>, rejectedText: string, store: ConfigStore) {
     let delay = RETRY_FIRST_MS;
-    const retry = () => {
+    const retry = (answer?: ApiResponse) => {
       if (!this.shown) return;
-      this.emit({ type: 'serverProblem' });
+      this.emit(
+        answer ? { type: 'serverProblem', status: answer.status } : { type: 'serverProblem' },
+      );
       // `stop` clears these waits: none fires once the session has stopped.
       const timer = setTimeout(() => {
         this.retries.delete(timer);
@@ -322,11 +369,15 @@ export class ExamSession implements ShownExam {
       delay = Math.min(delay * 2, RETRY_MAX_MS);
     };
     const attempt = (pending: Promise<ApiResponse>) => {
-      pending.then((answer) => {
-        if (isSuccess(answer)) return;
-        if (rejectsConfiguration(answer)) this.reject(rejectedText, store);
-        else retry();
-      }, retry);
+      pending.then(
+        (answer) => {
+          if (isSuccess(answer)) return;
+          if (rejectsConfiguration(answer))
+            this.reject(withStatus(rejectedText, answer.status), store);
+          else retry(answer);
+        },
+        () => retry(),
+      );
     };
     attempt(send());
   }

@@ -1,5 +1,7 @@
+import type { Clock } from '../../platform/types';
 import { MemoryStore } from '../../testing/fake_platform';
-import { TestBackend } from '../../testing/backend';
+import { TestBackend, type Answer } from '../../testing/backend';
+import { head, RawServer } from '../../testing/raw_server';
 import { ApiService } from '../api_service';
 import { FocusOutbox, retryDelayMs, type OutboxOptions, type Verdict } from './focus_outbox';
 
@@ -25,7 +27,7 @@ async function openOutbox(store = new MemoryStore(), options: OutboxOptions = {}
   outboxes.push(outbox);
   await outbox.restore();
   const api = new ApiService(backend.url, 'rahasia');
-  outbox.setSender((report) => api.changeFocusDevice(report));
+  outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
   return { outbox, store };
 }
 
@@ -87,22 +89,41 @@ describe('delivery', () => {
 
   test('a try that never answers times out and is tried again', async () => {
     backend.answer(FOCUS, 'hang', 200);
-    const { outbox } = await openOutbox(undefined, { attemptTimeoutMs: 50 });
+    const { outbox } = await openOutbox(undefined, { attemptTimeoutMs: 300 });
     expect(await outbox.add('d1', true)).toBe('refused');
     await until(() => outbox.pending.length === 0);
     expect(backend.requestsTo(FOCUS)).toHaveLength(2);
   });
 
-  test('a report behind a failing one gets its verdict when the try in front fails', async () => {
-    backend.answer(FOCUS, 'hang', 200);
-    const { outbox } = await openOutbox(undefined, { attemptTimeoutMs: 80 });
-    const first = outbox.add('d1', false);
-    await backend.waitForRequests(1);
-    const violation = outbox.add('d1', false);
-    expect(await violation).toBe('refused');
-    expect(await first).toBe('refused');
+  test.each<[number, string]>([
+    [429, 'too many requests'],
+    [502, 'bad gateway'],
+    [503, 'unavailable'],
+    [504, 'gateway time-out'],
+  ])('%s (%s): refused for its verdict, kept and sent again until taken', async (status) => {
+    backend.answer(FOCUS, status, status, 200);
+    const { outbox, store } = await openOutbox();
+    const verdicts = [outbox.add('d1', false), outbox.add('d1', true)];
+    expect(await verdicts[0]).toBe('refused');
     await until(() => outbox.pending.length === 0);
-    expect(delivered()).toEqual(['d1:false', 'd1:false', 'd1:false']);
+    // The first report was tried three times, in front of the second, which was taken at once.
+    expect(delivered()).toEqual(['d1:false', 'd1:false', 'd1:false', 'd1:true']);
+    expect(await verdicts[1]).toBe('accepted');
+    await until(() => !store.data.has(KEY));
+  });
+
+  test.each<[string, Answer]>([
+    ['400', 400],
+    ['409', 409],
+    ['500', 500],
+    ['501', 501],
+  ])('%s ends delivery: not sent again', async (_name, status) => {
+    backend.answer(FOCUS, status, 200);
+    const { outbox } = await openOutbox();
+    expect(await outbox.add('d1', false)).toBe('refused');
+    await until(() => outbox.pending.length === 0);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(backend.requestsTo(FOCUS)).toHaveLength(1);
   });
 
   test('a new report cuts the pause short: the one in front is tried at once', async () => {
@@ -118,7 +139,7 @@ describe('delivery', () => {
     outboxes.push(outbox);
     await outbox.restore();
     const api = new ApiService('http://exa mple', 'rahasia');
-    outbox.setSender((report) => api.changeFocusDevice(report));
+    outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
     expect(await outbox.add('d1', false)).toBe('skipped');
     expect(outbox.pending).toEqual([]);
   });
@@ -136,10 +157,18 @@ describe('kept in storage', () => {
     await until(() => store.data.has(KEY));
     earlier.close(); // the app is swiped away before anything was sent
     expect(JSON.parse(store.data.get(KEY)!)).toEqual({
-      reports: [
-        { id: 1, deviceId: 'd1', isFocus: false },
-        { id: 2, deviceId: 'd1', isFocus: false },
-      ],
+      reports: [1, 2].map((id) => ({
+        id,
+        deviceId: 'd1',
+        isFocus: false,
+        stamp: {
+          key: expect.stringMatching(/^[0-9a-f]{32}$/),
+          wallMs: expect.any(Number),
+          offsetMin: expect.any(Number),
+          monoMs: expect.any(Number),
+          boot: 'process',
+        },
+      })),
       dropped: 0,
     });
 
@@ -149,7 +178,7 @@ describe('kept in storage', () => {
     const fresh = next.add('d1', true); // made before the stored ones were read
     await next.restore();
     const api = new ApiService(backend.url, 'rahasia');
-    next.setSender((report) => api.changeFocusDevice(report));
+    next.setSender((report, headers) => api.changeFocusDevice(report, headers));
     expect(await fresh).toBe('accepted');
     expect(delivered().slice(-3)).toEqual(['d1:false', 'd1:false', 'd1:true']);
     await until(() => !store.data.has(KEY));
@@ -163,7 +192,9 @@ describe('kept in storage', () => {
     const first = outbox.restore();
     outbox.close();
     await Promise.all([first, outbox.restore()]);
-    expect(outbox.pending).toEqual(reports);
+    expect(outbox.pending.map(({ id, deviceId, isFocus }) => ({ id, deviceId, isFocus }))).toEqual(
+      reports,
+    );
   });
 
   test('bounded: the oldest are dropped and counted', async () => {
@@ -267,5 +298,185 @@ describe('kept in storage', () => {
     const { outbox } = await openOutbox(store);
     expect(outbox.pending).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe("each report's verdict is its own", () => {
+  const fakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  afterEach(() => jest.useRealTimers());
+
+  /** An outbox with the default time-outs and back-off. */
+  async function defaultOutbox() {
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService(backend.url, 'rahasia');
+    outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
+    return outbox;
+  }
+  const state = (verdict: Promise<Verdict>) =>
+    Promise.race([verdict, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+
+  test('behind one hung report (20 s): the violation gets the answer to its own first try', async () => {
+    fakeTimers();
+    backend.answer(FOCUS, 'hang', 200, 200);
+    const outbox = await defaultOutbox();
+    const hung = outbox.add('d1', false);
+    await backend.waitForRequests(1);
+    const violation = outbox.add('d1', false);
+    await jest.advanceTimersByTimeAsync(20_000); // the hung try gives up
+    expect(await hung).toBe('refused');
+    expect(await state(violation)).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1000); // the back-off, then the reports in turn
+    await backend.waitForRequests(3);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await violation).toBe('accepted');
+  });
+
+  test('untried after 30 s behind a backend that stays stuck: the wait counts as its failure', async () => {
+    fakeTimers();
+    backend.answer(FOCUS, 'hang');
+    const outbox = await defaultOutbox();
+    void outbox.add('d1', false);
+    await backend.waitForRequests(1);
+    const violation = outbox.add('d1', false);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(await state(violation)).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await violation).toBe('refused');
+    // Delivered once the backend answers again; the verdict stays the first.
+    backend.answer(FOCUS, 200);
+    backend.release(200);
+    for (let i = 0; i < 500 && outbox.pending.length > 0; i++) {
+      await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    expect(outbox.pending).toEqual([]);
+    expect(delivered().slice(-1)).toEqual(['d1:false']);
+  });
+});
+
+describe('which report it is and when it happened', () => {
+  const clock = { wall: Date.UTC(2026, 11, 20, 11, 25, 3, 123), mono: 10_000, boot: 'b1' };
+  const deviceClock: Clock = {
+    nowMicros: () => clock.wall * 1000,
+    monotonicMs: () => clock.mono,
+    bootId: () => clock.boot,
+  };
+
+  test('every try carries the same key and event time, and the age at sending', async () => {
+    backend.answer(FOCUS, 'drop', 200, 200);
+    const { outbox } = await openOutbox(undefined, {
+      clock: deviceClock,
+      utcOffset: () => 420, // Western Indonesia, UTC+7
+      retryDelay: () => {
+        clock.mono += 1500; // time passes on the device before the next try
+        return 20;
+      },
+    });
+    void outbox.add('d1', false);
+    clock.wall += 2000;
+    clock.mono += 2000;
+    expect(await outbox.add('d1', true)).toBe('accepted');
+    const sent = backend.requestsTo(FOCUS).map((r) => ({
+      key: r.headers['idempotency-key'],
+      time: r.headers['x-tessaran-event-time'],
+      age: r.headers['x-tessaran-event-age'],
+      body: r.body.toString('utf8'),
+    }));
+    expect(sent.map(({ time, age, body }) => ({ time, age, body }))).toEqual([
+      {
+        time: '2026-12-20T18:25:03.123+07:00',
+        age: '0',
+        body: '{"device_id":"d1","is_focus":false}',
+      },
+      {
+        time: '2026-12-20T18:25:03.123+07:00',
+        age: '3500',
+        body: '{"device_id":"d1","is_focus":false}',
+      },
+      {
+        time: '2026-12-20T18:25:05.123+07:00',
+        age: '1500',
+        body: '{"device_id":"d1","is_focus":true}',
+      },
+    ]);
+    expect(sent[0]!.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[1]!.key).toBe(sent[0]!.key);
+    expect(sent[2]!.key).not.toBe(sent[0]!.key);
+  });
+
+  test('kept across runs; after a restart of the device no age is sent', async () => {
+    backend.answer(FOCUS, 'hang');
+    const store = new MemoryStore();
+    const { outbox: earlier } = await openOutbox(store, { clock: deviceClock });
+    void earlier.add('d1', false);
+    await backend.waitForRequests(1);
+    await until(() => store.data.has(KEY));
+    earlier.close();
+    backend.release(200);
+
+    clock.boot = 'b2';
+    clock.mono = 50_000; // later than the event, but on another boot's clock
+    backend.answer(FOCUS, 200);
+    const { outbox: next } = await openOutbox(store, { clock: deviceClock });
+    await until(() => next.pending.length === 0);
+    const [first, again] = backend.requestsTo(FOCUS);
+    expect(again!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(again!.headers['x-tessaran-event-time']).toBe(first!.headers['x-tessaran-event-time']);
+    expect(again!.headers['x-tessaran-event-age']).toBeUndefined();
+  });
+});
+
+describe('a server that says when to try again', () => {
+  let raw: RawServer;
+  afterEach(async () => {
+    jest.useRealTimers();
+    await raw.stop();
+  });
+
+  test.each<[string, Record<string, string>, number]>([
+    ['whole seconds', { 'Retry-After': '7' }, 7000],
+    [
+      "a date, against the answer's own Date (the device clock is a day off)",
+      { Date: 'Sun, 20 Dec 2026 11:00:00 GMT', 'Retry-After': 'Sun, 20 Dec 2026 11:00:12 GMT' },
+      12_000,
+    ],
+    ['a day, capped at 5 minutes', { 'Retry-After': '86400' }, 300_000],
+    ['unreadable: the back-off (1 s)', { 'Retry-After': 'soon' }, 1000],
+  ])('%s', async (_name, headers, waitMs) => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      now: Date.UTC(2026, 11, 21, 11, 0, 0),
+    });
+    raw = await new RawServer((socket) => {
+      socket.end(
+        raw.requests.length === 1 ? head('503 Service Unavailable', headers) : head('200 OK'),
+      );
+    }).start();
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService(raw.url, 'rahasia');
+    outbox.setSender((report, h) => api.changeFocusDevice(report, h));
+    expect(await outbox.add('d1', false)).toBe('refused');
+    void outbox.add('d1', true); // a new report does not cut a wait the server asked for
+    // Time passes in steps, each letting the sockets work, so that a try due
+    // earlier would have reached the server.
+    const pump = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    for (let passed = 0; passed < waitMs - 1; passed += Math.min(500, waitMs - 1 - passed)) {
+      await jest.advanceTimersByTimeAsync(Math.min(500, waitMs - 1 - passed));
+      await pump();
+    }
+    expect(raw.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 200 && raw.requests.length < 3; i++) {
+      await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(raw.requests.map((r) => r.path)).toHaveLength(3);
   });
 });

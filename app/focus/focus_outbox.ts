@@ -1,11 +1,28 @@
 /**
  * The focus reports on their way to the backend: kept in the app's storage,
  * delivered one at a time in the order they were made, and tried again after
- * a transport failure or time-out until the server answers.
+ * a transport failure, a time-out or a server that says it is busy, until the
+ * server takes them.
  */
-import type { PreferenceStore } from '../../platform/types';
-import type { ApiResponse } from '../api_service';
+import type { Clock, PreferenceStore } from '../../platform/types';
+import { ANSWER_TIMEOUT_MS, type ApiResponse, type ReportHeaders } from '../api_service';
 import { ChangeFocus } from '../change_focus';
+import {
+  asksToTryAgain,
+  parseStamp,
+  processClock,
+  stampForOlder,
+  verdictOf,
+  type Verdict,
+} from './delivery_policy';
+import {
+  deviceUtcOffset,
+  reportHeaders,
+  retryAfterMs,
+  stampNow,
+  type EventStamp,
+  type UtcOffset,
+} from './report_stamp';
 
 /** Preference key of the reports not yet answered by the server (JSON, see `StoredOutbox`). */
 export const OUTBOX_KEY = 'tessaranFocusOutbox';
@@ -23,6 +40,14 @@ export const MAX_RETRY_DELAY_MS = 30_000;
  * that never settles.
  */
 export const ATTEMPT_TIMEOUT_MS = 30_000;
+/**
+ * How long a report may wait behind others before its first try before that
+ * wait itself counts as its failure (its verdict is then 'refused'). Longer
+ * than the backend client's 20 s limit for one answer, with room for the
+ * first retry behind it, so one hung report in front never decides another
+ * report's verdict; a backend that stays stuck for longer does.
+ */
+export const VERDICT_WAIT_MS = ANSWER_TIMEOUT_MS + 10_000;
 
 /** The pause before the next try after `failures` failed tries in a row: 1 s, 2 s, 4 s, … at most 30 s. */
 export function retryDelayMs(failures: number): number {
@@ -34,6 +59,8 @@ export interface StoredReport {
   id: number;
   deviceId: string;
   isFocus: boolean;
+  /** Which report it is and when its event happened; absent in reports an older version stored. */
+  stamp?: EventStamp;
   /** Present (true) for a violation report, which is the last to be dropped. */
   violation?: true;
 }
@@ -44,19 +71,22 @@ interface StoredOutbox {
   dropped: number;
 }
 
-/** Sends one report; may throw at once (an address that cannot be parsed). */
-export type ReportSender = (report: ChangeFocus) => Promise<ApiResponse>;
-
 /**
- * The outcome of a report's first try: accepted (the server answered 200),
- * refused (any other answer, a transport failure or a time-out), or skipped
- * (the backend address cannot be parsed, so nothing can ever be sent).
+ * Sends one report with the outbox's headers (its key and event time); may
+ * throw at once (an address that cannot be parsed).
  */
-export type Verdict = 'accepted' | 'refused' | 'skipped';
+export type ReportSender = (report: ChangeFocus, headers: ReportHeaders) => Promise<ApiResponse>;
+
+export type { Verdict } from './delivery_policy';
 
 interface Entry extends StoredReport {
+  stamp: EventStamp;
   /** Settles the verdict of the first try. Null once given. */
   verdict: ((verdict: Verdict) => void) | null;
+  /** The wait after which the report, not yet tried, counts as failed. */
+  verdictTimer?: ReturnType<typeof setTimeout>;
+  /** Whether a try of this report has been started. */
+  tried: boolean;
 }
 
 export interface OutboxOptions {
@@ -64,6 +94,12 @@ export interface OutboxOptions {
   attemptTimeoutMs?: number;
   /** The pause after `failures` failed tries in a row. */
   retryDelay?: (failures: number) => number;
+  /** How long a report may wait for its first try before that counts as its failure. */
+  verdictWaitMs?: number;
+  /** The clock of the reports' event times (default: the process's own clocks). */
+  clock?: Clock;
+  /** The device's offset from UTC at a time (default: the runtime's time zone). */
+  utcOffset?: UtcOffset;
 }
 
 function parseStored(text: string | null | undefined): StoredOutbox {
@@ -71,15 +107,23 @@ function parseStored(text: string | null | undefined): StoredOutbox {
   try {
     const value = JSON.parse(text) as Partial<StoredOutbox> | null;
     const reports = Array.isArray(value?.reports)
-      ? value.reports.filter(
-          (r): r is StoredReport =>
-            !!r &&
-            typeof r.id === 'number' &&
-            typeof r.deviceId === 'string' &&
-            typeof r.isFocus === 'boolean',
-        )
+      ? value.reports
+          .filter(
+            (r): r is StoredReport =>
+              !!r &&
+              typeof r.id === 'number' &&
+              typeof r.deviceId === 'string' &&
+              typeof r.isFocus === 'boolean',
+          )
+          .map(({ id, deviceId, isFocus, stamp, violation }): StoredReport => {
+            const known = parseStamp(stamp);
+            const report: StoredReport = known
+              ? { id, deviceId, isFocus, stamp: known }
+              : { id, deviceId, isFocus };
+            if (violation === true) report.violation = true;
+            return report;
+          })
       : [];
-    for (const report of reports) if (report.violation !== true) delete report.violation;
     const dropped = typeof value?.dropped === 'number' ? value.dropped : 0;
     return { reports, dropped };
   } catch {
@@ -101,16 +145,18 @@ export async function storedReportCounts(
 }
 
 /**
- * The outbox. Reports are delivered in order, one at a time:
- * - any HTTP answer, 200 or not, ends a report's delivery;
+ * The outbox. Reports are delivered in order, one at a time, each try with
+ * the report's idempotency key and event time (`report_stamp`):
+ * - 429, 502, 503 and 504 leave the report in front, tried again after the
+ *   answer's "Retry-After" (at most 5 minutes) or else `retryDelayMs`; every
+ *   other HTTP answer, 200 or not, ends a report's delivery;
  * - a transport failure or time-out is tried again after `retryDelayMs`, and
- *   at once when a new report arrives;
- * - the verdict of a report (`add`'s promise) is the outcome of its first try:
- *   true for 200, false for any other answer or a failure. A report waiting
- *   behind one whose try has just failed gets that failure as its own first
- *   outcome, so that no verdict waits longer than the try in front of it.
- *   Reports restored from storage have no verdict: a later delivery never
- *   punishes again.
+ *   at once when a new report arrives (a busy server's wait is not cut short);
+ * - the verdict of a report (`add`'s promise) is the outcome of its own first
+ *   try: 'accepted' for 200, 'refused' for any other answer or a failure; a
+ *   later try only tells the school. A report still untried after
+ *   `VERDICT_WAIT_MS` behind others counts as failed then. Reports restored
+ *   from storage have no verdict: a later delivery never punishes again.
  * Nothing is sent until `restore` has put the reports of earlier runs in front
  * and a sender is set.
  */
@@ -130,6 +176,11 @@ export class FocusOutbox {
   private readonly capacity: number;
   private readonly attemptTimeoutMs: number;
   private readonly retryDelay: (failures: number) => number;
+  private readonly verdictWaitMs: number;
+  private readonly clock: Clock;
+  private readonly utcOffset: UtcOffset;
+  /** Whether the current pause was asked for by the server: a new report does not cut it short. */
+  private serverWait = false;
 
   constructor(
     private readonly store: PreferenceStore,
@@ -138,12 +189,15 @@ export class FocusOutbox {
     this.capacity = options.capacity ?? OUTBOX_CAPACITY;
     this.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
     this.retryDelay = options.retryDelay ?? retryDelayMs;
+    this.verdictWaitMs = options.verdictWaitMs ?? VERDICT_WAIT_MS;
+    this.clock = options.clock ?? processClock;
+    this.utcOffset = options.utcOffset ?? deviceUtcOffset;
   }
 
   /** Reports not yet answered, oldest first. */
   get pending(): readonly StoredReport[] {
-    return this.entries.map(({ id, deviceId, isFocus, violation }) =>
-      violation ? { id, deviceId, isFocus, violation } : { id, deviceId, isFocus },
+    return this.entries.map(({ id, deviceId, isFocus, stamp, violation }) =>
+      violation ? { id, deviceId, isFocus, stamp, violation } : { id, deviceId, isFocus, stamp },
     );
   }
 
@@ -171,7 +225,12 @@ export class FocusOutbox {
     } catch (error) {
       console.warn('The stored focus reports cannot be read', error);
     }
-    const earlier: Entry[] = stored.reports.map((r) => ({ ...r, verdict: null }));
+    const earlier: Entry[] = stored.reports.map((r) => ({
+      ...r,
+      stamp: r.stamp ?? stampForOlder(this.clock, this.utcOffset),
+      verdict: null,
+      tried: false,
+    }));
     this.dropped += stored.dropped;
     let last = earlier.reduce((max, r) => Math.max(max, r.id), 0);
     // Reports added before the restore get ids after the stored ones.
@@ -197,10 +256,19 @@ export class FocusOutbox {
    * try. Never rejects.
    */
   add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
+    const stamp = stampNow(this.clock, this.utcOffset);
     return new Promise<Verdict>((resolve) => {
-      const entry: Entry = { id: this.nextId++, deviceId, isFocus, verdict: resolve };
+      const entry: Entry = {
+        id: this.nextId++,
+        deviceId,
+        isFocus,
+        stamp,
+        verdict: resolve,
+        tried: false,
+      };
       if (violation) entry.violation = true;
       this.entries.push(entry);
+      this.startVerdictWait(entry);
       this.trim();
       this.persist();
       this.kick();
@@ -211,6 +279,7 @@ export class FocusOutbox {
   close(): void {
     this.closed = true;
     this.sender = null;
+    for (const entry of this.entries) clearTimeout(entry.verdictTimer);
     this.wake?.();
   }
 
@@ -230,9 +299,17 @@ export class FocusOutbox {
   }
 
   private settle(entry: Entry, verdict: Verdict): void {
+    clearTimeout(entry.verdictTimer);
     const give = entry.verdict;
     entry.verdict = null;
     give?.(verdict);
+  }
+
+  /** After `verdictWaitMs` without a try of its own, the report's wait counts as its failure. */
+  private startVerdictWait(entry: Entry): void {
+    entry.verdictTimer = setTimeout(() => {
+      if (!entry.tried) this.settle(entry, 'refused');
+    }, this.verdictWaitMs);
   }
 
   /**
@@ -257,10 +334,10 @@ export class FocusOutbox {
     }, 0);
   }
 
-  /** Starts delivery, or cuts a pause between tries short. */
+  /** Starts delivery, or cuts a pause after a transport failure short. */
   private kick(): void {
     if (this.wake) {
-      this.wake();
+      if (!this.serverWait) this.wake();
       return;
     }
     if (!this.running) void this.run();
@@ -271,22 +348,24 @@ export class FocusOutbox {
     try {
       while (!this.closed && this.restored && this.sender && this.entries.length > 0) {
         const head = this.entries[0]!;
+        head.tried = true;
         const outcome = await this.attempt(this.sender, head);
         if (this.closed) return;
-        if (outcome !== 'failed') {
-          this.failures = 0;
-          if (this.entries[0] === head) this.entries.shift();
-          this.persist();
-          this.settle(
-            head,
-            outcome === 'unsendable' ? 'skipped' : outcome.status === 200 ? 'accepted' : 'refused',
-          );
+        // The verdict is this report's own first outcome, whatever comes after.
+        this.settle(head, verdictOf(outcome));
+        if (outcome === 'failed') {
+          this.failures += 1;
+          await this.pause(this.retryDelay(this.failures), false);
           continue;
         }
-        // A transport failure or time-out: everything waiting gets it as its first outcome.
-        for (const entry of this.entries) this.settle(entry, 'refused');
-        this.failures += 1;
-        await this.pause(this.retryDelay(this.failures));
+        if (outcome !== 'unsendable' && asksToTryAgain(outcome.status)) {
+          this.failures += 1;
+          await this.pause(this.waitAfterBusy(outcome), true);
+          continue;
+        }
+        this.failures = 0;
+        if (this.entries[0] === head) this.entries.shift();
+        this.persist();
       }
     } finally {
       this.running = false;
@@ -304,7 +383,10 @@ export class FocusOutbox {
   ): Promise<ApiResponse | 'failed' | 'unsendable'> {
     let answer: Promise<ApiResponse>;
     try {
-      answer = send(new ChangeFocus(entry.deviceId, entry.isFocus));
+      answer = send(
+        new ChangeFocus(entry.deviceId, entry.isFocus),
+        reportHeaders(entry.stamp, this.clock),
+      );
     } catch {
       return 'unsendable';
     }
@@ -321,13 +403,22 @@ export class FocusOutbox {
     }
   }
 
-  private pause(ms: number): Promise<void> {
+  /** The wait a busy server asked for with "Retry-After", or else the back-off. */
+  private waitAfterBusy(answer: ApiResponse): number {
+    const asked = retryAfterMs(answer.retryAfter, answer.date, Date.now());
+    return asked ?? this.retryDelay(this.failures);
+  }
+
+  /** Waits `ms`; a new report ends the wait early unless the server asked for it. */
+  private pause(ms: number, askedByServer: boolean): Promise<void> {
+    this.serverWait = askedByServer;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(done, ms);
       const self = this;
       function done() {
         clearTimeout(timer);
         self.wake = null;
+        self.serverWait = false;
         resolve();
       }
       this.wake = done;

@@ -7,7 +7,11 @@ import type { SingleRouteNavigationProp } from './single_route_navigator';
  */
 export type RootRoutes = {
   start: undefined;
-  '/register': undefined;
+  /**
+   * `fill: 'stored'` fills the fields with the stored configuration (one an
+   * older build stored that today's checks refuse), to be corrected and saved.
+   */
+  '/register': { fill: 'stored' } | undefined;
   '/view': undefined;
   '/check': undefined;
 };

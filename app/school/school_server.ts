@@ -52,6 +52,15 @@ export const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 /** Shown when the backend does not answer the secret check with 200. */
 export const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
 
+/**
+ * A message about a server's answer with the answer's status after it, so
+ * that staff can tell a refused secret (401) from a server in trouble (503):
+ * "Tessaran CBT Secret Tidak valid (server menjawab 503)".
+ */
+export function withStatus(message: string, status: number): string {
+  return `${message} (server menjawab ${status})`;
+}
+
 /** The answer of one check: the response, or the text of the failure. */
 export type CallOutcome = ApiResponse | { error: string };
 
@@ -103,9 +112,11 @@ export function configurationProblem(check: ConfigurationCheck): string | null {
   const { version, credential } = check;
   if (isFailure(version)) return version.error;
   // The secret is asked only after a 200 to the version check.
-  if (!isSuccess(version) || credential === null) return MESSAGE_URL_INVALID;
+  if (!isSuccess(version) || credential === null) {
+    return withStatus(MESSAGE_URL_INVALID, version.status);
+  }
   if (isFailure(credential)) return credential.error;
-  if (!isSuccess(credential)) return MESSAGE_SECRET_INVALID;
+  if (!isSuccess(credential)) return withStatus(MESSAGE_SECRET_INVALID, credential.status);
   return null;
 }
 

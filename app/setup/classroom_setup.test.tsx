@@ -147,7 +147,9 @@ describe('scanning the setup QR code', () => {
     backend.answer('/api/v1/token-browser/validate', 401);
     await openScanner();
     act(() => platform.scanner!.onCode(link(backend.url)));
-    expect(await screen.findByText('Tessaran CBT Secret Tidak valid')).toBeTruthy();
+    expect(
+      await screen.findByText('Tessaran CBT Secret Tidak valid (server menjawab 401)'),
+    ).toBeTruthy();
     expect(await stored(platform)).toEqual(NOTHING);
     expect(value('Tessaran CBT URL')).toBe(backend.url);
     expect(value('Secret key ovri browser')).toBe(SECRET);

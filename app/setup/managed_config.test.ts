@@ -130,8 +130,12 @@ describe('applying the device management configuration', () => {
   });
 
   it.each([
-    ['the version check', '/api/v1/matrix', 'Tessaran CBT URL Tidak valid'],
-    ['the secret check', '/api/v1/token-browser/validate', 'Tessaran CBT Secret Tidak valid'],
+    ['the version check', '/api/v1/matrix', 'Tessaran CBT URL Tidak valid (server menjawab 403)'],
+    [
+      'the secret check',
+      '/api/v1/token-browser/validate',
+      'Tessaran CBT Secret Tidak valid (server menjawab 403)',
+    ],
   ])('keeps the old configuration when %s fails, and says why', async (_what, path, message) => {
     backend.answer(path, 403);
     platform.restrictions = { ovriURL: backend.url, ovriSECRET: 'baru' };

@@ -17,6 +17,10 @@ const HTTP_MODULE = join(
   __dirname,
   'android/src/main/java/id/tessaran/cbt/lockdown/TessaranHttpModule.kt',
 );
+const PROVIDER = join(
+  root,
+  'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt',
+);
 const EXPO_FETCH_MODULE = join(
   root,
   'node_modules/expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt',
@@ -84,5 +88,34 @@ describe('the connect time-out and the order Expo creates modules in', () => {
     }
     expect(kotlin).toMatch(/connectTimeout\(CONNECT_TIMEOUT_MS, TimeUnit\.MILLISECONDS\)/);
     expect(kotlin).toMatch(/const val CONNECT_TIMEOUT_MS = 10_000L/);
+  });
+});
+
+describe('no HTTP cache on the phone', () => {
+  /** The body of the React Native builder function whose header matches `header`. */
+  const builder = (kotlin: string, header: RegExp) => {
+    const found = header.exec(kotlin);
+    expect(found).not.toBeNull();
+    return block(kotlin, kotlin.indexOf('{', found!.index + found![0].length));
+  };
+
+  it("React Native's builder without a context makes no cache; the one with a context does", () => {
+    const kotlin = readFileSync(PROVIDER, 'utf8');
+    const bare = builder(kotlin, /fun createClientBuilder\(\): OkHttpClient\.Builder/);
+    expect(bare).not.toMatch(/cache|Cache/);
+    expect(bare).toContain('cookieJar(ReactCookieJarContainer())');
+    const withContext = builder(
+      kotlin,
+      /fun createClientBuilder\(context: Context, cacheSize: Int\)[^{]*/,
+    );
+    expect(withContext).toContain('client.cache(cache)');
+  });
+
+  it('our factory builds without a context and never adds a cache', () => {
+    const kotlin = readFileSync(HTTP_MODULE, 'utf8');
+    const code = kotlin.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    expect(code).toMatch(/OkHttpClientProvider\.createClientBuilder\(\)\s*\.connectTimeout/);
+    expect(code).not.toMatch(/createClientBuilder\(\s*[^)\s]/);
+    expect(code).not.toMatch(/\.cache\(/);
   });
 });

@@ -1,0 +1,116 @@
+/**
+ * What a focus report says about itself besides its body: which report it is
+ * (an idempotency key, the same on every try) and when its event happened
+ * (the device's wall-clock time with its offset, and the monotonic age at
+ * sending, so a school can correct a wrong device clock). Also how long a
+ * server asked the app to wait before it tries again ("Retry-After").
+ */
+import type { Clock } from '../../platform/types';
+import type { ReportHeaders } from '../api_service';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const EVENT_TIME_HEADER = 'X-Tessaran-Event-Time';
+export const EVENT_AGE_HEADER = 'X-Tessaran-Event-Age';
+
+/** The longest wait a server's "Retry-After" is honoured for (5 minutes). */
+export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+
+/** When a report's event happened, as stored with the report. */
+export interface EventStamp {
+  /** The idempotency key: 32 random hex digits. */
+  key: string;
+  /** Wall-clock milliseconds since the epoch at the event. */
+  wallMs: number;
+  /** The device's offset from UTC in minutes at the event (east positive, e.g. 420 for WIB). */
+  offsetMin: number;
+  /** Monotonic milliseconds at the event, and the boot they belong to. */
+  monoMs: number;
+  boot: string;
+}
+
+/** 128 random bits as 32 hex digits, from the platform's secure random source where there is one. */
+export function newReportKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The device's offset from UTC in minutes at a wall-clock time (east positive). */
+export type UtcOffset = (wallMs: number) => number;
+
+/** The offset of the device's time zone, as the JavaScript runtime knows it. */
+export const deviceUtcOffset: UtcOffset = (wallMs) => 0 - new Date(wallMs).getTimezoneOffset() || 0;
+
+/** A stamp for an event happening now. */
+export function stampNow(clock: Clock, utcOffset: UtcOffset = deviceUtcOffset): EventStamp {
+  const wallMs = Math.floor(clock.nowMicros() / 1000);
+  return {
+    key: newReportKey(),
+    wallMs,
+    offsetMin: utcOffset(wallMs),
+    monoMs: clock.monotonicMs(),
+    boot: clock.bootId(),
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * RFC 3339 with milliseconds and the device's offset, in the device's local
+ * time: "2026-12-20T18:25:03.123+07:00" (UTC gives "+00:00").
+ */
+export function rfc3339(wallMs: number, offsetMin: number): string {
+  const local = new Date(wallMs + offsetMin * 60_000);
+  const sign = offsetMin < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMin);
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}` +
+    `T${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}` +
+    `.${String(local.getUTCMilliseconds()).padStart(3, '0')}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+/**
+ * The headers of one try of a report: its key, its event time, and its age
+ * on the monotonic clock at sending (left out when the device has restarted
+ * since, as the readings of two boots cannot be compared).
+ */
+export function reportHeaders(stamp: EventStamp, clock: Clock): ReportHeaders {
+  const headers: Record<string, string> = {
+    [IDEMPOTENCY_HEADER]: stamp.key,
+    [EVENT_TIME_HEADER]: rfc3339(stamp.wallMs, stamp.offsetMin),
+  };
+  const age = clock.monotonicMs() - stamp.monoMs;
+  if (clock.bootId() === stamp.boot && age >= 0)
+    headers[EVENT_AGE_HEADER] = String(Math.round(age));
+  return headers;
+}
+
+/**
+ * How long "Retry-After" asks to wait, in milliseconds, capped at 5 minutes:
+ * whole seconds ("120"), or an HTTP date, measured against the answer's own
+ * "Date" header where it has one (so a wrong device clock does not matter),
+ * else against the device's clock. Null when absent or unreadable.
+ */
+export function retryAfterMs(
+  value: string | undefined,
+  answerDate: string | undefined,
+  nowMs: number,
+): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  let wait: number;
+  if (/^\d+$/.test(text)) {
+    wait = Number(text) * 1000;
+  } else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return null;
+    const served = answerDate === undefined ? NaN : Date.parse(answerDate);
+    wait = at - (Number.isNaN(served) ? nowMs : served);
+  }
+  return Math.min(Math.max(0, wait), MAX_RETRY_AFTER_MS);
+}
