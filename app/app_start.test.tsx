@@ -5,6 +5,13 @@ import { createFakePlatform } from '../testing/fake_platform';
 import { loadConfiguration, openConfigStore } from './config_store';
 import { App } from './main';
 
+// A build with its two Android settings, as every real build has.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const extra = { deviceIdParam: 'kDev1dPrm9', browserToken: 'TOKEN-QA-1' };
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig: { extra } } };
+});
+
 let backend: TestBackend;
 beforeEach(async () => {
   backend = await new TestBackend().start();
