@@ -172,7 +172,8 @@ describe('an exam session runs without a screen', () => {
   });
 
   test('a violation report is stored as one, so a full outbox drops it last', async () => {
-    backend.answer('/api/v1/ovri-browser/focus-devices', 'hang');
+    const focus = '/api/v1/ovri-browser/focus-devices';
+    backend.answer(focus, 'hang');
     const platform = storedPlatform();
     const { session } = started(platform);
     await expect(session.whenDeviceKnown()).resolves.toBe(true);
@@ -191,7 +192,17 @@ describe('an exam session runs without a screen', () => {
       ]);
     } finally {
       session.stop();
+      // The outbox goes on delivering after the screen has gone until the
+      // violation's verdict is given: the school now takes the reports, so
+      // that delivery ends here rather than retrying into the next test.
+      backend.answer(focus, 200);
+      backend.release(200, focus);
     }
+    await until(() => !stored().reports.some((report: { violation?: true }) => report.violation));
+    expect(backend.bodiesTo(focus).slice(0, 2)).toEqual([
+      { device_id: 'a1b2c3d4e5f60789', is_focus: false },
+      { device_id: 'a1b2c3d4e5f60789', is_focus: false },
+    ]);
   });
 
   test('without a configuration: no request, no report, the device never known', async () => {
