@@ -60,6 +60,8 @@ const config: ExpoConfig = {
     // A release build refuses to start without the native lockdown module.
     release: settings.release,
     screenPinning: settings.screenPinning,
+    // Set on a school-owned phone while the exam screen is shown.
+    devicePolicies: settings.devicePolicies,
     // Hosts the exam may navigate to besides the front-end and the backend.
     allowedHosts,
   },

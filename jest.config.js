@@ -1,7 +1,15 @@
+const preset = require('jest-expo/android/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo/.web-export/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/demo/.web-export/', '<rootDir>/android/'],
+  // @noble/hashes ships ES modules only: transformed like React Native's own packages.
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('(?!(', '(?!(@noble/hashes|')
+      : pattern,
+  ),
 };

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
@@ -10,6 +11,7 @@ import { AppState } from 'react-native';
 import { lockdown } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
+import { createDeviceOwner } from './device_owner';
 import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
@@ -153,5 +155,7 @@ export function createPlatform(): Platform {
       createController: () =>
         new WebViewController({ clearLocalStorage: () => lockdown.clearWebStorage() }),
     },
+    random: { bytes: (length) => Crypto.getRandomBytes(length) },
+    deviceOwner: createDeviceOwner(),
   };
 }

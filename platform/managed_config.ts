@@ -6,10 +6,16 @@ import {
 
 export type { TessaranManagedConfigNative };
 
-const KEYS: readonly ManagedConfigKey[] = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const KEYS: readonly ManagedConfigKey[] = [
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'staffCode',
+  'devicePolicies',
+];
 
 /**
- * The app restrictions as the platform service: only the three keys, only
+ * The app restrictions as the platform service: only the keys the app reads, only
  * texts. With the native module absent there are none and no changes.
  */
 export function createManagedConfig(
