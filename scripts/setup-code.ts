@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { parseAppLink, setupLink } from '../app/setup/setup_payload';
+import { makeProvisioningCode } from './provisioning';
 
 const USAGE =
   'usage: npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE.png]';
@@ -58,7 +59,19 @@ export async function makeSetupCode(args: string[]): Promise<SetupCode & { out: 
 }
 
 async function main(): Promise<void> {
-  const { link, png, out } = await makeSetupCode(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  // --device-owner: the provisioning QR code of a school-owned phone (scripts/provisioning.ts).
+  if (args.includes('--device-owner')) {
+    const { png, out } = await makeProvisioningCode(args);
+    writeFileSync(out, png, { mode: 0o600 });
+    chmodSync(out, 0o600);
+    console.error(
+      `Provisioning QR code written to ${out}\n` +
+        'It carries the secret key: show it on a screen during setup, never print it or pin it on a wall.',
+    );
+    return;
+  }
+  const { link, png, out } = await makeSetupCode(args);
   writeFileSync(out, png, { mode: 0o600 });
   chmodSync(out, 0o600); // also when the file was there before
   console.log(link);
