@@ -13,7 +13,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { verifyStaffCode } from '../app/staff/staff_code';
-import { makeProvisioningCode, provisioningPayload, signatureChecksum } from './provisioning';
+import { signatureChecksum } from './apk_signature';
+import { makeProvisioningCode, provisioningPayload } from './provisioning';
 
 let dir: string;
 let unsigned: Buffer;

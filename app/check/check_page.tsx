@@ -13,6 +13,7 @@ import { needsConfiguration, openConfigStore } from '../config_store';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
 import { storedReportCount } from '../focus/focus_outbox';
 import { managedConfigFor } from '../setup/managed_config';
+import { lockPlan } from '../staff/device_lock';
 import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
 
@@ -36,11 +37,12 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, pendingReports] = await Promise.all([
+  const [dndAccess, signals, server, pendingReports, plan] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
     storedReportCount(platform.preferences).catch(() => null),
+    lockPlan(platform),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -53,6 +55,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,
+    lockPlan: plan,
   });
 }
 

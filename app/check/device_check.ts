@@ -8,6 +8,8 @@ import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
+import type { LockPlan } from '../staff/device_lock';
+import { deviceOwnerLine } from './device_owner_line';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 
@@ -42,6 +44,8 @@ export interface CheckInputs {
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
+  /** The dedicated-device mode; its line is left out where not given. */
+  lockPlan?: LockPlan;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -233,6 +237,7 @@ export function checkLines(input: CheckInputs): CheckLine[] {
               'Tutup Tessaran CBT lalu buka kembali; bila tetap tidak aktif, laporkan ke admin sekolah',
           },
         ),
+    ...(input.lockPlan ? [deviceOwnerLine(input.lockPlan)] : []),
     signalLine('Penyematan layar', signals.screenPinningAvailable, true, {
       ok: 'dapat dipakai',
       problem: 'tidak dapat dipakai',

@@ -27,6 +27,7 @@ import {
   userAgent,
 } from '../school/school_server';
 import { navigationPolicy } from './navigation_policy';
+import { startExamLock } from '../staff/device_lock';
 
 export const SECRET_REJECTED = 'Secret tidak valid';
 export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
@@ -110,7 +111,8 @@ export class ExamSession {
     this.outbox.restore().catch(() => undefined);
     this.getConfiguration().catch(() => this.settleDevice(false)); // every failure ends it silently
     this.setAlwaysOnScreen().catch(() => undefined);
-    this.platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
+    // The full lock on a school-owned phone, otherwise pinning where the device and the build allow it.
+    startExamLock(this.platform).catch(() => undefined);
   }
 
   /**
