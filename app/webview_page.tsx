@@ -15,6 +15,8 @@ import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
 import type { RootNavigation } from './navigation/routes';
 import { useExamNotices } from './notice';
+import { fullLockHeld } from './staff/device_lock';
+import { StaffExitPrompt } from './staff/staff_prompt';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
 
@@ -22,6 +24,13 @@ export const REJECTION_SNACK_BAR_MS = 4000;
 /** Shown while a start-up check keeps failing for a reason other than a rejection. */
 export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
+/**
+ * Holding the refresh button this long opens the staff's prompt, on a
+ * school-owned phone in the full lock only. A student taps the button to
+ * reload; nobody holds it for five seconds by chance, and even then the
+ * prompt asks for the staff code and waits longer after every wrong one.
+ */
+export const STAFF_HOLD_MS = 5000;
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
 
@@ -41,6 +50,7 @@ export function OvriWebView() {
   const [isLoading, setIsLoading] = useState(true);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [staffPrompt, setStaffPrompt] = useState(false);
 
   useExamFocus({ platform, session, showError });
 
@@ -109,12 +119,25 @@ export function OvriWebView() {
           accessibilityRole="button"
           accessibilityLabel="Muat ulang"
           onPress={() => _controller.reload()}
+          delayLongPress={STAFF_HOLD_MS}
+          onLongPress={() => {
+            fullLockHeld(platform).then(
+              (held) => held && setStaffPrompt(true),
+              () => undefined,
+            );
+          }}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
           <RefreshIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
+      {staffPrompt ? (
+        <StaffExitPrompt
+          onCancel={() => setStaffPrompt(false)}
+          onEnded={() => navigation.replace('/register')}
+        />
+      ) : null}
     </View>
   );
 }

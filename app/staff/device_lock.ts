@@ -44,3 +44,16 @@ export async function startExamLock(platform: Platform): Promise<'full' | 'pinni
   await platform.screenPinning.start();
   return 'pinning';
 }
+
+/** Whether the staff's prompt may open: the app holds the full lock as device owner. */
+export async function fullLockHeld(platform: Platform): Promise<boolean> {
+  const owner = await platform.deviceOwner
+    .read()
+    .catch((): DeviceOwnerState => ({ kind: 'unavailable' }));
+  return owner.kind === 'android' && owner.deviceOwner && owner.lockTask === 'locked';
+}
+
+/** Lifts the policies the app set and ends the full lock (after staff gave the right code). */
+export async function endExamLock(platform: Platform): Promise<void> {
+  await platform.deviceOwner.lift();
+}
