@@ -53,6 +53,8 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/with-managed-config.js',
+    // School-owned phones: the device admin receiver that makes the app device owner.
+    './plugins/with-device-admin.js',
   ],
   extra: {
     deviceIdParam: settings.deviceIdParam,

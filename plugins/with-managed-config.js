@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * Declares the app restrictions a school's device management (MDM) can set:
- * "ovriURL", "ovriURLBE" and "ovriSECRET", all texts. Android finds them
+ * "ovriURL", "ovriURLBE" and "ovriSECRET", and for school-owned phones
+ * "staffCode" and "devicePolicies", all texts. Android finds them
  * through the application's "android.content.APP_RESTRICTIONS" meta-data,
  * which names an XML resource; the titles and descriptions are string
  * resources, as device management consoles show them to the school's staff.
@@ -28,6 +29,18 @@ const RESTRICTIONS = [
     key: 'ovriSECRET',
     title: 'Secret key ovri browser',
     description: 'Secret key sekolah; diperiksa dengan backend sebelum disimpan',
+  },
+  {
+    key: 'staffCode',
+    title: 'Kode staf',
+    description:
+      'Kode staf untuk mengakhiri kunci penuh perangkat milik sekolah (minimal 6 karakter), atau hash-nya dari npm run setup-code; disimpan hanya sebagai hash',
+  },
+  {
+    key: 'devicePolicies',
+    title: 'Kebijakan perangkat saat ujian',
+    description:
+      'all, none, atau daftar dipisah koma: screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser; kosongkan untuk setelan build',
   },
 ];
 

@@ -32,7 +32,10 @@ const ACTIVITY = {
   'android:lockTaskMode': 'normal',
 };
 const LINK_SCHEME = 'tessarancbt';
-const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET'];
+const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET', 'staffCode', 'devicePolicies'];
+// The device admin receiver of school-owned phones.
+const DEVICE_ADMIN_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver';
+const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
@@ -182,6 +185,8 @@ async function checkManifest(project) {
     }
   }
 
+  checkDeviceAdmin(project, manifest);
+
   const activity = mainActivity.$;
   const orientation = activity['android:screenOrientation'] ?? 'unspecified';
   expect(
@@ -199,6 +204,51 @@ async function checkManifest(project) {
   expect(
     activity['android:resizeableActivity'] !== 'false',
     'the activity sets android:resizeableActivity="false", which Android 16 ignores on large screens',
+  );
+}
+
+/**
+ * The device admin receiver: only the system may bind it (BIND_DEVICE_ADMIN),
+ * it hears DEVICE_ADMIN_ENABLED, and its "android.app.device_admin" meta-data
+ * names a <device-admin> policy resource with its <uses-policies>.
+ */
+function checkDeviceAdmin(project, manifest) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const receivers = (app.receiver ?? []).filter(
+    (r) => r.$['android:name'] === DEVICE_ADMIN_RECEIVER,
+  );
+  if (receivers.length !== 1) {
+    failures.push(`${receivers.length} <receiver> entries for ${DEVICE_ADMIN_RECEIVER}, not 1`);
+    return;
+  }
+  const [receiver] = receivers;
+  expect(
+    receiver.$['android:permission'] === BIND_DEVICE_ADMIN,
+    `the device admin receiver is not guarded by ${BIND_DEVICE_ADMIN}`,
+  );
+  expect(
+    receiver.$['android:exported'] === 'true',
+    'the device admin receiver is not exported: the system could not reach it',
+  );
+  const hears = (receiver['intent-filter'] ?? []).some((f) =>
+    f.action?.some((a) => a.$['android:name'] === 'android.app.action.DEVICE_ADMIN_ENABLED'),
+  );
+  expect(hears, 'the device admin receiver does not hear android.app.action.DEVICE_ADMIN_ENABLED');
+  const meta = (receiver['meta-data'] ?? []).find(
+    (m) => m.$['android:name'] === 'android.app.device_admin',
+  );
+  const resource = /^@xml\/(\w+)$/.exec(meta?.$['android:resource'] ?? '');
+  if (!resource) {
+    failures.push(
+      'the device admin receiver has no android.app.device_admin meta-data naming an XML resource',
+    );
+    return;
+  }
+  const file = join(project, 'android/app/src/main/res/xml', `${resource[1]}.xml`);
+  const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  expect(
+    /<device-admin\b[^>]*>[\s\S]*<uses-policies\b[\s\S]*<\/device-admin>/.test(xml),
+    `${basename(file)}: no <device-admin> with <uses-policies>`,
   );
 }
 
@@ -301,5 +351,6 @@ console.log(
         ' ',
       )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
     `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
+    `device admin receiver guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
     'lockdown and managed-configuration modules autolinked.',
 );

@@ -61,8 +61,9 @@ describe('the staff prompt on the exam screen', () => {
     renderExam(platform);
     // The hold that opens the prompt: five seconds.
     expect(
-      screen.UNSAFE_root.findAll((node) => node.props.onLongPress !== undefined)[0]!.props
-        .delayLongPress,
+      screen.UNSAFE_root.findAll(
+        (node: { props: Record<string, unknown> }) => node.props.onLongPress !== undefined,
+      )[0]!.props.delayLongPress,
     ).toBe(5000);
     fireEvent.press(refreshButton());
     expect(reloadsOf(platform.controllers[0]!)).toBe(1);
