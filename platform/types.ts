@@ -283,12 +283,7 @@ export interface RandomSource {
  * - addUser: no new users or guests (DISALLOW_ADD_USER)
  */
 export type DevicePolicy =
-  | 'screenCapture'
-  | 'statusBar'
-  | 'accessibility'
-  | 'createWindows'
-  | 'safeBoot'
-  | 'addUser';
+  'screenCapture' | 'statusBar' | 'accessibility' | 'createWindows' | 'safeBoot' | 'addUser';
 
 /** Every device policy, in the order the self-check lists them. */
 export const DEVICE_POLICIES: readonly DevicePolicy[] = Object.freeze([
