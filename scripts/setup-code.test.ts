@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { verifyStaffCode } from '../app/staff/staff_code';
 import { makeSetupCode } from './setup-code';
 
 /** The text a QR decoder reads from the PNG. */
@@ -29,7 +30,25 @@ describe('npm run setup-code', () => {
     expect(decode(code.png)).toBe(code.link);
   }, 30_000); // decoding the 600-pixel picture takes seconds under jest
 
+  it("puts only the staff code's hash into the link", async () => {
+    const code = await makeSetupCode([
+      '--url',
+      'https://u.example',
+      '--secret',
+      'k',
+      '--staff-code',
+      '246810',
+    ]);
+    const staff = decodeURIComponent(/&staff=([^&]+)$/.exec(code.link)![1]!);
+    expect(code.link).not.toContain('246810');
+    expect(await verifyStaffCode('246810', staff)).toBe(true);
+  }, 30_000);
+
   it.each([
+    [
+      ['--url', 'https://u.example', '--secret', 'k', '--staff-code', '1234'],
+      'Kode staf minimal 6 karakter',
+    ],
     [['--url', 'https://u.example'], '--url and --secret are needed'],
     [
       ['--url', 'u.example', '--secret', 'k'],

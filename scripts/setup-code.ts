@@ -1,5 +1,6 @@
 /**
- * `npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE]`
+ * `npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--staff-code CODE] [--out FILE]`
+ * (with `--device-owner`, the provisioning QR code of scripts/provisioning.ts)
  *
  * Prints a school's setup link and writes it as a QR code PNG (default
  * "tessaran-setup.png"), for staff to show on a screen while they set up a
@@ -12,11 +13,15 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
+import { randomBytes } from 'node:crypto';
+
 import { parseAppLink, setupLink } from '../app/setup/setup_payload';
+import { checkStaffCode, hashStaffCode } from '../app/staff/staff_code';
 import { makeProvisioningCode } from './provisioning';
 
 const USAGE =
-  'usage: npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--out FILE.png]';
+  'usage: npm run setup-code -- --url ADDRESS [--backend ADDRESS] --secret SECRET [--staff-code CODE] [--out FILE.png]\n' +
+  '       npm run setup-code -- --device-owner --apk-url https://… --apk FILE.apk --url … --secret … --staff-code CODE (see README)';
 
 export interface SetupCode {
   link: string;
@@ -31,6 +36,8 @@ export async function makeSetupCode(args: string[]): Promise<SetupCode & { out: 
       url: { type: 'string' },
       backend: { type: 'string' },
       secret: { type: 'string' },
+      // A school-owned phone's staff code: only its hash goes into the link.
+      'staff-code': { type: 'string' },
       out: { type: 'string', default: 'tessaran-setup.png' },
     },
     strict: true,
@@ -39,10 +46,16 @@ export async function makeSetupCode(args: string[]): Promise<SetupCode & { out: 
   if (values.url === undefined || values.secret === undefined) {
     throw new Error(`--url and --secret are needed\n${USAGE}`);
   }
+  const staffCode = values['staff-code'];
+  const staffProblem = staffCode === undefined ? null : checkStaffCode(staffCode);
+  if (staffProblem) throw new Error(staffProblem);
   const link = setupLink({
     url: values.url,
     backendUrl: values.backend ?? null,
     secret: values.secret,
+    ...(staffCode === undefined
+      ? {}
+      : { staffCodeHash: await hashStaffCode(staffCode, randomBytes(16)) }),
   });
   // The same checks the app applies when it reads the code.
   const parsed = parseAppLink(link);

@@ -57,3 +57,16 @@ export async function applyStaffCode(
     }
   }
 }
+
+/**
+ * The staff code's hash from a setup code (scanned or opened as a link):
+ * stored only where the phone has no staff code yet, since anyone can make
+ * such a code; changing a set staff code takes the device management or a
+ * new provisioning. True when it was stored.
+ */
+export async function adoptSetupStaffCode(platform: Platform, hash: string): Promise<boolean> {
+  const gate = staffCodeFor(platform);
+  if (!isStaffCodeHash(hash) || (await gate.isSet())) return false;
+  await gate.setHash(hash);
+  return true;
+}
