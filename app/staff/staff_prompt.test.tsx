@@ -17,12 +17,15 @@ function RegisterStandIn() {
   return <Text>registration</Text>;
 }
 
-async function lockedPhone({ deviceOwner = true } = {}): Promise<FakePlatform> {
+async function lockedPhone({
+  deviceOwner = true,
+  lockTask = deviceOwner ? 'locked' : 'pinned',
+}: { deviceOwner?: boolean; lockTask?: 'locked' | 'pinned' | 'none' } = {}): Promise<FakePlatform> {
   const platform = createFakePlatform();
   platform.owner = {
     kind: 'android',
     deviceOwner,
-    lockTask: deviceOwner ? 'locked' : 'pinned',
+    lockTask,
     policiesInForce: deviceOwner ? ['screenCapture', 'statusBar'] : [],
   };
   platform.secureStorage.data.set(
@@ -76,8 +79,11 @@ describe('the staff prompt on the exam screen', () => {
     expect(screen.queryByText('Akhiri mode ujian', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('does not open on a phone that is only pinned', async () => {
-    const platform = await lockedPhone({ deviceOwner: false });
+  it.each([
+    ['a phone that is only pinned', { deviceOwner: false }],
+    ['a device owner whose full lock did not take', { deviceOwner: true, lockTask: 'none' }],
+  ] as const)('does not open on %s', async (_what, phone) => {
+    const platform = await lockedPhone(phone);
     renderExam(platform);
     await holdRefresh();
     await act(async () => undefined);
