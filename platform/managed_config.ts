@@ -1,18 +1,10 @@
-import type { ManagedConfig, ManagedConfigKey } from './types';
+import { MANAGED_CONFIG_KEYS, type ManagedConfig, type ManagedConfigKey } from './types';
 import {
   managedConfigNative as NativeManagedConfig,
   type TessaranManagedConfigNative,
 } from '../modules/tessaran-lockdown';
 
 export type { TessaranManagedConfigNative };
-
-const KEYS: readonly ManagedConfigKey[] = [
-  'ovriURL',
-  'ovriURLBE',
-  'ovriSECRET',
-  'staffCode',
-  'devicePolicies',
-];
 
 /**
  * The app restrictions as the platform service: only the keys the app reads, only
@@ -26,7 +18,7 @@ export function createManagedConfig(
       const found: Partial<Record<ManagedConfigKey, string>> = {};
       if (!native) return found;
       const restrictions = native.getRestrictions();
-      for (const key of KEYS) {
+      for (const key of MANAGED_CONFIG_KEYS) {
         const value = restrictions[key];
         if (typeof value === 'string') found[key] = value;
       }

@@ -199,6 +199,15 @@ export type ManagedConfigKey =
   /** Which device policies apply (see `DevicePolicy`), comma-separated. */
   | 'devicePolicies';
 
+/** Every key the app reads from the device management. */
+export const MANAGED_CONFIG_KEYS: readonly ManagedConfigKey[] = Object.freeze([
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'staffCode',
+  'devicePolicies',
+]);
+
 /**
  * App restrictions pushed by a school's device management (Android's
  * RestrictionsManager). Only keys that hold a text are present.

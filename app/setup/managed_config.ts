@@ -10,7 +10,7 @@
  * sets nothing, go through the same checks, and are forgotten once stored.
  * "staffCode" sets the staff code (see `staff_code_setup.ts`).
  */
-import type { ManagedConfigKey, Platform } from '../../platform/types';
+import { MANAGED_CONFIG_KEYS, type ManagedConfigKey, type Platform } from '../../platform/types';
 import {
   loadConfiguration,
   openConfigStore,
@@ -21,14 +21,6 @@ import { configurationRefusal } from '../school/school_server';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 import { applyStaffCode } from './staff_code_setup';
 
-const KEYS: readonly ManagedConfigKey[] = [
-  'ovriURL',
-  'ovriURLBE',
-  'ovriSECRET',
-  'staffCode',
-  'devicePolicies',
-];
-
 /** The device management's restrictions over the provisioning extras, key by key. */
 async function readRestrictions(
   platform: Platform,
@@ -37,7 +29,7 @@ async function readRestrictions(
   const extras = await platform.deviceOwner.provisioningExtras().catch(() => ({}));
   const restrictions: Partial<Record<ManagedConfigKey, string>> = {};
   let fromExtras = false;
-  for (const key of KEYS) {
+  for (const key of MANAGED_CONFIG_KEYS) {
     const value = managed[key] || extras[key as keyof typeof extras] || undefined;
     if (value === undefined) continue;
     restrictions[key] = value;
