@@ -1,5 +1,5 @@
 import type { TessaranDeviceOwnerNative } from '../modules/tessaran-lockdown';
-import { createDeviceOwner } from './device_owner';
+import { createDeviceOwner, keepingFullLock } from './device_owner';
 
 function fakeNative(state: {
   deviceOwner: boolean;
@@ -67,5 +67,27 @@ describe('the device-owner service over the native module', () => {
     expect(await owner.read()).toEqual({ kind: 'unavailable' });
     expect(await owner.enterLock(['screenCapture'])).toBe(false);
     expect(await owner.provisioningExtras()).toEqual({});
+  });
+});
+
+describe('screen pinning beside the full lock', () => {
+  it.each([
+    ['a device owner in the full lock', { deviceOwner: true, lockTaskState: 1 }, []],
+    ['a device owner that is only pinned', { deviceOwner: true, lockTaskState: 2 }, ['stop']],
+    [
+      'a phone locked by another device management',
+      { deviceOwner: false, lockTaskState: 1 },
+      ['stop'],
+    ],
+    ['a phone that is not locked', { deviceOwner: false, lockTaskState: 0 }, ['stop']],
+  ])('unpinning on %s ends: %j', async (_what, state, expected) => {
+    const { native } = fakeNative({ ...state, policiesInForce: [] });
+    const calls: string[] = [];
+    const pinning = keepingFullLock(
+      { start: async () => void calls.push('start'), stop: async () => void calls.push('stop') },
+      createDeviceOwner(native),
+    );
+    await pinning.stop();
+    expect(calls).toEqual(expected);
   });
 });

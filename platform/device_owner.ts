@@ -2,7 +2,13 @@ import {
   deviceOwnerNative as NativeDeviceOwner,
   type TessaranDeviceOwnerNative,
 } from '../modules/tessaran-lockdown';
-import { DEVICE_POLICIES, type DeviceOwner, type DevicePolicy, type LockTaskMode } from './types';
+import {
+  DEVICE_POLICIES,
+  type DeviceOwner,
+  type DevicePolicy,
+  type LockTaskMode,
+  type ScreenPinning,
+} from './types';
 
 const LOCK_TASK_MODES: Record<number, LockTaskMode> = { 0: 'none', 1: 'locked', 2: 'pinned' };
 
@@ -43,6 +49,22 @@ export function createDeviceOwner(
     },
     async forgetProvisioningExtras() {
       await native?.forgetProvisioningExtras();
+    },
+  };
+}
+
+/**
+ * Screen pinning that leaves a device owner's full lock alone: `stop` (the
+ * registration screen's unpinning) does not end a lock that only the staff
+ * code may end (`DeviceOwner.lift`), as the policies would stay behind.
+ */
+export function keepingFullLock(pinning: ScreenPinning, owner: DeviceOwner): ScreenPinning {
+  return {
+    start: () => pinning.start(),
+    async stop() {
+      const state = await owner.read().catch(() => null);
+      if (state?.kind === 'android' && state.deviceOwner && state.lockTask === 'locked') return;
+      await pinning.stop();
     },
   };
 }
