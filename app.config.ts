@@ -1,10 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readBuildSettings, readAllowedHosts } = require('./build-settings.js');
+const {
+  readBuildSettings,
+  readAllowedHosts,
+  readShortAbsenceLimit,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./build-settings.js');
 
 const settings = readBuildSettings(process.env);
 const allowedHosts: string[] = readAllowedHosts(process.env);
+const shortAbsenceLimitS: number = readShortAbsenceLimit(process.env);
 
 const config: ExpoConfig = {
   name: 'Tessaran CBT',
@@ -66,6 +71,8 @@ const config: ExpoConfig = {
     devicePolicies: settings.devicePolicies,
     // Hosts the exam may navigate to besides the front-end and the backend.
     allowedHosts,
+    // Seconds of short absences after which the next one is a violation; 0: off.
+    shortAbsenceLimitS,
   },
 };
 

@@ -142,9 +142,36 @@ function readAllowedHosts(env) {
   return [...new Set(hosts)];
 }
 
+/** The longest short-absence limit a build may set: one hour. */
+const SHORT_ABSENCE_LIMIT_MAX_S = 3600;
+
+/**
+ * TESSARAN_SHORT_ABSENCE_LIMIT: seconds. When the short absences (under two
+ * seconds each) from exam pages add up to this many seconds in one exam
+ * screen's life, the next short one counts as a violation. Unset or 0: off
+ * (the default), so every short absence only warns. A school's device
+ * management can set it per device (app restriction
+ * "tessaranShortAbsenceLimit"), which wins over the build's value.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {number} the limit in seconds; 0 for off
+ */
+function readShortAbsenceLimit(env) {
+  const text = (env.TESSARAN_SHORT_ABSENCE_LIMIT ?? '').trim();
+  if (text === '') return 0;
+  const seconds = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds <= SHORT_ABSENCE_LIMIT_MAX_S)) {
+    throw new Error(
+      `Invalid build settings:\n- TESSARAN_SHORT_ABSENCE_LIMIT must be whole seconds from 1 to ${SHORT_ABSENCE_LIMIT_MAX_S}, or 0 / unset (off), got ${JSON.stringify(text)}.`,
+    );
+  }
+  return seconds;
+}
+
 module.exports = {
   readBuildSettings,
   readAllowedHosts,
+  readShortAbsenceLimit,
   DEVELOPMENT_DEFAULTS,
   DEVICE_POLICIES,
   DEVICE_ID_PARAM,

@@ -1,5 +1,10 @@
-const { readBuildSettings, DEVELOPMENT_DEFAULTS, DEVICE_ID_PARAM, BROWSER_TOKEN } =
-  require('./build-settings.js') as typeof import('./build-settings.js');
+const {
+  readBuildSettings,
+  readShortAbsenceLimit,
+  DEVELOPMENT_DEFAULTS,
+  DEVICE_ID_PARAM,
+  BROWSER_TOKEN,
+} = require('./build-settings.js') as typeof import('./build-settings.js');
 
 const GOOD_PARAM = 'aB3dE6gH9k';
 const GOOD_TOKEN = 'SCHOOL-EXAM-KEY' + 'Zx9'.repeat(10) + 'q1';
@@ -215,6 +220,25 @@ describe('the extra hosts the exam may navigate to', () => {
   ])('refuses %j with a message naming it', (value) => {
     expect(() => readAllowedHosts({ TESSARAN_ALLOWED_HOSTS: value })).toThrow(
       /TESSARAN_ALLOWED_HOSTS must be host names separated by commas/,
+    );
+  });
+});
+
+describe('TESSARAN_SHORT_ABSENCE_LIMIT', () => {
+  test.each<[string | undefined, number]>([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['30', 30],
+    [' 45 ', 45],
+    ['3600', 3600],
+  ])('%j is %d seconds (0: off)', (value, seconds) => {
+    expect(readShortAbsenceLimit({ TESSARAN_SHORT_ABSENCE_LIMIT: value })).toBe(seconds);
+  });
+
+  test.each(['3601', '-5', '1.5', '30s', 'sepuluh'])('%j is refused', (value) => {
+    expect(() => readShortAbsenceLimit({ TESSARAN_SHORT_ABSENCE_LIMIT: value })).toThrow(
+      'TESSARAN_SHORT_ABSENCE_LIMIT must be whole seconds from 1 to 3600, or 0 / unset (off)',
     );
   });
 });

@@ -4,6 +4,9 @@ const preset = require('jest-expo/android/jest-preset');
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.tsx'],
+  // A fresh clone transforms every module on first use: on a busy machine the
+  // first screen test of a file can take longer than jest's default 5 s.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo/.web-export/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/demo/.web-export/', '<rootDir>/android/'],
   // @noble/hashes ships ES modules only: transformed like React Native's own packages.

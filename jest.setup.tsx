@@ -25,3 +25,21 @@ jest.mock('react-native-webview', () => {
  */
 
 require('./testing/phone_http').installPhoneHttp();
+
+/*
+ * Animation frames. React Native's jest preset runs each frame on a timer of
+ * its own; a notice's entrance or a snack bar goes on moving while a test
+ * waits for a server, and every frame changes what is rendered. Each frame
+ * runs inside `act`, as React asks of every update a test brings about
+ * (except while the testing library's `waitFor` polls: it turns the act
+ * environment off for that time itself).
+ */
+{
+  const { act } = require('react') as typeof import('react');
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    setTimeout(() => {
+      if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) act(() => callback(jest.now()));
+      else callback(jest.now());
+    }, 0) as unknown as number;
+}

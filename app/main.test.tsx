@@ -170,6 +170,19 @@ describe('start-up', () => {
     expect(lockdownRuns).toBe(1);
     expect(p.calls).not.toContain('systemUi.setMode("immersiveSticky")');
   });
+  test('the configuration is read while the splash runs: the home screen slides in with its screen', async () => {
+    const p = createFakePlatform();
+    configured(p);
+    render(<App platform={p} />);
+    await advance(3790);
+    expect(screen.queryByText('exam')).toBeNull();
+    // The commit that hands over already holds the exam: no turn of waiting for the store.
+    act(() => jest.advanceTimersByTime(20));
+    expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+    expect(screen.getByText('exam')).toBeTruthy();
+    await act(async () => {}); // the home screen's own presence test answers
+  });
+
   test('a rebuild of the splash runs the lockdown again but does not restart entrance or hold', async () => {
     const p = createFakePlatform();
     const onDone = jest.fn();
@@ -238,7 +251,7 @@ describe('main', () => {
   };
   afterEach(() => registered().mockReset());
 
-  test('asks for the wake lock, then registers the app, which opens on the splash', () => {
+  test('asks for the wake lock, then registers the app, which opens on the splash', async () => {
     const p = createFakePlatform();
     registered().mockImplementation(() => p.calls.push('registerRootComponent'));
     main(p);
@@ -246,6 +259,7 @@ describe('main', () => {
     const Root = registered().mock.calls[0][0] as () => React.JSX.Element;
     render(<Root />);
     expect(screen.getByText('Tessaran CBT')).toBeTruthy();
+    await act(async () => {}); // the configuration read during the splash answers
   });
 
   test('a failing wake lock neither stops the start nor goes unhandled', async () => {
@@ -329,13 +343,19 @@ describe('snack bars', () => {
     expect(screen.queryByText('Konfigurasi tersimpan')).toBeNull();
   });
 
-  test('the app draws the platform’s own host, whatever its kind', () => {
+  test('the app draws the platform’s own host, whatever its kind', async () => {
     const { Text } = require('react-native');
     const show = jest.fn();
     const p = createFakePlatform({
-      snackBar: { show, Host: () => <Text>bars drawn natively</Text> },
+      snackBar: {
+        show,
+        coveredHeight: () => 0,
+        subscribe: () => () => undefined,
+        Host: () => <Text>bars drawn natively</Text>,
+      },
     });
     render(<App platform={p} />);
     expect(screen.getByText('bars drawn natively')).toBeTruthy();
+    await act(async () => {}); // the configuration read during the splash answers
   });
 });

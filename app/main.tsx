@@ -87,6 +87,22 @@ export function main(platform: Platform): void {
  * over it (a JavaScript transition: the navigator itself has none).
  */
 export function StartScreen() {
+  const platform = usePlatform();
+  // The stored configuration is read while the splash runs, so the home
+  // screen knows what to show in the first frame it slides in with.
+  const [early, setEarly] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    isNeedConfiguration(platform).then(
+      (answer) => {
+        if (current) setEarly(answer);
+      },
+      () => undefined, // the home screen tries again, and stays blank if it cannot
+    );
+    return () => {
+      current = false;
+    };
+  }, [platform]);
   const [handedOver, setHandedOver] = useState(false);
   const [splashGone, setSplashGone] = useState(false);
   const { width } = useWindowDimensions();
@@ -115,7 +131,7 @@ export function StartScreen() {
             splashGone ? null : { transform: [{ translateX: Animated.multiply(slide, width) }] },
           ]}
         >
-          <HomeScreen />
+          <HomeScreen known={early} />
         </Animated.View>
       ) : null}
     </View>
@@ -196,10 +212,13 @@ export async function isNeedConfiguration(platform: Platform): Promise<boolean> 
  * Shows the registration screen or the exam screen, after the presence test
  * that runs on every commit. A screen already shown stays (with its state)
  * while a later test runs, and is swapped only when the answer changes.
+ * `known` is an answer the test already gave before the home screen was
+ * built (read during the splash): it is shown at once.
  */
-export function HomeScreen() {
+export function HomeScreen({ known = null }: { known?: boolean | null }) {
   const platform = usePlatform();
-  const [needsSetup, setNeedsSetup] = useState<boolean | null>(null);
+  const [answered, setNeedsSetup] = useState<boolean | null>(null);
+  const needsSetup = answered ?? known;
 
   useEffect(() => {
     let current = true;

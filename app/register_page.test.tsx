@@ -120,7 +120,8 @@ async function clientErrorText(address: string): Promise<string> {
 /** A request sent by the screen would have arrived by the time this one does. */
 async function settle(backend: TestBackend) {
   const before = backend.requests.length;
-  await fetch(`${backend.url}/settle`);
+  // Inside act: the notice's animation frames go on meanwhile.
+  await act(() => fetch(`${backend.url}/settle`));
   return backend.requests.slice(0, before);
 }
 
@@ -143,11 +144,16 @@ describe('the form', () => {
     renderRegister(p);
     expect(screen.getByText('Selamat datang\nTessaran CBT')).toBeTruthy();
     expect(screen.getByText('Masukkan konfigurasi instansi kamu')).toBeTruthy();
-    expect(checkBox().props.accessibilityState).toEqual({ checked: false });
+    // The box tells its state to assistive technology, not only by its tick.
+    const box = (checked: boolean) =>
+      screen.queryByRole('checkbox', { name: 'URL backend berbeda', checked });
+    expect(box(false)).toBeTruthy();
+    expect(box(true)).toBeNull();
     expect(screen.queryByLabelText(LABEL_BACKEND_URL)).toBeNull();
 
     fireEvent.press(checkBox());
-    expect(checkBox().props.accessibilityState).toEqual({ checked: true });
+    expect(box(true)).toBeTruthy();
+    expect(box(false)).toBeNull();
     expect(within(checkBox()).getByTestId('icon-tick')).toBeTruthy();
     type(LABEL_BACKEND_URL, 'https://be.sekolah.sch.id');
 

@@ -38,6 +38,7 @@ import {
   type EditableText,
   type OutlinedFieldProps,
 } from './register/outlined_field';
+import { useInert } from './ui/modal_focus';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
 import type { SetupConfig } from './setup/setup_payload';
 import { adoptSetupStaffCode } from './setup/staff_code_setup';
@@ -197,104 +198,119 @@ export function RegisterPage() {
     onSave();
   };
 
+  // The form behind the scanner sheet answers nothing while the sheet is open.
+  const behindSheet = useRef<View>(null);
+  useInert(behindSheet, scanning);
+
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <ScrollView
+      <View
+        ref={behindSheet}
         style={styles.page}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        importantForAccessibility={scanning ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={scanning}
+        aria-hidden={scanning}
       >
-        <View style={styles.form}>
-          <View style={styles.heading}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {'Selamat datang\nTessaran CBT'}
-            </Text>
-            <Text style={styles.subtitle}>Masukkan konfigurasi instansi kamu</Text>
-          </View>
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          <View style={styles.form}>
+            <View style={styles.heading}>
+              <Text accessibilityRole="header" style={styles.title}>
+                {'Selamat datang\nTessaran CBT'}
+              </Text>
+              <Text style={styles.subtitle}>Masukkan konfigurasi instansi kamu</Text>
+            </View>
 
-          <OutlinedField
-            label={LABEL_URL}
-            icon={LinkIcon}
-            value={urlController}
-            onChange={setUrlController}
-            {...ADDRESS_INPUT}
-            onSubmitEditing={() =>
-              (useSeparateBackend ? backendInput : secretInput).current?.focus()
-            }
-          />
-
-          <CheckBoxRow
-            title={LABEL_SEPARATE_BACKEND}
-            value={useSeparateBackend}
-            onChange={setUseSeparateBackend}
-          />
-
-          {useSeparateBackend ? (
             <OutlinedField
-              label={LABEL_BACKEND_URL}
+              label={LABEL_URL}
               icon={LinkIcon}
-              value={backendUrlController}
-              onChange={setBackendUrlController}
-              inputRef={backendInput}
+              value={urlController}
+              onChange={setUrlController}
               {...ADDRESS_INPUT}
-              onSubmitEditing={() => secretInput.current?.focus()}
+              onSubmitEditing={() =>
+                (useSeparateBackend ? backendInput : secretInput).current?.focus()
+              }
             />
-          ) : null}
 
-          <OutlinedField
-            label={LABEL_SECRET}
-            icon={LockIcon}
-            value={secretController}
-            onChange={setSecretController}
-            inputRef={secretInput}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="off"
-            textContentType="none"
-            returnKeyType="done"
-            onSubmitEditing={onSave}
-          />
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={LABEL_SAVE}
-            accessibilityState={{ busy: isChecking }}
-            onPress={onSave}
-            style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
-          >
-            <Text style={styles.buttonText}>{LABEL_SAVE}</Text>
-          </Pressable>
-          {isChecking ? (
-            <ActivityIndicator
-              accessibilityLabel={LABEL_CHECKING}
-              accessibilityLiveRegion="polite"
-              color={PRIMARY}
-              size="small"
-              testID="register-checking"
+            <CheckBoxRow
+              title={LABEL_SEPARATE_BACKEND}
+              value={useSeparateBackend}
+              onChange={setUseSeparateBackend}
             />
-          ) : null}
 
-          <View style={styles.setupRow}>
-            {[
-              { label: LABEL_SCAN, onPress: () => setScanning(true) },
-              { label: LABEL_CHECK, onPress: () => navigation.replace('/check') },
-            ].map(({ label, onPress }) => (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                onPress={onPress}
-                style={({ pressed }) => [styles.setupButton, pressed ? styles.setupPressed : null]}
-              >
-                <Text style={styles.setupText}>{label}</Text>
-              </Pressable>
-            ))}
+            {useSeparateBackend ? (
+              <OutlinedField
+                label={LABEL_BACKEND_URL}
+                icon={LinkIcon}
+                value={backendUrlController}
+                onChange={setBackendUrlController}
+                inputRef={backendInput}
+                {...ADDRESS_INPUT}
+                onSubmitEditing={() => secretInput.current?.focus()}
+              />
+            ) : null}
+
+            <OutlinedField
+              label={LABEL_SECRET}
+              icon={LockIcon}
+              value={secretController}
+              onChange={setSecretController}
+              inputRef={secretInput}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="off"
+              textContentType="none"
+              returnKeyType="done"
+              onSubmitEditing={onSave}
+            />
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={LABEL_SAVE}
+              accessibilityState={{ busy: isChecking }}
+              onPress={onSave}
+              style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
+            >
+              <Text style={styles.buttonText}>{LABEL_SAVE}</Text>
+            </Pressable>
+            {isChecking ? (
+              <ActivityIndicator
+                accessibilityLabel={LABEL_CHECKING}
+                accessibilityLiveRegion="polite"
+                color={PRIMARY}
+                size="small"
+                testID="register-checking"
+              />
+            ) : null}
+
+            <View style={styles.setupRow}>
+              {[
+                { label: LABEL_SCAN, onPress: () => setScanning(true) },
+                { label: LABEL_CHECK, onPress: () => navigation.replace('/check') },
+              ].map(({ label, onPress }) => (
+                <Pressable
+                  key={label}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  onPress={onPress}
+                  style={({ pressed }) => [
+                    styles.setupButton,
+                    pressed ? styles.setupPressed : null,
+                  ]}
+                >
+                  <Text style={styles.setupText}>{label}</Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </View>
       {scanning ? <QrScanSheet onPayload={onScanned} onClose={() => setScanning(false)} /> : null}
     </KeyboardAvoidingView>
   );
@@ -325,7 +341,8 @@ const styles = StyleSheet.create({
   setupRow: { flexDirection: 'row', gap: 12 },
   setupButton: {
     flex: 1,
-    height: 44,
+    minHeight: 48,
+    paddingHorizontal: 8,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: PRIMARY,

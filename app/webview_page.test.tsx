@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { SnackBarHost } from '../platform/snackbar';
@@ -165,12 +165,14 @@ function leaveAndReturn(
   states: (LifecycleState | [LifecycleState, LifecycleDetail])[],
   awayMs: number,
   wallMs = awayMs,
+  meanwhile: () => void = () => undefined,
 ) {
   act(() =>
     states.forEach((s) =>
       Array.isArray(s) ? platform.lifecycle.emit(s[0], s[1]) : platform.lifecycle.emit(s),
     ),
   );
+  act(meanwhile);
   platform.monotonic += awayMs;
   platform.now += wallMs * 1000;
   act(() => platform.lifecycle.emit('resumed'));
@@ -248,6 +250,25 @@ describe('a configured start', () => {
     expect(reloadsOf(controller)).toBe(1);
   });
 
+  test('the refresh button is a 48 dp target that moves above a snack bar and back down', async () => {
+    const { platform } = await startConfigured();
+    const target = () => screen.getByTestId('reload');
+    const bottom = () => StyleSheet.flatten(target().props.style).bottom;
+    expect(StyleSheet.flatten(target().props.style)).toMatchObject({ width: 48, height: 48 });
+    expect(bottom()).toBe(12);
+
+    act(() => platform.snackBar.show('Server bermasalah, mencoba lagi…', 4000));
+    fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 851, width: 412, height: 64 } },
+    });
+    expect(bottom()).toBe(76);
+
+    // Its time is up.
+    act(() => platform.snackBar.done(platform.snackBar.current!.id));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(bottom()).toBe(12);
+  });
+
   test('the lifecycle is no longer observed once the screen is gone', async () => {
     const { platform } = await startConfigured();
     screen.unmount();
@@ -264,6 +285,8 @@ describe('a configuration that cannot start', () => {
     requests: string[];
     /** The device id the focus reports carry; null when none are sent. */
     reportsAs: string | null;
+    /** What the screen writes to the console as warnings (their first part). */
+    warns?: string[];
   }>([
     {
       name: 'no secret stored',
@@ -297,6 +320,12 @@ describe('a configuration that cannot start', () => {
       tweak: (p) => p.preferences.fail.add('get'),
       requests: [],
       reportsAs: null,
+      // The focus monitor and the session say on the console what they could not read.
+      warns: [
+        'The owed wipe cannot be read',
+        'The pending absence cannot be read',
+        'The stored focus reports cannot be read',
+      ],
     },
     {
       name: 'unparseable backend address',
@@ -310,7 +339,8 @@ describe('a configuration that cannot start', () => {
       requests: [PATH_CREDENTIAL, PATH_DEVICES],
       reportsAs: ANDROID_ID,
     },
-  ])('$name: blank page, welcome shown', async ({ config, tweak, requests, reportsAs }) => {
+  ])('$name: blank page, welcome shown', async ({ config, tweak, requests, reportsAs, warns }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const platform = configuredPlatform({
       ...config,
       backend: config.backend === 'BE' ? backend.url : config.backend,
@@ -334,6 +364,7 @@ describe('a configuration that cannot start', () => {
     await settle();
     expect(backend.requestsTo(PATH_FOCUS)).toHaveLength(reports.length);
     expect(platform.calls).not.toContain('webView.clearLocalStorage');
+    expect(warn.mock.calls.map(([text]) => text).sort()).toEqual([...(warns ?? [])].sort());
   });
 
   test('reports before the Android ID has arrived carry the empty device id', async () => {
@@ -417,9 +448,13 @@ describe('the backend rejects the configuration', () => {
       const platform = storedPlatform();
       const shown = jest.spyOn(platform.snackBar, 'show');
       renderExam(platform);
-      await backend.waitForRequests(2);
+      // Both requests started, and the page shown meanwhile, inside act.
+      await act(() => backend.waitForRequests(2));
+      // Released, answered and handled inside act: the rejection replaces the screen.
       await act(async () => {
         backend.release(401, PATH_CREDENTIAL);
+        await sent.find((s) => s.url.endsWith(PATH_CREDENTIAL))!.done;
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
       });
       await waitFor(() => expect(screen.getByText('registration')).toBeTruthy());
       expect(screen.queryByTestId('webview', { includeHiddenElements: true })).toBeNull();
@@ -618,6 +653,8 @@ describe('focus monitor', () => {
   test.each<{
     name: string;
     page: string;
+    /** Where the page moves by itself while the student is away. */
+    movesTo?: string;
     states: (LifecycleState | [LifecycleState, LifecycleDetail])[];
     ms: number;
     wallMs?: number;
@@ -732,8 +769,55 @@ describe('focus monitor', () => {
       wipe: true,
     },
     {
+      // The fake's monotonic clock reads 5,000,000 when the leave is reported.
+      name: 'a leave reported 5 s late (the pinning prompt allowance ran out) counts from its start',
+      page: examPage,
+      states: [
+        ['inactive', { ownWindow: true, cause: 'pinningPrompt' }],
+        ['inactive', { ownWindow: false, cause: 'pinningPromptEnded', sinceMs: 4_995_000 }],
+      ],
+      ms: 1000,
+      answers: [403],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, true],
+      wipe: true,
+    },
+    {
       name: 'landing page: reports, no warning',
       page: landing,
+      states: away,
+      ms: 30_000,
+      answers: [403],
+      warning: null,
+      reports: [false, false, false, true],
+      wipe: false,
+    },
+    {
+      name: 'left an exam page that moved to the landing page meanwhile: still a violation',
+      page: examPage,
+      movesTo: landing,
+      states: away,
+      ms: 5000,
+      answers: [200, 200, 200, 403, 200],
+      warning: VIOLATION_WARNING,
+      reports: [false, false, false, false, true],
+      wipe: true,
+    },
+    {
+      name: 'left an exam page that moved to the landing page meanwhile, 1 s: the short warning',
+      page: examPage,
+      movesTo: landing,
+      states: ['inactive'],
+      ms: 1000,
+      answers: [403],
+      warning: SHORT_ABSENCE_WARNING,
+      reports: [false, true],
+      wipe: false,
+    },
+    {
+      name: 'left the landing page while an exam opened by itself: no warning',
+      page: landing,
+      movesTo: examPage,
       states: away,
       ms: 30_000,
       answers: [403],
@@ -751,13 +835,15 @@ describe('focus monitor', () => {
       reports: [],
       wipe: false,
     },
-  ])('$name', async ({ page, states, ms, wallMs, answers, warning, reports, wipe }) => {
+  ])('$name', async ({ page, movesTo, states, ms, wallMs, answers, warning, reports, wipe }) => {
     const { platform, controller } = await startConfigured();
     await backend.waitForRequests(2);
     backend.answer(PATH_FOCUS, ...answers);
     act(() => controller.reportAddress(page));
 
-    leaveAndReturn(platform, states, ms, wallMs);
+    leaveAndReturn(platform, states, ms, wallMs, () => {
+      if (movesTo) controller.reportAddress(movesTo);
+    });
     await expectFocusReports(reports);
     await settle();
 
@@ -768,7 +854,9 @@ describe('focus monitor', () => {
     const start = `load http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
     const loads = platform.calls.filter((c) => c.startsWith('load') || c.includes('clearLocal'));
     expect(loads).toEqual(
-      wipe ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${page}`] : [start],
+      wipe
+        ? [start, 'load about:blank', 'webView.clearLocalStorage', `load ${movesTo ?? page}`]
+        : [start],
     );
     await waitFor(() => expect(platform.preferences.data.has('tessaranFocusOutbox')).toBe(false));
   });
@@ -885,6 +973,60 @@ describe('focus monitor', () => {
   });
 });
 
+describe('repeated short absences (a school may set a limit)', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+  /** Fifteen absences of 1.9 s from an exam page; the warnings shown, in order. */
+  async function fifteenShortAbsences(limit: string | undefined) {
+    const platform = configuredPlatform({
+      url: 'http://ujian',
+      backend: backend.url,
+      secret: SECRET,
+    });
+    if (limit !== undefined) platform.restrictions = { tessaranShortAbsenceLimit: limit };
+    const shown: string[] = [];
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    act(() => platform.controllers[1]!.reportAddress(examPage));
+    for (let n = 0; n < 15; n++) {
+      const before = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      leaveAndReturn(platform, ['inactive'], 1900);
+      const after = [SHORT_ABSENCE_WARNING, VIOLATION_WARNING].map(
+        (t) => screen.queryAllByText(t).length,
+      );
+      shown.push(after[1]! > before[1]! ? 'violation' : after[0]! > before[0]! ? 'short' : 'none');
+    }
+    return shown;
+  }
+
+  test('off by default: fifteen absences of 1.9 s give fifteen short warnings', async () => {
+    expect(await fifteenShortAbsences(undefined)).toEqual(Array(15).fill('short'));
+    await expectFocusReports(Array(15).fill([false, true]).flat());
+  });
+
+  test('a limit of 10 s: the absence after 11.4 s of them is a violation, then counting starts again', async () => {
+    const shown = await fifteenShortAbsences('10');
+    const short = 'short';
+    expect(shown).toEqual([
+      ...Array(6).fill(short),
+      'violation',
+      ...Array(6).fill(short),
+      'violation',
+      short,
+    ]);
+    const reports = shown.flatMap((s) =>
+      s === 'violation' ? [false, false, true] : [false, true],
+    );
+    await expectFocusReports(reports);
+  });
+
+  test('a device management value of 0 keeps it off', async () => {
+    expect(await fifteenShortAbsences('0')).toEqual(Array(15).fill('short'));
+  });
+});
+
 describe('the exam screen keeps to the exam', () => {
   test('pins the screen where the device allows it', async () => {
     const { platform } = await startConfigured();
@@ -896,14 +1038,17 @@ describe('the exam screen keeps to the exam', () => {
     const shown = jest.spyOn(platform.snackBar, 'show');
     const page = `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`;
     act(() => controller.reportAddress('http://ujian.sekolah.test/#/ujian/1'));
-    for (const address of [
-      'https://www.google.com/',
-      'intent://scan/#Intent;scheme=zxing;end',
-      'tel:112',
-      'about:blank', // a page sending itself to the empty page would lose the exam
-    ]) {
-      expect(controller.shouldLoad(address)).toBe(false);
-    }
+    // A refusal shows a snack bar: inside act.
+    act(() => {
+      for (const address of [
+        'https://www.google.com/',
+        'intent://scan/#Intent;scheme=zxing;end',
+        'tel:112',
+        'about:blank', // a page sending itself to the empty page would lose the exam
+      ]) {
+        expect(controller.shouldLoad(address)).toBe(false);
+      }
+    });
     expect(controller.shouldLoad('http://ujian.sekolah.test/#/ujian/2')).toBe(true);
     expect(controller.shouldLoad(`${backend.url}/laporan`)).toBe(true);
     await waitFor(() =>

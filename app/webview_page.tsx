@@ -5,7 +5,14 @@
  * exam itself (configuration, backend, device, page) is an `ExamSession`.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
@@ -110,6 +117,10 @@ export function OvriWebView() {
     });
   });
 
+  // The reload button moves above a snack bar instead of hiding under it.
+  const { snackBar } = platform;
+  const covered = useSyncExternalStore(snackBar.subscribe, snackBar.coveredHeight);
+
   const WebView = platform.webView.View;
   return (
     <View style={styles.fill}>
@@ -126,9 +137,14 @@ export function OvriWebView() {
               () => undefined,
             );
           }}
-          style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
+          testID="reload"
+          style={[styles.refreshTarget, { bottom: REFRESH_MARGIN + covered }]}
         >
-          <RefreshIcon color="#ffffff" size={20} />
+          {({ pressed }) => (
+            <View style={[styles.refresh, pressed && styles.refreshPressed]}>
+              <RefreshIcon color="#ffffff" size={20} />
+            </View>
+          )}
         </Pressable>
       </View>
       {isLoading ? <LinearProgress /> : null}
@@ -143,13 +159,20 @@ export function OvriWebView() {
 }
 
 const PRIMARY = '#2196F3';
+/** The small button's 40 dp circle sits in a 48 dp touch target, 12 dp from the edges. */
+const REFRESH_MARGIN = 12;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ffffff' },
-  refresh: {
+  refreshTarget: {
     position: 'absolute',
-    end: 16,
-    bottom: 16,
+    end: REFRESH_MARGIN,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refresh: {
     width: 40,
     height: 40,
     borderRadius: 20,

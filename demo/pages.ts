@@ -1,8 +1,9 @@
-/** The demo school's HTML pages: the exam front-end and the proctor's live view. */
+/** The demo school's exam front-end, and the style its pages share. */
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const BASE_STYLE = `
+export const BASE_STYLE = `
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 18px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1b1f24; background: #f4f6f8; }
@@ -204,108 +205,6 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
   }
   window.addEventListener('hashchange', route);
   route();
-})();
-</script>
-</body>
-</html>`;
-}
-
-export interface ProctorOptions {
-  preview: boolean;
-  expectedUserAgent: string;
-  /** The school's setup QR code as SVG markup (made by the server, never from a request). */
-  setupQrSvg?: string;
-}
-
-/** The proctor's page: registered devices and focus reports as they arrive, newest first. */
-export function proctorPage({ preview, expectedUserAgent, setupQrSvg }: ProctorOptions): string {
-  const setupCard = setupQrSvg
-    ? `<section class="card" id="setup"><h2>Kode QR pengaturan</h2>
-    <p class="muted">Di layar pendaftaran aplikasi, tekan "Pindai kode QR" dan arahkan kamera ke kode ini.</p>
-    <div id="setup-qr" role="img" aria-label="Kode QR pengaturan Tessaran CBT">${setupQrSvg}</div>
-    <p class="note">Kode ini memuat secret key sekolah. Tampilkan di layar hanya saat pengaturan; jangan dicetak atau ditempel di dinding.</p>
-  </section>`
-    : '';
-  const modeNote = preview
-    ? 'Mode pratinjau: halaman ujian juga melayani browser biasa, karena browser tidak dapat mengirim user agent aplikasi dari dalam frame. Sekolah sungguhan hanya menerima user agent berikut:'
-    : 'Halaman ujian hanya melayani user agent berikut:';
-  return `<!doctype html>
-<html lang="id">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Pengawas ujian: SMA Demo Tessaran</title>
-<style>${BASE_STYLE}
-  table { width: 100%; border-collapse: collapse; font-size: 15px; }
-  th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #e1e7ed; vertical-align: top; }
-  ol { list-style: none; margin: 0; padding: 0; }
-  li { padding: 8px 0; border-bottom: 1px solid #e1e7ed; font-size: 15px; }
-  .away { color: #c62828; font-weight: 600; }
-  .back { color: #2e7d32; font-weight: 600; }
-  .answer { color: #5f6b76; }
-  #setup-qr { background: #fff; width: 280px; margin: 8px auto; }
-  #setup-qr svg { display: block; width: 280px; height: 280px; }
-</style>
-</head>
-<body>
-<header><h1>Pengawas ujian</h1><p>SMA Demo Tessaran · laporan langsung</p></header>
-<main>
-  <p class="note" id="mode-note">${escapeHtml(modeNote)}<br><code>${escapeHtml(expectedUserAgent)}</code></p>
-  ${setupCard}
-  <section class="card"><h2>Perangkat terdaftar</h2>
-    <table><thead><tr><th>ID perangkat</th><th>Nama</th><th>Status</th></tr></thead><tbody id="devices"><tr><td colspan="3" class="muted">Belum ada perangkat.</td></tr></tbody></table>
-  </section>
-  <section class="card"><h2>Laporan fokus (terbaru di atas)</h2><ol id="reports"><li class="muted">Belum ada laporan.</li></ol></section>
-</main>
-<script>
-(function () {
-  var devices = new Map();
-  var reports = [];
-  function time(ms) {
-    var d = new Date(ms), two = function (n) { return String(n).padStart(2, '0'); };
-    return two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds()) + '.' + String(d.getMilliseconds()).padStart(3, '0');
-  }
-  function cell(text, cls) { var td = document.createElement('td'); td.textContent = text; if (cls) td.className = cls; return td; }
-  function renderDevices() {
-    var body = document.getElementById('devices');
-    if (!devices.size) return;
-    body.replaceChildren.apply(body, Array.from(devices.values()).map(function (d) {
-      var tr = document.createElement('tr');
-      tr.setAttribute('data-device', d.deviceId);
-      var state = d.focused === null ? 'terdaftar' : d.focused ? 'fokus' : 'keluar';
-      tr.append(cell(d.deviceId), cell(d.deviceName + ' (' + d.deviceOs + ')'), cell(state, d.focused === false ? 'away' : d.focused ? 'back' : ''));
-      return tr;
-    }));
-  }
-  function renderReports() {
-    var list = document.getElementById('reports');
-    if (!reports.length) return;
-    list.replaceChildren.apply(list, reports.slice().reverse().slice(0, 200).map(function (r) {
-      var li = document.createElement('li');
-      li.setAttribute('data-focus', String(r.isFocus));
-      var what = document.createElement('span');
-      what.className = r.isFocus ? 'back' : 'away';
-      what.textContent = r.isFocus ? 'kembali fokus' : 'keluar dari ujian';
-      var answer = document.createElement('span');
-      answer.className = 'answer';
-      answer.textContent = ' · dijawab ' + r.status;
-      li.append(time(r.receivedAt) + ' · ' + r.deviceId + ' · ', what, answer);
-      return li;
-    }));
-  }
-  var source = new EventSource('/proctor/events');
-  source.addEventListener('snapshot', function (e) {
-    var data = JSON.parse(e.data);
-    devices = new Map(data.devices.map(function (d) { return [d.deviceId, d]; }));
-    reports = data.focus;
-    renderDevices(); renderReports();
-  });
-  source.addEventListener('device', function (e) { var d = JSON.parse(e.data); devices.set(d.deviceId, d); renderDevices(); });
-  source.addEventListener('focus', function (e) {
-    var r = JSON.parse(e.data); reports.push(r);
-    var d = devices.get(r.deviceId); if (d) d.focused = r.isFocus;
-    renderDevices(); renderReports();
-  });
 })();
 </script>
 </body>

@@ -1,14 +1,18 @@
 /**
- * The proctor's routes: `/proctor`, the live page with this school's setup QR
- * code (it carries the secret), and `/proctor/events`, the server-sent events
- * behind it (a snapshot, then every new device and focus report).
+ * The proctor's routes: `/proctor`, the live page; `/proctor/events`, the
+ * server-sent events behind it (a snapshot of every device with its absences,
+ * then each device again whenever it registers or reports focus);
+ * `/proctor/absences.csv`, the absences for the school's records; and
+ * `/proctor/setup-qr.svg`, this school's setup QR code (it carries the
+ * secret; the page fetches it only when asked to show it).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import QRCode from 'qrcode';
 
 import { setupLink } from '../app/setup/setup_payload';
-import { proctorPage } from './pages';
+import { absencesCsv, proctorDevice, proctorDevices } from './absences';
+import { proctorPage } from './proctor_page';
 import type { SchoolState } from './state';
 
 export interface ProctorOptions {
@@ -20,7 +24,7 @@ export interface ProctorOptions {
 }
 
 export interface ProctorRoutes {
-  /** Answers `/proctor` and `/proctor/events`; false for any other route. */
+  /** Answers the `/proctor` routes; false for any other route. */
   handle(req: IncomingMessage, res: ServerResponse, route: string): boolean;
   /** Ends every open event stream. */
   close(): void;
@@ -31,8 +35,11 @@ const serverSentEvent = (event: string, data: unknown) =>
 
 export function createProctor(state: SchoolState, options: ProctorOptions): ProctorRoutes {
   const listeners = new Set<ServerResponse>();
-  state.subscribe(({ event, data }) => {
-    const text = serverSentEvent(event, data);
+  state.subscribe(({ data }) => {
+    if (listeners.size === 0) return;
+    const { deviceId } = data;
+    const device = proctorDevice(deviceId, state.devices.get(deviceId), state.focusReports);
+    const text = serverSentEvent('device', device);
     for (const res of listeners) res.write(text);
   });
 
@@ -51,22 +58,29 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
   };
 
   function page(res: ServerResponse) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(
+      proctorPage({ preview: options.preview, expectedUserAgent: options.expectedUserAgent }),
+    );
+  }
+
+  function qr(res: ServerResponse) {
     setupQrSvg().then(
       (svg) => {
-        res.writeHead(200, {
-          'Content-Type': 'text/html; charset=utf-8',
-          'Cache-Control': 'no-store',
-        });
-        res.end(
-          proctorPage({
-            preview: options.preview,
-            expectedUserAgent: options.expectedUserAgent,
-            setupQrSvg: svg,
-          }),
-        );
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
+        res.end(svg);
       },
       () => res.destroy(),
     );
+  }
+
+  function csv(res: ServerResponse) {
+    res.writeHead(200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="ketidakhadiran.csv"',
+      'Cache-Control': 'no-store',
+    });
+    res.end(absencesCsv(proctorDevices(state.devices, state.focusReports)));
   }
 
   function events(req: IncomingMessage, res: ServerResponse) {
@@ -76,10 +90,7 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
       Connection: 'keep-alive',
     });
     res.write(
-      serverSentEvent('snapshot', {
-        devices: [...state.devices.values()],
-        focus: state.focusReports,
-      }),
+      serverSentEvent('snapshot', { devices: proctorDevices(state.devices, state.focusReports) }),
     );
     listeners.add(res);
     req.on('close', () => listeners.delete(res));
@@ -89,6 +100,8 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
     handle(req, res, route) {
       if (route === '/proctor') page(res);
       else if (route === '/proctor/events') events(req, res);
+      else if (route === '/proctor/setup-qr.svg') qr(res);
+      else if (route === '/proctor/absences.csv') csv(res);
       else return false;
       return true;
     },

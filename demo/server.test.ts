@@ -280,7 +280,7 @@ describe('the control switch', () => {
     await cutOff;
     expect(school.devices.size).toBe(0);
     expect(JSON.parse((await raw('GET', '/__log', switchHeader)).text)).toEqual([]);
-    expect(await proctorSnapshot()).toEqual({ devices: [], focus: [] });
+    expect(await proctorSnapshot()).toEqual({ devices: [] });
 
     expect((await api.checkCredential()).status).toBe(200);
     expect(school.log).toHaveLength(1);
@@ -309,7 +309,7 @@ test('a body over the limit gets 413, not a reset', async () => {
   expect(JSON.parse(answer.text)).toEqual({ message: 'body too large' });
 });
 
-test('the proctor stream sends a snapshot, then every device and focus report as it arrives', async () => {
+test('the proctor stream sends a snapshot, then a device again with its absences whenever it registers or reports', async () => {
   const api = new ApiService(base, SECRET);
   await api.registerOvriDevice(new DeviceReq('a1', 'android', 'Web Chrome'));
   const events: { event: string; data: unknown }[] = [];
@@ -353,12 +353,31 @@ test('the proctor stream sends a snapshot, then every device and focus report as
   expect(events).toMatchObject([
     {
       event: 'snapshot',
-      data: { devices: [{ deviceId: 'a1', deviceName: 'Web Chrome', focused: null }], focus: [] },
+      data: {
+        devices: [
+          {
+            deviceId: 'a1',
+            deviceName: 'Web Chrome',
+            focused: null,
+            awaySince: null,
+            absences: [],
+          },
+        ],
+      },
     },
-    { event: 'device', data: { deviceId: 'b2', deviceOs: 'android', focused: null } },
-    { event: 'focus', data: { deviceId: 'b2', isFocus: false, status: 200 } },
+    { event: 'device', data: { deviceId: 'b2', deviceOs: 'android', focused: null, absences: [] } },
+    {
+      event: 'device',
+      data: {
+        deviceId: 'b2',
+        deviceName: 'Web Firefox',
+        focused: false,
+        awaySince: expect.any(Number),
+        absences: [{ end: null, leaveAnswers: [200] }],
+      },
+    },
     // Registered again: what the school knew of its focus stays.
-    { event: 'device', data: { deviceId: 'b2', focused: false } },
+    { event: 'device', data: { deviceId: 'b2', focused: false, absences: [{ end: null }] } },
   ]);
   expect(school.devices.get('b2')?.focused).toBe(false);
 });
@@ -394,6 +413,34 @@ describe('pages', () => {
       expect((await raw('GET', path)).status).not.toBe(200);
     },
   );
+
+  test("the absences come as CSV for the school's records", async () => {
+    const api = new ApiService(base, SECRET);
+    await api.registerOvriDevice(new DeviceReq('a1', 'android', 'samsung a14'));
+    await api.changeFocusDevice(new ChangeFocus('a1', false));
+    await api.changeFocusDevice(new ChangeFocus('a1', true));
+    const answer = await new Promise<{ headers: Record<string, unknown>; text: string }>(
+      (resolve, reject) =>
+        request(`${base}/proctor/absences.csv`, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ headers: res.headers, text }));
+        })
+          .on('error', reject)
+          .end(),
+    );
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="ketidakhadiran.csv"');
+    const [header, row, end] = answer.text.split('\r\n');
+    expect(header).toBe(
+      'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer',
+    );
+    expect(row).toMatch(
+      /^a1,samsung a14,\d{4}-\d\d-\d\dT[\d:.]+Z,\d{4}-\d\d-\d\dT[\d:.]+Z,\d+\.\d{3},tidak,200,,200$/,
+    );
+    expect(end).toBe('');
+  });
 
   test('the web export is served under /app/', async () => {
     expect(await raw('GET', '/app/')).toMatchObject({

@@ -84,8 +84,12 @@ export interface SchoolState {
 const MAX_LOG_ENTRIES = 10_000;
 const MAX_FOCUS_REPORTS = 1000;
 
-/** Now, in milliseconds since the epoch, with sub-millisecond precision. */
-const now = () => performance.timeOrigin + performance.now();
+/**
+ * Now, in milliseconds since the epoch, with sub-millisecond precision where
+ * the runtime has `performance.timeOrigin` (React Native's, under jest, has not).
+ */
+const now = () =>
+  Number.isFinite(performance.timeOrigin) ? performance.timeOrigin + performance.now() : Date.now();
 
 export function createSchoolState(): SchoolState {
   const log: LogEntry[] = [];

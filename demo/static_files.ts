@@ -101,6 +101,8 @@ export function createStaticFiles(state: SchoolState, options: StaticFilesOption
     let relative: string;
     try {
       relative = decodeURIComponent(route.slice('/app/'.length));
+      // The self-check's own address: the app reads it as "tessarancbt://check".
+      if (relative === 'check' || relative === 'check/') relative = 'index.html';
     } catch {
       res.writeHead(400).end();
       return;

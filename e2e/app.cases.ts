@@ -224,19 +224,24 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         const proctorContext = await newPhoneContext(browser);
         const proctor = await proctorContext.newPage();
         await proctor.goto(`${base}/proctor`);
-        await proctor.locator(`tr[data-device="${deviceId}"]`).getByText('fokus').waitFor();
-        await proctor.locator('li[data-focus="true"]').first().waitFor();
-        const firstReport = await proctor.locator('#reports li').first().getAttribute('data-focus');
-        assert(firstReport === 'true', 'the proctor page does not list the newest report first');
+        await proctor
+          .locator(`#devices li[data-device="${deviceId}"]`)
+          .getByText('Mengikuti ujian')
+          .waitFor();
+        await proctor.locator(`#timeline li[data-device="${deviceId}"]`).first().waitFor();
         await screenshot(proctor, 'proctor');
         await closeNotice(page, SHORT_WARNING, 'Mengerti');
 
         // Away for more than two seconds, the violation answered 403: the page is wiped.
-        // Closing the warning put the focus back into the app's own page, so
-        // this time the window's blur counts too: inactive, hidden, paused.
+        // Closing the warning put the focus back where it was, into the exam
+        // page, so again the window's blur is the frame's: hidden, paused.
+        assert(
+          await page.evaluate(() => document.activeElement?.tagName === 'IFRAME'),
+          'the focus did not go back into the exam page',
+        );
         from = lastSeq();
         await leave(page);
-        await waitForLog(school, 'leave reports', (log) => focusReports(log, from).length >= 3);
+        await waitForLog(school, 'leave reports', (log) => focusReports(log, from).length >= 2);
         await control({ path: PATH_FOCUS, status: 403, times: 1 });
         await page.waitForTimeout(2100);
         await comeBack(page);
@@ -244,22 +249,25 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await waitForLog(
           school,
           'the violation and return reports',
-          (log) => focusReports(log, from).length >= 5,
+          (log) => focusReports(log, from).length >= 4,
         );
         const long = focusReports(school.log, from).map(
           (e) => `${(e.body as { is_focus: boolean }).is_focus}:${e.status}`,
         );
         assert(
-          long.join() === 'false:200,false:200,false:200,false:403,true:200',
+          long.join() === 'false:200,false:200,false:403,true:200',
           `reports of a long absence: ${long.join()}`,
         );
         await examFrame(page).getByText('0 dari 3 soal terjawab').waitFor();
         await examFrame(page).getByText('Perubahan jawaban tercatat: 0').waitFor();
         await screenshot(page, 'exam-long-warning');
-        await proctor
-          .locator('li[data-focus="false"]')
-          .filter({ hasText: 'dijawab 403' })
-          .waitFor();
+        // The newest absence first: reached two seconds, its violation report answered 403.
+        const newest = proctor.locator('#timeline li').first();
+        await newest.filter({ hasText: 'pelanggaran 403' }).waitFor();
+        assert(
+          (await newest.getAttribute('data-reached')) === 'true',
+          'the long absence is not marked as reaching two seconds',
+        );
         await screenshot(proctor, 'proctor-violation');
         await proctorContext.close();
         await closeNotice(page, LONG_WARNING, 'Mengerti');

@@ -55,6 +55,20 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
     return page;
   }
 
+  /** Closes every notice shown (the welcome and a warning), newest first. */
+  async function closeNotices(page: Page): Promise<void> {
+    await page.waitForTimeout(500); // the welcome follows the first frame
+    for (let open = await page.getByRole('alert').count(); open > 0;) {
+      await page
+        .getByRole('alert')
+        .last()
+        .getByRole('button', { name: 'Mengerti', exact: true })
+        .click();
+      await page.waitForTimeout(600); // the layer leaves 300 ms after closing
+      open = await page.getByRole('alert').count();
+    }
+  }
+
   async function waitForReports(from: number, expected: string, what: string): Promise<void> {
     await waitForLog(
       school,
@@ -67,6 +81,79 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
   }
 
   return [
+    {
+      name: 'leaving an exam page for 2.5 s while the page moves to the landing page by itself: the long warning and the violation report; the wipe takes Cache Storage and tessaran-cbt: keys too',
+      async run() {
+        const page = await onExamPage();
+        // What a page could keep where an earlier wipe did not reach.
+        await exam(page)
+          .locator('body')
+          .evaluate(async () => {
+            localStorage.setItem('tessaran-cbt:jawaban', '1,2');
+            await (await caches.open('ujian')).put('/jawaban', new Response('1,2'));
+          });
+        const from = lastSeq();
+        await leave(page);
+        await waitForReports(from, 'false:200,false:200', 'reports of leaving');
+        await control({ path: PATH_FOCUS, status: 403, times: 1 });
+        // A time-out of the front-end sends it to its landing page while the student is away.
+        await exam(page)
+          .locator('body')
+          .evaluate(() => void (location.hash = '#/'));
+        await page.waitForTimeout(2500);
+        await comeBack(page);
+        await notice(page, LONG_WARNING).waitFor();
+        assert((await page.getByText(SHORT_WARNING).count()) === 0, 'only the short warning');
+        await waitForReports(
+          from,
+          'false:200,false:200,false:403,true:200',
+          'reports of the absence',
+        );
+        await exam(page).locator('#device-id').waitFor(); // the landing page, loaded again
+        const left = await exam(page)
+          .locator('body')
+          .evaluate(async () => ({
+            local: Object.keys(localStorage),
+            caches: await caches.keys(),
+          }));
+        assert(
+          left.local.length === 0 && left.caches.length === 0,
+          `after the wipe: ${JSON.stringify(left)}`,
+        );
+        await page.context().close();
+      },
+    },
+    {
+      name: 'the tab reloaded, or sent to another address, on an exam page: the violation at the next start',
+      async run() {
+        // The browser's own visibility: a page that goes away turns hidden.
+        const context = await newPhoneContext(browser);
+        const page = await context.newPage();
+        await openExamScreen(page, base, school);
+        for (const away of ['reload', 'another address'] as const) {
+          await exam(page).locator('#open-exam-1').click();
+          await exam(page).locator('input[data-question="0"]').first().waitFor();
+          await page.waitForTimeout(300);
+          const from = lastSeq();
+          if (away === 'reload') {
+            await page.reload();
+          } else {
+            await page.goto(`${base}/proctor`);
+            await page.goto(`${base}/app/`);
+          }
+          await notice(page, LONG_WARNING).waitFor({ timeout: 15_000 });
+          await waitForLog(school, `the reports after the ${away}`, (log) =>
+            reportsSince(log, from).some((r) => r.startsWith('true')),
+          );
+          // The page on its way out may get its report of leaving through; the new
+          // start reports the violation, then the return.
+          const after = reportsSince(school.log, from).join();
+          assert(/^(false:200,)*false:200,true:200$/.test(after), `after the ${away}: ${after}`);
+          await closeNotices(page);
+        }
+        await context.close();
+      },
+    },
     {
       name: 'a time sync forward during 0.3 s away is no violation; the wall clock set back an hour while away for 2.5 s still gives one; a page that saves on pagehide has lost its answers after the 403',
       async run() {

@@ -7,9 +7,11 @@ import { rmSync } from 'node:fs';
 
 import { ensureWebExport } from '../demo/web_export';
 import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
+import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
 import { focusCases } from './focus.cases';
 import { platformCases } from './platform.cases';
+import { proctorCases } from './proctor.cases';
 import { serverFaultCases } from './server_fault.cases';
 import { setupCases } from './setup.cases';
 
@@ -25,6 +27,8 @@ async function main(): Promise<number> {
       ...focusCases(browser, base, school),
       ...serverFaultCases(browser, base, school),
       ...setupCases(browser, base, school),
+      ...accessCases(browser, base, school),
+      ...proctorCases(browser, base, school),
     ];
     return await runCases(cases);
   } finally {

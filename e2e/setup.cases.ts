@@ -20,7 +20,9 @@ async function proctorQrJpeg(browser: Browser, base: string): Promise<Buffer> {
   try {
     const proctor = await context.newPage();
     await proctor.goto(`${base}/proctor`);
-    const qr = proctor.locator('#setup-qr');
+    await proctor.getByRole('button', { name: 'Tampilkan kode QR' }).click();
+    const qr = proctor.locator('#setup-qr svg');
+    await qr.waitFor();
     await qr.scrollIntoViewIfNeeded();
     await screenshot(proctor, 'proctor-setup-qr', 0);
     const box = await qr.boundingBox();

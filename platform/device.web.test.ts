@@ -1,5 +1,5 @@
 import { productFromUserAgent, webDeviceId } from './device.web';
-import type { AppValues } from './web_storage.web';
+import { memoryStorage, memoryValues } from '../testing/web_storage_fakes';
 
 describe('productFromUserAgent', () => {
   test.each([
@@ -38,32 +38,6 @@ describe('productFromUserAgent', () => {
 });
 
 describe('webDeviceId', () => {
-  /** A Storage over a Map: the preview's localStorage in Node. */
-  function memoryStorage(initial: Record<string, string> = {}): Storage {
-    const data = new Map(Object.entries(initial));
-    return {
-      get length() {
-        return data.size;
-      },
-      clear: () => data.clear(),
-      getItem: (k) => data.get(k) ?? null,
-      key: (i) => [...data.keys()][i] ?? null,
-      removeItem: (k) => void data.delete(k),
-      setItem: (k, v) => void data.set(k, v),
-    };
-  }
-
-  /** The app's IndexedDB values over a Map. */
-  function memoryValues(initial: Record<string, string> = {}) {
-    const data = new Map(Object.entries(initial));
-    const values: AppValues = {
-      getMany: async (keys) => Object.fromEntries(keys.map((k) => [k, data.get(k)])),
-      set: async (k, v) => void data.set(k, v),
-      remove: async (k) => void data.delete(k),
-    };
-    return { data, values };
-  }
-
   test('is made once, 16 hex digits, and kept among the app values, out of localStorage', async () => {
     const { data, values } = memoryValues();
     const storage = memoryStorage();

@@ -16,17 +16,23 @@ const SIGNAL: WindowSignal = {
 
 describe('the self-check readings on Android', () => {
   it.each([
-    ['split screen', async () => SIGNAL, true],
-    ['full screen', async () => ({ ...SIGNAL, multiWindow: false }), false],
-    ['no native module', async () => null, null],
+    ['split screen', async () => SIGNAL, true, null],
+    [
+      'full screen, a protection refused',
+      async () => ({ ...SIGNAL, multiWindow: false, failedProtections: ['overlayHiding'] }),
+      false,
+      ['overlayHiding'],
+    ],
+    ['no native module', async () => null, null, null],
     [
       'a failing module',
       async () => {
         throw new Error('no activity');
       },
       null,
+      null,
     ],
-  ])('%s', async (_what, getWindowSignal, multiWindow) => {
+  ])('%s', async (_what, getWindowSignal, multiWindow, failedProtections) => {
     const signals = await createDeviceCheck({ getWindowSignal }, 33).read();
     expect(signals).toEqual({
       immersive: null,
@@ -36,6 +42,7 @@ describe('the self-check readings on Android', () => {
       screenPinningAvailable: null,
       accessibilityServices: null,
       multiWindow,
+      failedProtections,
     });
   });
 

@@ -1,6 +1,7 @@
 /**
  * What the self-check can read on Android. Of the protections it lists, the
- * lockdown module reports the multi-window state so far, and the API level
+ * lockdown module reports the multi-window state and the protections that
+ * failed to apply so far, and the API level
  * tells whether overlays can be hidden at all; every other reading stays null
  * ("tidak tersedia") until the module reports it.
  */
@@ -26,6 +27,7 @@ export function createDeviceCheck(
         ...UNKNOWN_SIGNALS,
         overlayHidingSupported,
         multiWindow: window ? window.multiWindow : null,
+        failedProtections: window ? (window.failedProtections ?? null) : null,
       };
     },
   };

@@ -15,16 +15,17 @@ import { createDeviceOwner, keepingFullLock } from './device_owner';
 import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
-import { isReleaseBuild, missingLockdownProblem } from './release_lockdown';
+import { lockdownRequired, missingLockdownProblem } from './release_lockdown';
 import { SnackBarQueue } from './snackbar';
 import type { Lifecycle, LifecycleState, Platform } from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
+import { pageWindows } from './page_windows';
 import { WindowWatch } from './window_watch';
 
-/** Why this build must not start, or null (a release build without the native lockdown). */
+/** Why this build must not start, or null (a build that is not a development build, without the native lockdown). */
 export function startupProblem(): string | null {
-  return missingLockdownProblem(lockdown, isReleaseBuild());
+  return missingLockdownProblem(lockdown, lockdownRequired());
 }
 
 /** The build setting TESSARAN_SCREEN_PINNING (on unless the build turned it off). */
@@ -78,7 +79,7 @@ const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
  * it (development without native code): React Native's app state as above.
  */
 export function createPlatform(): Platform {
-  const watch = lockdown.available ? new WindowWatch(lockdown, AppState) : null;
+  const watch = lockdown.available ? new WindowWatch(lockdown, AppState, pageWindows) : null;
   const deviceOwner = createDeviceOwner();
   return {
     preferences: {

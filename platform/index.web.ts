@@ -10,7 +10,7 @@ import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
 import { BrowserQrScanner } from './qr_scanner.web';
 import { SnackBarQueue } from './snackbar';
-import { UNKNOWN_SIGNALS, type Platform } from './types';
+import { UNKNOWN_SIGNALS, type AppLinks, type Platform } from './types';
 import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
 import { WebViewController } from './webview_controller';
 import { clearPageStorage, createPreferenceStore, createSecureStorage } from './web_storage.web';
@@ -32,6 +32,18 @@ async function wipeWebViewStorage(): Promise<void> {
 
 /** One id per page load: the preview's monotonic readings start again with every load. */
 const PAGE_LOAD_ID = `page-${performance.timeOrigin}-${Math.random().toString(36).slice(2)}`;
+
+const CHECK_LINK = 'tessarancbt://check';
+
+/**
+ * The preview's page address stands for the link it was opened with:
+ * ".../app/check" opens the self-check, as "tessarancbt://check" does on a phone.
+ */
+const previewLinks: AppLinks = {
+  initial: async () =>
+    /\/check\/?$/.test(window.location.pathname) ? CHECK_LINK : reactNativeLinks.initial(),
+  subscribe: reactNativeLinks.subscribe,
+};
 
 /** The browser preview always starts. */
 export function startupProblem(): string | null {
@@ -62,10 +74,10 @@ export function createPlatform(): Platform {
     },
     // A browser cannot pin a tab.
     screenPinning: { start: async () => undefined, stop: async () => undefined },
-    deviceCheck: { read: async () => UNKNOWN_SIGNALS },
+    deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
     // A browser has no device management.
     managedConfig: { read: async () => ({}), subscribe: () => () => undefined },
-    links: reactNativeLinks,
+    links: previewLinks,
     qrScanner: { View: BrowserQrScanner },
     snackBar: new SnackBarQueue(),
     webView: {

@@ -292,6 +292,33 @@ describe('the focus comes to a window of the app (a <select> list left open)', (
   });
 });
 
+describe('the pinning prompt allowance running out', () => {
+  const PROMPT: LifecycleChange = {
+    state: 'inactive',
+    detail: { ownWindow: true, cause: 'pinningPrompt' },
+  };
+  const ended = { cause: 'pinningPromptEnded', focused: false, blurredAtMs: 41_000, atMs: 46_000 };
+
+  test('a focus loss still going on is leaving, dated from the loss', () => {
+    expect(mapWindowSignal(memoryAfter(PROMPT), signal(ended), true).changes).toEqual([
+      {
+        state: 'inactive',
+        detail: { ownWindow: false, cause: 'pinningPromptEnded', sinceMs: 41_000 },
+      },
+    ]);
+  });
+
+  test.each<[string, LifecycleChange]>([
+    [
+      'already reported as leaving',
+      { state: 'inactive', detail: { ownWindow: false, cause: 'blur' } },
+    ],
+    ['back in the app', RESUMED],
+  ])('no second leave when %s', (_what, last) => {
+    expect(mapWindowSignal(memoryAfter(last), signal(ended), true).changes).toEqual([]);
+  });
+});
+
 describe('the lockdown applied again on a return', () => {
   const everything = {
     immersive: true,

@@ -82,6 +82,18 @@ function changeFor(signal: WindowSignal, memory: SignalMemory): LifecycleChange 
     case 'ownWindowBlur':
       // The focus left a window of the app's own for one of the system's.
       return inactive('shadeOverOwnWindow', false);
+    case 'pinningPromptEnded':
+      // A focus loss taken for the pinning prompt outlasted the allowance
+      // (5 s, or until the lock task state changed): leaving, from its start.
+      if (memory.last?.detail?.cause !== 'pinningPrompt') return null;
+      return {
+        state: 'inactive',
+        detail: {
+          ownWindow: false,
+          cause: 'pinningPromptEnded',
+          ...(typeof signal.blurredAtMs === 'number' ? { sinceMs: signal.blurredAtMs } : {}),
+        },
+      };
     case 'blur':
       // The system's own prompt to pin the app, and its hint, are not leaving.
       if (signal.pinningPrompt) return inactive('pinningPrompt', true);

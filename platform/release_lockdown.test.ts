@@ -1,5 +1,5 @@
 import { lockdown } from '../modules/tessaran-lockdown';
-import { isReleaseBuild, missingLockdownProblem } from './release_lockdown';
+import { isReleaseBuild, lockdownRequired, missingLockdownProblem } from './release_lockdown';
 
 describe('a release build without the native module', () => {
   test.each([
@@ -30,7 +30,19 @@ describe('a release build without the native module', () => {
     expect(isReleaseBuild(extra)).toBe(release);
   });
 
-  test('under Jest (no build flag, no module) the app starts with the no-op fallback', () => {
-    expect(missingLockdownProblem(lockdown, isReleaseBuild())).toBeNull();
+  // A Gradle release build has __DEV__ false whether or not TESSARAN_RELEASE was set.
+  test.each([
+    [false, {}, true],
+    [false, undefined, true],
+    [false, { release: true }, true],
+    [true, { release: true }, true],
+    [true, {}, false],
+    [true, { release: false }, false],
+  ])('__DEV__ %s with build flags %j: module required %s', (dev, extra, required) => {
+    expect(lockdownRequired(dev, extra)).toBe(required);
+  });
+
+  test('under Jest (__DEV__, no build flag, no module) the app starts with the no-op fallback', () => {
+    expect(missingLockdownProblem(lockdown, lockdownRequired())).toBeNull();
   });
 });

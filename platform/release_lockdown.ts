@@ -1,12 +1,24 @@
 /**
- * A release build runs only with its native lockdown: without the module the
- * exam would run unlocked, so such a build shows why it does not start
- * instead. Development builds, the browser preview and tests run with the
- * module's no-op fallback.
+ * A build that is not a development build runs only with its native
+ * lockdown: without the module the exam would run unlocked, so such a build
+ * shows why it does not start instead. Development builds (`__DEV__`), the
+ * browser preview and tests run with the module's no-op fallback.
  */
 import Constants from 'expo-constants';
 
 import { LOCKDOWN_MODULE_NAME, type Lockdown } from '../modules/tessaran-lockdown';
+
+/**
+ * Whether the native lockdown is required: every build that is not a
+ * development build (`__DEV__` false: a Gradle release build, with or without
+ * TESSARAN_RELEASE), and a build made with TESSARAN_RELEASE=1.
+ */
+export function lockdownRequired(
+  dev: boolean = typeof __DEV__ === 'undefined' ? false : __DEV__,
+  extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra,
+): boolean {
+  return !dev || isReleaseBuild(extra);
+}
 
 /** Whether this is a release build (TESSARAN_RELEASE=1 when it was built). */
 export function isReleaseBuild(

@@ -16,6 +16,7 @@ interface Bar {
 export class SnackBarQueue implements SnackBar {
   private queue: Bar[] = [];
   private nextId = 1;
+  private covered = 0;
   private readonly listeners = new Set<() => void>();
 
   /** Draws this queue's bars (`SnackBarHost` over this queue). */
@@ -38,12 +39,23 @@ export class SnackBarQueue implements SnackBar {
     this.emit();
   }
 
-  subscribe(listener: () => void): () => void {
+  /** The height the bar on display covers at the bottom of the screen; 0 while none shows. */
+  readonly coveredHeight = (): number => this.covered;
+
+  /** The host measured its bar (0 when it shows none). */
+  setCoveredHeight(height: number): void {
+    if (height === this.covered) return;
+    this.covered = height;
+    this.emit();
+  }
+
+  /** Calls `listener` on every change of the bars or of the height they cover. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
@@ -59,9 +71,17 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     const timer = setTimeout(() => queue.done(bar.id), bar.durationMs);
     return () => clearTimeout(timer);
   }, [bar, queue]);
+  useEffect(() => {
+    if (!bar) queue.setCoveredHeight(0);
+  }, [bar, queue]);
   if (!bar) return null;
   return (
-    <View pointerEvents="none" style={styles.frame}>
+    <View
+      testID="snack-bar"
+      pointerEvents="none"
+      style={styles.frame}
+      onLayout={(event) => queue.setCoveredHeight(Math.ceil(event.nativeEvent.layout.height))}
+    >
       <View accessibilityRole="alert" style={styles.bar}>
         <Text style={styles.text}>{bar.text}</Text>
       </View>

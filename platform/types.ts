@@ -131,6 +131,12 @@ export interface LifecycleDetail {
   ownWindow?: boolean;
   /** Why the platform reported this change, for the record (e.g. "blur", "multiWindow", "unpinned"). */
   cause?: string;
+  /**
+   * A leave that began earlier than it is reported: when it began, on the
+   * clock of `Clock.monotonicMs` (Android: a focus loss first taken for the
+   * pinning prompt, reported once that allowance ended).
+   */
+  sinceMs?: number;
 }
 
 export interface Lifecycle {
@@ -183,10 +189,21 @@ export interface DeviceSignals {
   accessibilityServices: string[] | null;
   /** The app shares the screen with another window (split screen, floating window). */
   multiWindow: boolean | null;
+  /**
+   * The protections the platform tried to apply and could not (Android: the
+   * lockdown module's names, e.g. "overlayHiding"); absent or null where the
+   * platform cannot tell.
+   */
+  failedProtections?: string[] | null;
 }
 
 export interface DeviceCheck {
   read(): Promise<DeviceSignals>;
+  /**
+   * True for the browser preview: it has none of the device's protections, so
+   * what it cannot read is not there at all rather than unknown.
+   */
+  readonly preview?: boolean;
 }
 
 /** The configuration keys a school's device management (MDM) may set as app restrictions. */
@@ -194,6 +211,8 @@ export type ManagedConfigKey =
   | 'ovriURL'
   | 'ovriURLBE'
   | 'ovriSECRET'
+  /** The short-absence limit, in whole seconds. */
+  | 'tessaranShortAbsenceLimit'
   /** The staff code of a school-owned phone, or its hash as `npm run setup-code` makes it. */
   | 'staffCode'
   /** Which device policies apply (see `DevicePolicy`), comma-separated. */
@@ -204,6 +223,7 @@ export const MANAGED_CONFIG_KEYS: readonly ManagedConfigKey[] = Object.freeze([
   'ovriURL',
   'ovriURLBE',
   'ovriSECRET',
+  'tessaranShortAbsenceLimit',
   'staffCode',
   'devicePolicies',
 ]);
@@ -252,6 +272,13 @@ export interface SnackBar {
    * showing waits until the first has gone. Never waits for the user.
    */
   show(text: string, durationMs: number): void;
+  /**
+   * The height the bar on display covers at the bottom of the screen, 0 while
+   * none shows: controls at the bottom move above it.
+   */
+  coveredHeight(): number;
+  /** Calls `listener` whenever a bar comes or goes or the height it covers changes. */
+  subscribe(listener: () => void): () => void;
   /**
    * Draws the bars; the app renders it once, over all its screens. A platform
    * that draws its bars natively gives one that renders nothing.

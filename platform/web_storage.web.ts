@@ -7,7 +7,10 @@
  *   device id) in the IndexedDB database `APP_DATABASE`;
  * - the protected storage's key in the IndexedDB database `KEY_DATABASE`.
  * Values an older version kept in localStorage under `APP_PREFIX` are read
- * from there once and moved.
+ * from there once and moved. The same place keeps the preferences whose
+ * write has not landed when the page goes away (a reload, another address
+ * typed, the tab closed): IndexedDB cannot finish a write then, localStorage
+ * takes one at once; the next start finds them there.
  *
  * The protected storage keeps each value encrypted with AES-GCM under a
  * non-extractable WebCrypto key; only the ciphertext is stored.
@@ -87,8 +90,10 @@ export function appValues(): AppValues {
 }
 
 /**
- * Reads `keys` from `values`; a key found only in the old localStorage place
- * (`APP_PREFIX` + `legacyName(key)`) is moved to `values`.
+ * Reads `keys` from `values`; a key found in the localStorage place
+ * (`APP_PREFIX` + `legacyName(key)`) is taken from there and moved to
+ * `values`: it is either an older version's value or one written as the page
+ * went away, newer than what `values` holds.
  */
 export async function readMoving(
   values: AppValues,
@@ -99,19 +104,67 @@ export async function readMoving(
   const found = await values.getMany(keys);
   const result: Record<string, string | null> = {};
   for (const key of keys) {
-    const kept = found[key];
-    if (kept !== undefined) {
-      result[key] = kept;
+    const old = legacy.getItem(APP_PREFIX + legacyName(key));
+    if (old === null) {
+      result[key] = found[key] ?? null;
       continue;
     }
-    const old = legacy.getItem(APP_PREFIX + legacyName(key));
     result[key] = old;
-    if (old !== null) {
-      await values.set(key, old);
-      legacy.removeItem(APP_PREFIX + legacyName(key));
-    }
+    await values.set(key, old);
+    legacy.removeItem(APP_PREFIX + legacyName(key));
   }
   return result;
+}
+
+/** Where the page says it is going away (and coming back from the back-forward cache). */
+export type PageEvents = Pick<Window, 'addEventListener'>;
+
+/**
+ * Preference writes that have not landed yet, so that they survive the page
+ * going away: from `pagehide` on (until a `pageshow`), every pending and
+ * every new write is also put in localStorage at once, under its old name.
+ */
+class UnloadGuard {
+  private readonly unsaved = new Map<string, string>();
+  private leaving = false;
+
+  constructor(
+    private readonly legacy: Storage,
+    page: PageEvents | null,
+  ) {
+    page?.addEventListener('pagehide', () => {
+      this.leaving = true;
+      for (const [key, value] of this.unsaved) this.keep(key, value);
+    });
+    page?.addEventListener('pageshow', () => (this.leaving = false));
+  }
+
+  /** A write of `value` under `key` has started. */
+  started(key: string, value: string): void {
+    this.unsaved.set(key, value);
+    if (this.leaving) this.keep(key, value);
+  }
+
+  /** The write of `value` has landed; false when a newer one is still on its way. */
+  landed(key: string, value: string): boolean {
+    if (this.unsaved.has(key) && this.unsaved.get(key) !== value) return false;
+    this.unsaved.delete(key);
+    return true;
+  }
+
+  /** `key` is being deleted: an earlier write still on its way no longer counts. */
+  removed(key: string): void {
+    this.unsaved.delete(key);
+    if (this.leaving) this.legacy.removeItem(APP_PREFIX + key);
+  }
+
+  private keep(key: string, value: string): void {
+    try {
+      this.legacy.setItem(APP_PREFIX + key, value);
+    } catch (error) {
+      console.warn(`The preference ${key} cannot be kept as the page goes away`, error);
+    }
+  }
 }
 
 const KEY_STORE = 'keys';
@@ -125,7 +178,9 @@ const PREFERENCE_PREFIX = 'pref:';
 export function createPreferenceStore(
   values: AppValues = appValues(),
   legacy: Storage = window.localStorage,
+  page: PageEvents | null = typeof window === 'undefined' ? null : window,
 ): PreferenceStore {
+  const guard = new UnloadGuard(legacy, page);
   return {
     async multiGet(keys) {
       const found = await readMoving(
@@ -137,10 +192,12 @@ export function createPreferenceStore(
       return Object.fromEntries(keys.map((k) => [k, found[PREFERENCE_PREFIX + k] ?? null]));
     },
     async setItem(key, value) {
+      guard.started(key, value);
       await values.set(PREFERENCE_PREFIX + key, value);
-      legacy.removeItem(APP_PREFIX + key);
+      if (guard.landed(key, value)) legacy.removeItem(APP_PREFIX + key);
     },
     async removeItem(key) {
+      guard.removed(key);
       await values.remove(PREFERENCE_PREFIX + key);
       legacy.removeItem(APP_PREFIX + key);
     },
@@ -256,19 +313,19 @@ export function createSecureStorage(
 
 /**
  * Deletes what page scripts stored on this origin: every localStorage and
- * sessionStorage key outside the app's old prefix and every IndexedDB
- * database but the app's two. A database still held open by a page is
- * deleted as soon as that page lets go of it (it does once the page is gone);
- * the promise settles then.
+ * sessionStorage key (those under the app's old prefix too: the app has moved
+ * its own values out of there when it started, and a page could hide its
+ * data under that prefix), Cache Storage, and every IndexedDB database but
+ * the app's two. A database still held open by a page is deleted as soon as
+ * that page lets go of it (it does once the page is gone); the promise
+ * settles then.
  */
 export async function clearPageStorage(): Promise<void> {
-  for (const storage of [window.localStorage, window.sessionStorage]) {
-    const doomed: string[] = [];
-    for (let i = 0; i < storage.length; i += 1) {
-      const name = storage.key(i);
-      if (name !== null && !name.startsWith(APP_PREFIX)) doomed.push(name);
-    }
-    for (const name of doomed) storage.removeItem(name);
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+  if (typeof caches !== 'undefined') {
+    const names = await caches.keys();
+    await Promise.all(names.map((name) => caches.delete(name)));
   }
   const databases = await indexedDB.databases();
   await Promise.all(

@@ -6,6 +6,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { PAGE_WINDOW_SCRIPT, pageWindowKind, pageWindows } from './page_windows';
 import type { WebViewProps } from './types';
 
 /**
@@ -17,6 +18,9 @@ const ANY_ORIGIN = ['*'];
 
 /**
  * The web view on Android: react-native-webview configured from the controller.
+ * Every page gets our script that announces its own windows (a `<select>`
+ * list, a picker, a dialog: see page_windows.ts), which the window watch
+ * needs on Android 7–9.
  *
  * Controller setting → react-native-webview property (→ Android WebSettings):
  * - `setJavaScriptMode('unrestricted')` → `javaScriptEnabled` (setJavaScriptEnabled)
@@ -98,6 +102,11 @@ export function AndroidWebView({ controller }: WebViewProps) {
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={(e) => controller.reportAddress(e.nativeEvent.url)}
       onLoadEnd={(e) => controller.reportLoaded(e.nativeEvent.url)}
+      injectedJavaScriptBeforeContentLoaded={PAGE_WINDOW_SCRIPT}
+      onMessage={(e) => {
+        const kind = pageWindowKind(e.nativeEvent.data);
+        if (kind) pageWindows.announce(kind);
+      }}
     />
   );
 }

@@ -1,12 +1,14 @@
 import type { WindowSignal } from '../modules/tessaran-lockdown';
 import { windowSignal } from '../testing/window_signal';
+import { PageWindows } from './page_windows';
 import { WindowWatch, type AppStateSource } from './window_watch';
 
 const signal = windowSignal;
 
 /** The lockdown module as the watch sees it, recording every call in order. */
-function setup(granted: boolean | null = true) {
+function setup(granted: boolean | null = true, pages?: PageWindows) {
   const access = { granted };
+  const clock = { nowMs: 1000 };
   const calls: string[] = [];
   let send: (s: WindowSignal) => void = () => undefined;
   let appState: (status: string) => void = () => undefined;
@@ -36,6 +38,7 @@ function setup(granted: boolean | null = true) {
     stopScreenPinning: jest.fn(async () => {
       calls.push('unpin');
     }),
+    monotonicMs: () => clock.nowMs,
   };
   const source: AppStateSource = {
     addEventListener: (_type, listener) => {
@@ -43,7 +46,7 @@ function setup(granted: boolean | null = true) {
       return { remove: () => undefined };
     },
   };
-  const watch = new WindowWatch(lockdown, source);
+  const watch = new WindowWatch(lockdown, source, pages);
   const seen: string[] = [];
   const unsubscribe = watch.lifecycle.subscribe((state, detail) =>
     seen.push(detail ? `${state} ${detail.cause} ${detail.ownWindow}` : state),
@@ -59,6 +62,7 @@ function setup(granted: boolean | null = true) {
     settle,
     send: (s: Partial<WindowSignal>) => send(signal(s)),
     appState: (status: string) => appState(status),
+    clock,
   };
 }
 
@@ -227,5 +231,75 @@ describe('screen pinning asked of Android', () => {
     await t.settle();
     expect(t.calls).toEqual(['pin', 'unpin']);
     expect(t.watch.pinningWanted).toBe(false);
+  });
+});
+
+describe('Android 7–9: windows the page announces', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A watch on a phone that cannot list the app's windows, with the page's announcements. */
+  function android9() {
+    const pages = new PageWindows();
+    const t = setup(true, pages);
+    const blurAt = (atMs: number) =>
+      t.send({ cause: 'blur', focused: false, ownWindowOpen: null, atMs, blurredAtMs: atMs });
+    return { ...t, pages, blurAt };
+  }
+
+  test.each<[string, number, string[]]>([
+    ['a <select> tapped 200 ms before the focus went', 200, ['inactive pageWindow true']],
+    ['exactly 1.5 s before', 1500, ['inactive pageWindow true']],
+    ['1.501 s before: leaving', 1501, []],
+  ])('%s', (_what, gapMs, atOnce) => {
+    const t = android9();
+    t.clock.nowMs = 10_000;
+    t.pages.announce('select');
+    t.blurAt(10_000 + gapMs);
+    expect(t.seen).toEqual(atOnce);
+    jest.advanceTimersByTime(300);
+    if (atOnce.length === 0) expect(t.seen).toEqual(['inactive blur undefined']);
+    t.send({ cause: 'focus', atMs: 20_000 });
+    expect(t.seen.at(-1)).toBe(`resumed focus ${atOnce.length > 0}`);
+  });
+
+  test("an alert announced just after the focus went (within 300 ms) is the page's window", () => {
+    const t = android9();
+    t.blurAt(10_000);
+    t.clock.nowMs = 10_250;
+    t.pages.announce('alert');
+    expect(t.seen).toEqual(['inactive pageWindow true']);
+    jest.advanceTimersByTime(1000);
+    expect(t.seen).toEqual(['inactive pageWindow true']);
+  });
+
+  test('no announcement: leaving after 300 ms, dated from the loss of focus', () => {
+    const pages = new PageWindows();
+    const t = setup(true, pages);
+    const details: unknown[] = [];
+    t.watch.lifecycle.subscribe((_state, detail) => details.push(detail));
+    t.send({
+      cause: 'blur',
+      focused: false,
+      ownWindowOpen: null,
+      atMs: 10_000,
+      blurredAtMs: 9_990,
+    });
+    expect(details).toEqual([]);
+    jest.advanceTimersByTime(299);
+    expect(details).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(details).toEqual([{ cause: 'blur', sinceMs: 9_990 }]);
+    // An announcement that comes later changes nothing.
+    t.clock.nowMs = 10_400;
+    pages.announce('select');
+    expect(details).toHaveLength(1);
+  });
+
+  test('home while the loss waits: leaving at once, then hidden and paused', () => {
+    const t = android9();
+    t.blurAt(10_000);
+    t.appState('background');
+    expect(t.seen).toEqual(['inactive blur undefined', 'hidden', 'paused']);
   });
 });

@@ -15,7 +15,15 @@ import {
   type RequestedLockdown,
   type SignalMemory,
 } from './lockdown_policy';
+import { PAGE_WINDOW_BOUND_MS, type PageWindows } from './page_windows';
 import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
+
+/**
+ * Android 7–9: how long a focus loss the app cannot attribute waits for the
+ * page's announcement of a window of its own (which may arrive just after
+ * the loss) before it is reported as leaving, dated from the loss.
+ */
+export const PAGE_WINDOW_WAIT_MS = 300;
 
 /** React Native's AppState, as far as it is used here. */
 export interface AppStateSource {
@@ -34,6 +42,7 @@ type WatchedLockdown = Pick<
   | 'setKeepScreenOn'
   | 'startScreenPinning'
   | 'stopScreenPinning'
+  | 'monotonicMs'
 >;
 
 /**
@@ -54,11 +63,21 @@ export class WindowWatch {
   pinningWanted = false;
   /** Android did not take the request (the app was not in front): asked again on the next return. */
   private pinningDue = false;
+  /** When the page last announced a window of its own (monotonic ms), or null. */
+  private pageWindowAt: number | null = null;
+  /** A focus loss waiting for the page's announcement (Android 7–9). */
+  private held: {
+    change: LifecycleChange;
+    atMs: number;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
 
   constructor(
     private readonly lockdown: WatchedLockdown,
     appState: AppStateSource,
+    pages?: PageWindows,
   ) {
+    pages?.subscribe(() => this.onPageWindow());
     lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
     // The window as it is now: a module created after the activity got its
     // focus reports no change until the next one.
@@ -70,6 +89,7 @@ export class WindowWatch {
     );
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
+      this.releaseHeld();
       this.report({ state: 'hidden' });
       this.report({ state: 'paused' });
     });
@@ -104,9 +124,72 @@ export class WindowWatch {
     const returning = isReturn(this.memory, signal);
     const { memory, changes } = mapWindowSignal(this.memory, signal, this.pinningWanted);
     this.memory = memory;
-    changes.forEach((change) => this.emit(change));
+    if (this.held) {
+      const back = signal.focused;
+      clearTimeout(this.held.timer);
+      const held = this.held;
+      this.held = null;
+      // Back before the page said anything: the loss was too short to matter.
+      if (!back) this.emit(held.change);
+    }
+    for (const change of changes) {
+      if (this.unattributed(change)) this.holdOrAttribute(change, signal);
+      else this.emit(change);
+    }
     if (returning) this.reapply().catch(() => undefined);
     if (returning && this.pinningDue) this.startPinning().catch(() => undefined);
+  }
+
+  /** A focus loss the platform cannot attribute (Android 7–9 has no list of the app's windows). */
+  private unattributed(change: LifecycleChange): boolean {
+    return (
+      change.state === 'inactive' &&
+      change.detail?.cause === 'blur' &&
+      change.detail.ownWindow === undefined
+    );
+  }
+
+  private pageWindowChange(): LifecycleChange {
+    return { state: 'inactive', detail: { ownWindow: true, cause: 'pageWindow' } };
+  }
+
+  /**
+   * A focus loss within PAGE_WINDOW_BOUND_MS of the page announcing a window
+   * of its own is that window; without an announcement it waits
+   * PAGE_WINDOW_WAIT_MS for one, then counts as leaving from the loss.
+   */
+  private holdOrAttribute(change: LifecycleChange, signal: WindowSignal): void {
+    const atMs = signal.blurredAtMs ?? signal.atMs;
+    if (this.pageWindowAt !== null && atMs - this.pageWindowAt <= PAGE_WINDOW_BOUND_MS) {
+      const own = this.pageWindowChange();
+      this.memory = rememberChange(this.memory, own);
+      this.emit(own);
+      return;
+    }
+    const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
+    const timer = setTimeout(() => this.releaseHeld(), PAGE_WINDOW_WAIT_MS);
+    this.held = { change: dated, atMs, timer };
+  }
+
+  /** A held focus loss is reported as leaving now. */
+  private releaseHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    clearTimeout(held.timer);
+    this.held = null;
+    this.emit(held.change);
+  }
+
+  private onPageWindow(): void {
+    const now = this.lockdown.monotonicMs();
+    this.pageWindowAt = now;
+    const held = this.held;
+    if (!held || now === null || now - held.atMs > PAGE_WINDOW_WAIT_MS) return;
+    clearTimeout(held.timer);
+    this.held = null;
+    const own = this.pageWindowChange();
+    this.memory = rememberChange(this.memory, own);
+    this.emit(own);
   }
 
   /**

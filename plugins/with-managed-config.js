@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * Declares the app restrictions a school's device management (MDM) can set:
- * "ovriURL", "ovriURLBE" and "ovriSECRET", and for school-owned phones
+ * "ovriURL", "ovriURLBE", "ovriSECRET" and "tessaranShortAbsenceLimit"
+ * (whole seconds), and for school-owned phones
  * "staffCode" and "devicePolicies", all texts. Android finds them
  * through the application's "android.content.APP_RESTRICTIONS" meta-data,
  * which names an XML resource; the titles and descriptions are string
@@ -29,6 +30,12 @@ const RESTRICTIONS = [
     key: 'ovriSECRET',
     title: 'Secret key ovri browser',
     description: 'Secret key sekolah; diperiksa dengan backend sebelum disimpan',
+  },
+  {
+    key: 'tessaranShortAbsenceLimit',
+    title: 'Batas keluar sesaat (detik)',
+    description:
+      'Bila jumlah keluar sesaat (di bawah 2 detik) dari halaman ujian mencapai batas ini, keluar sesaat berikutnya dihitung pelanggaran; 0 mati, kosong memakai nilai build',
   },
   {
     key: 'staffCode',

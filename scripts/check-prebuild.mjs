@@ -32,7 +32,14 @@ const ACTIVITY = {
   'android:lockTaskMode': 'normal',
 };
 const LINK_SCHEME = 'tessarancbt';
-const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET', 'staffCode', 'devicePolicies'];
+const RESTRICTION_KEYS = [
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'tessaranShortAbsenceLimit',
+  'staffCode',
+  'devicePolicies',
+];
 // The device admin receiver of school-owned phones.
 const DEVICE_ADMIN_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver';
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
 import { withSilence } from '../../platform/do_not_disturb';
-import type { DeviceSignals } from '../../platform/types';
+import { UNKNOWN_SIGNALS, type DeviceSignals } from '../../platform/types';
 import { TestBackend, deadAddress } from '../../testing/backend';
 import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { CheckPage } from './check_page';
@@ -28,7 +28,9 @@ const BASE: CheckInputs = {
   server: { kind: 'unconfigured' },
   localNowMs: 0,
   pendingReports: null,
+  droppedReports: null,
   managed: { state: 'none' },
+  shortAbsenceLimit: { seconds: null, source: 'none' },
   appVersion: '1.4.2',
   deviceIdParam: 'kDev1dPrm9',
   browserToken: 'TESSARAN-QA-a1B2c3D4',
@@ -151,6 +153,23 @@ describe('the lines of the protections', () => {
       },
     ],
     [
+      'reports dropped because too many waited',
+      { droppedReports: 105 },
+      'Laporan dibuang karena antrean penuh',
+      {
+        state: 'problem',
+        value: '105 laporan tidak pernah terkirim',
+        advice:
+          'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+      },
+    ],
+    [
+      'no report dropped',
+      { droppedReports: 0 },
+      'Laporan dibuang karena antrean penuh',
+      { state: 'ok', value: 'tidak ada' },
+    ],
+    [
       'a refused device management configuration',
       { managed: { state: 'failed', message: 'Tessaran CBT Secret Tidak valid' } },
       'Konfigurasi dari pengelola perangkat (MDM)',
@@ -159,6 +178,43 @@ describe('the lines of the protections', () => {
         value: 'tidak dipakai: Tessaran CBT Secret Tidak valid',
         advice:
           'Perbaiki nilai ovriURL, ovriURLBE atau ovriSECRET di pengelola perangkat; konfigurasi lama tetap dipakai',
+      },
+    ],
+    [
+      'no short-absence limit',
+      {},
+      'Batas keluar sesaat berulang',
+      {
+        state: 'info',
+        value: 'mati (bawaan): keluar sesaat dari halaman ujian hanya diberi peringatan',
+      },
+    ],
+    [
+      "the build's short-absence limit",
+      { shortAbsenceLimit: { seconds: 20, source: 'build' } },
+      'Batas keluar sesaat berulang',
+      {
+        state: 'info',
+        value:
+          '20 detik (dari build): setelah keluar sesaat dari halaman ujian berjumlah 20 detik, keluar sesaat berikutnya dihitung pelanggaran',
+      },
+    ],
+    [
+      "a device management's short-absence limit it cannot use",
+      {
+        shortAbsenceLimit: {
+          seconds: null,
+          source: 'none',
+          refused: 'tessaranShortAbsenceLimit harus berupa detik bulat 0 sampai 3600, bukan "x"',
+        },
+      },
+      'Batas keluar sesaat berulang',
+      {
+        state: 'problem',
+        value:
+          'tidak dipakai: tessaranShortAbsenceLimit harus berupa detik bulat 0 sampai 3600, bukan "x"',
+        advice:
+          'Perbaiki nilai tessaranShortAbsenceLimit di pengelola perangkat; yang berlaku: mati (bawaan): keluar sesaat dari halaman ujian hanya diberi peringatan',
       },
     ],
     ['the browser token', {}, 'Token browser', { state: 'info', value: 'TE••••••••••••••••D4' }],
@@ -187,6 +243,28 @@ describe('the lines of the protections', () => {
       ['Layanan aksesibilitas aktif', 'unavailable', 'tidak tersedia'],
       ['Jendela ganda', 'unavailable', 'tidak tersedia'],
     ]);
+  });
+});
+
+describe('the line of protections that failed to apply', () => {
+  const title = 'Perlindungan yang gagal diterapkan';
+  const cases: [string, DeviceSignals['failedProtections'], Omit<CheckLine, 'title'>][] = [
+    ['not reported', undefined, { state: 'unavailable', value: 'tidak tersedia' }],
+    ['none failed', [], { state: 'ok', value: 'tidak ada' }],
+    [
+      'two failed, named for staff; an unknown name as it came',
+      ['overlayHiding', 'screenshotBlock', 'somethingNew'],
+      {
+        state: 'problem',
+        value: 'menyembunyikan jendela aplikasi lain, pemblokiran tangkapan layar, somethingNew',
+        advice:
+          'Tutup Tessaran CBT lalu buka kembali; bila tetap gagal, laporkan ke admin sekolah beserta nama perangkat dan versi Android',
+      },
+    ],
+  ];
+  it.each(cases)('%s', (_what, failedProtections, expected) => {
+    const signals = { ...BASE.signals, failedProtections };
+    expect(lineOf(checkLines({ ...BASE, signals }), title)).toEqual({ title, ...expected });
   });
 });
 
@@ -266,9 +344,10 @@ async function configure(platform: FakePlatform, backendUrl: string, secret: str
 
 /** The shown line's value under `title`: the text right after the title and its badge. */
 async function shown(title: string, value: string) {
-  await waitFor(() => expect(screen.getByLabelText(new RegExp(`^${title}: `))).toBeTruthy());
-  expect(screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel).toContain(
-    value,
+  await waitFor(() =>
+    expect(screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel).toContain(
+      value,
+    ),
   );
 }
 
@@ -301,6 +380,7 @@ describe('the self-check screen', () => {
     await configure(platform, backend.url, 'rahasia');
     // The device's clock runs ten minutes ahead of the server's.
     platform.clock = { ...platform.clock, nowMicros: () => (Date.now() + 600_000) * 1000 };
+    platform.restrictions = { tessaranShortAbsenceLimit: '15' };
     renderCheck(platform);
     await screen
       .findByText('Semua pemeriksaan yang tersedia lolos', {}, { timeout: 4000 })
@@ -319,6 +399,10 @@ describe('the self-check screen', () => {
     await shown('Versi aplikasi', '1.4.2');
     await shown('Parameter ID perangkat', 'kDev1dPrm9');
     await shown('Token browser', 'TE••••••••••••••••D4');
+    await shown(
+      'Batas keluar sesaat berulang',
+      'Info, 15 detik (dari pengelola perangkat): setelah keluar sesaat dari halaman ujian berjumlah 15 detik, keluar sesaat berikutnya dihitung pelanggaran',
+    );
     expect(screen.queryByText(/TESSARAN-QA/)).toBeNull();
   });
 
@@ -339,6 +423,17 @@ describe('the self-check screen', () => {
     await shown(title, value);
   });
 
+  it('names a protection the device refused to apply', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    platform.signals = { ...ALL_IN_FORCE, failedProtections: ['overlayHiding'] };
+    renderCheck(platform);
+    await shown(
+      'Perlindungan yang gagal diterapkan',
+      'Perlu tindakan, menyembunyikan jendela aplikasi lain',
+    );
+  });
+
   it('names an unreachable server and a missing configuration', async () => {
     const platform = createFakePlatform();
     await configure(platform, await deadAddress(), 'rahasia');
@@ -349,6 +444,58 @@ describe('the self-check screen', () => {
     const fresh = createFakePlatform();
     renderCheck(fresh);
     await shown('Server dapat dihubungi', 'Perlu tindakan, belum ada konfigurasi');
+  });
+
+  it('"Periksa ulang" against a slow server keeps the list and marks the lines being checked', async () => {
+    const platform = createFakePlatform();
+    await configure(platform, backend.url, 'rahasia');
+    renderCheck(platform);
+    await shown('Secret key valid', 'OK, diterima server');
+    expect(screen.queryByTestId('check-row-spinner')).toBeNull();
+
+    backend.answer('/api/v1/matrix', 'hang');
+    fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));
+    await backend.waitForRequests(3);
+    expect(screen.getByText('Memeriksa ulang…')).toBeTruthy();
+    await shown('Secret key valid', 'OK, diterima server. sedang diperiksa ulang');
+    await shown('Jendela ganda', 'OK, tidak aktif. sedang diperiksa ulang');
+    // The build's facts are not checked again.
+    expect(screen.getByLabelText(/^Versi aplikasi: /).props.accessibilityLabel).toBe(
+      'Versi aplikasi: Info, 1.4.2',
+    );
+    expect(screen.getAllByTestId('check-row-spinner').length).toBeGreaterThan(5);
+
+    backend.release(503, '/api/v1/matrix');
+    await shown('Server dapat dihubungi', 'Perlu tindakan, server menjawab 503');
+    expect(screen.queryByTestId('check-row-spinner')).toBeNull();
+  });
+
+  it('in the browser preview what a browser lacks is "Info: tidak ada di pratinjau", never a task', async () => {
+    const platform = createFakePlatform({
+      doNotDisturb: withSilence({
+        isNotificationPolicyAccessGranted: async () => false,
+        setInterruptionFilter: async () => undefined,
+        openNotificationPolicyAccessSettings: async () => undefined,
+      }),
+      deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
+    });
+    await configure(platform, backend.url, 'rahasia');
+    platform.now = Date.now() * 1000;
+    renderCheck(platform);
+    await screen.findByText('Semua pemeriksaan yang tersedia lolos');
+    for (const title of [
+      'Akses Jangan Ganggu',
+      'Mode layar penuh (bilah sistem tersembunyi)',
+      'Pemblokiran tangkapan layar',
+      'Menyembunyikan jendela aplikasi lain (Android 12+)',
+      'Penyematan layar',
+      'Layanan aksesibilitas aktif',
+      'Jendela ganda',
+    ]) {
+      expect(screen.getByLabelText(`${title}: Info, tidak ada di pratinjau`)).toBeTruthy();
+    }
+    expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
+    await shown('Secret key valid', 'OK, diterima server');
   });
 
   it('checks again on "Periksa ulang" and goes back to the screen the configuration calls for', async () => {
@@ -363,12 +510,16 @@ describe('the self-check screen', () => {
           { id: 1, deviceId: 'a1b2', isFocus: false },
           { id: 2, deviceId: 'a1b2', isFocus: true },
         ],
-        dropped: 0,
+        dropped: 7,
       }),
     );
     renderCheck(platform);
     await shown('Jendela ganda', 'Perlu tindakan');
     await shown('Laporan menunggu dikirim', 'Perlu tindakan, 2 laporan');
+    await shown(
+      'Laporan dibuang karena antrean penuh',
+      'Perlu tindakan, 7 laporan tidak pernah terkirim',
+    );
     platform.signals = { ...ALL_IN_FORCE, multiWindow: false };
     expect(screen.queryByRole('button', { name: 'Buka setelan' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Periksa ulang' }));

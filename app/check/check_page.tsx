@@ -10,11 +10,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '../../platform/context';
 import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
+import { CheckRow } from './check_row';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCount } from '../focus/focus_outbox';
+import { storedReportCounts } from '../focus/focus_outbox';
+import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
-import { BODY_SMALL, INK, MUTED, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
+import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
 
 export const CHECK_TITLE = 'Periksa perangkat';
@@ -37,11 +39,12 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, pendingReports, plan] = await Promise.all([
+  const [dndAccess, signals, server, reports, shortAbsenceLimit, plan] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
-    storedReportCount(platform.preferences).catch(() => null),
+    storedReportCounts(platform.preferences).catch(() => null),
+    readShortAbsenceLimitOf(platform).catch(() => null),
     lockPlan(platform),
   ]);
   const build = readBuildSettings();
@@ -50,41 +53,16 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     signals,
     server,
     localNowMs: platform.clock.nowMicros() / 1000,
-    pendingReports,
+    pendingReports: reports?.waiting ?? null,
+    droppedReports: reports?.dropped ?? null,
     managed: managedConfigFor(platform).status,
+    shortAbsenceLimit,
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,
     lockPlan: plan,
+    preview: platform.deviceCheck.preview === true,
   });
-}
-
-function Line({ line, onAction }: { line: CheckLine; onAction: () => void }) {
-  const color = STATE_COLOR[line.state];
-  return (
-    <View
-      style={[styles.line, { borderLeftColor: color }]}
-      accessible
-      accessibilityLabel={`${line.title}: ${STATE_TEXT[line.state]}, ${line.value}${line.advice ? `. ${line.advice}` : ''}`}
-    >
-      <View style={styles.lineHead}>
-        <Text style={styles.lineTitle}>{line.title}</Text>
-        <Text style={[styles.badge, { color }]}>{STATE_TEXT[line.state]}</Text>
-      </View>
-      <Text style={styles.lineValue}>{line.value}</Text>
-      {line.advice ? <Text style={styles.advice}>{line.advice}</Text> : null}
-      {line.action ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={LABEL_OPEN_SETTINGS}
-          onPress={onAction}
-          style={styles.lineAction}
-        >
-          <Text style={styles.lineActionText}>{LABEL_OPEN_SETTINGS}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
 }
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -132,8 +110,10 @@ export function CheckPage() {
   }, [platform, key]);
 
   const recheck = () => setAttempt((n) => n + 1);
-  const lines = result?.key === key ? (result.lines ?? null) : null;
-  const failure = result?.key === key ? (result.failure ?? null) : null;
+  // Checking again keeps the lines of the last check on the screen meanwhile.
+  const checking = result?.key !== key;
+  const lines = result?.lines ?? null;
+  const failure = checking ? null : (result?.failure ?? null);
 
   const back = () => {
     openConfigStore(platform).then(
@@ -143,6 +123,9 @@ export function CheckPage() {
   };
 
   const problems = lines?.filter((l) => l.state === 'problem').length ?? 0;
+  const openSettings = () => {
+    platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined);
+  };
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -153,19 +136,30 @@ export function CheckPage() {
           ? `Pemeriksaan gagal: ${failure}`
           : lines === null
             ? 'Memeriksa…'
-            : problems === 0
-              ? 'Semua pemeriksaan yang tersedia lolos'
-              : `${problems} hal perlu tindakan`}
+            : checking
+              ? 'Memeriksa ulang…'
+              : problems === 0
+                ? 'Semua pemeriksaan yang tersedia lolos'
+                : `${problems} hal perlu tindakan`}
       </Text>
-      {lines?.map((line) => (
-        <Line
-          key={line.title}
-          line={line}
-          onAction={() =>
-            platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined)
-          }
-        />
-      ))}
+      {lines ? (
+        <View role="list" style={styles.list}>
+          {lines.map((line) => (
+            <CheckRow
+              key={line.title}
+              name={line.title}
+              state={{ text: STATE_TEXT[line.state], color: STATE_COLOR[line.state] }}
+              value={line.value}
+              advice={line.advice}
+              // A fact of the build or the browser is not checked again.
+              checking={checking && line.state !== 'info'}
+              action={
+                line.action ? { label: LABEL_OPEN_SETTINGS, onPress: openSettings } : undefined
+              }
+            />
+          ))}
+        </View>
+      ) : null}
       <View style={styles.buttons}>
         <Button label={LABEL_RECHECK} onPress={recheck} />
         <Button label={LABEL_BACK} onPress={back} />
@@ -179,21 +173,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 10, maxWidth: 560, width: '100%', alignSelf: 'center' },
   title: { ...TITLE_LARGE },
   summary: { ...BODY_SMALL, fontSize: 15, marginBottom: 6 },
-  line: {
-    borderLeftWidth: 6,
-    borderRadius: 6,
-    backgroundColor: '#F5F7FA',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    gap: 2,
-  },
-  lineHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  lineTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: INK },
-  badge: { fontSize: 13, fontWeight: '700' },
-  lineValue: { fontSize: 14, color: INK },
-  advice: { fontSize: 13, color: MUTED },
-  lineAction: { alignSelf: 'flex-start', paddingVertical: 6 },
-  lineActionText: { color: PRIMARY, fontSize: 14, fontWeight: '700' },
+  list: { gap: 10 },
   buttons: { gap: 10, marginTop: 10 },
   button: {
     height: 48,

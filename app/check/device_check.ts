@@ -10,6 +10,7 @@ import { checkConfiguration, isFailure, type ConfigurationCheck } from '../schoo
 import type { ManagedStatus } from '../setup/managed_config';
 import type { LockPlan } from '../staff/device_lock';
 import { deviceOwnerLine } from './device_owner_line';
+import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 
@@ -25,6 +26,8 @@ export interface CheckLine {
 }
 
 export const UNAVAILABLE = 'tidak tersedia';
+/** What the browser preview does not have at all. */
+export const NOT_IN_PREVIEW = 'tidak ada di pratinjau';
 
 /** A device clock this far from the server's (either way) is a problem. */
 export const CLOCK_TOLERANCE_MS = 60_000;
@@ -40,12 +43,18 @@ export interface CheckInputs {
   localNowMs: number;
   /** Focus reports not yet delivered; null where the app cannot tell. */
   pendingReports: number | null;
+  /** Focus reports dropped because too many waited; null where the app cannot tell. */
+  droppedReports: number | null;
   managed: ManagedStatus;
+  /** The short-absence limit in force; null where it cannot be read. */
+  shortAbsenceLimit: ShortAbsenceLimit | null;
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
   /** The dedicated-device mode; its line is left out where not given. */
   lockPlan?: LockPlan;
+  /** The browser preview: the device's own protections are not there at all. */
+  preview?: boolean;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -172,6 +181,42 @@ function serverLines(server: ServerCheck, localNowMs: number): CheckLine[] {
   return lines;
 }
 
+function droppedLine(dropped: number | null): CheckLine {
+  const title = 'Laporan dibuang karena antrean penuh';
+  if (dropped === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (dropped === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: `${dropped} laporan tidak pernah terkirim`,
+    advice:
+      'Laporan ini tidak akan sampai ke server: sambungkan perangkat ke jaringan sekolah dan beri tahu admin sekolah jumlahnya',
+  };
+}
+
+const SOURCE_TEXT: Record<ShortAbsenceLimit['source'], string> = {
+  managed: 'dari pengelola perangkat',
+  build: 'dari build',
+  none: 'bawaan',
+};
+
+/** The short-absence limit, with what it means for the student. */
+function shortAbsenceLine(limit: ShortAbsenceLimit | null): CheckLine {
+  const title = 'Batas keluar sesaat berulang';
+  if (limit === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  const inForce =
+    limit.seconds === null
+      ? `mati (${SOURCE_TEXT[limit.source]}): keluar sesaat dari halaman ujian hanya diberi peringatan`
+      : `${limit.seconds} detik (${SOURCE_TEXT[limit.source]}): setelah keluar sesaat dari halaman ujian berjumlah ${limit.seconds} detik, keluar sesaat berikutnya dihitung pelanggaran`;
+  if (limit.refused === undefined) return { title, state: 'info', value: inForce };
+  return {
+    title,
+    state: 'problem',
+    value: `tidak dipakai: ${limit.refused}`,
+    advice: `Perbaiki nilai tessaranShortAbsenceLimit di pengelola perangkat; yang berlaku: ${inForce}`,
+  };
+}
+
 function managedLine(status: ManagedStatus): CheckLine {
   const title = 'Konfigurasi dari pengelola perangkat (MDM)';
   switch (status.state) {
@@ -192,8 +237,58 @@ function managedLine(status: ManagedStatus): CheckLine {
   }
 }
 
+/** The lines of the device's own protections: a browser has none of them. */
+const DEVICE_PROTECTIONS = new Set([
+  'Akses Jangan Ganggu',
+  'Mode layar penuh (bilah sistem tersembunyi)',
+  'Pemblokiran tangkapan layar',
+  'Menyembunyikan jendela aplikasi lain (Android 12+)',
+  'Penyematan layar',
+  'Layanan aksesibilitas aktif',
+  'Jendela ganda',
+  'Perlindungan yang gagal diterapkan',
+]);
+/** The protections the lockdown module reports by name, as staff read them. */
+export const PROTECTION_NAMES: Record<string, string> = {
+  screenshotBlock: 'pemblokiran tangkapan layar',
+  screenshotBlockDialogs: 'pemblokiran tangkapan layar pada dialog halaman',
+  overlayHiding: 'menyembunyikan jendela aplikasi lain',
+  autofillOff: 'mematikan isi otomatis (autofill)',
+  immersive: 'mode layar penuh',
+  keepScreenOn: 'layar tetap menyala',
+  doNotDisturb: 'Jangan Ganggu',
+  screenPinning: 'penyematan layar',
+  windowWatch: 'pemantauan jendela ujian',
+  webStorageWipe: 'penghapusan data halaman',
+};
+
+/** Protections the device refused, each by its name (a name not known here as it came). */
+function failedProtectionsLine(failed: string[] | null): CheckLine {
+  const title = 'Perlindungan yang gagal diterapkan';
+  if (failed === null) return { title, state: 'unavailable', value: UNAVAILABLE };
+  if (failed.length === 0) return { title, state: 'ok', value: 'tidak ada' };
+  return {
+    title,
+    state: 'problem',
+    value: failed.map((name) => PROTECTION_NAMES[name] ?? name).join(', '),
+    advice:
+      'Tutup Tessaran CBT lalu buka kembali; bila tetap gagal, laporkan ke admin sekolah beserta nama perangkat dan versi Android',
+  };
+}
+
 /** The lines of the self-check, in the order shown. */
 export function checkLines(input: CheckInputs): CheckLine[] {
+  const lines = deviceLines(input);
+  if (!input.preview) return lines;
+  // In the preview these are facts of the browser, not something to act on.
+  return lines.map((line) =>
+    DEVICE_PROTECTIONS.has(line.title)
+      ? { title: line.title, state: 'info', value: NOT_IN_PREVIEW }
+      : line,
+  );
+}
+
+function deviceLines(input: CheckInputs): CheckLine[] {
   const { signals } = input;
   const services = signals.accessibilityServices;
   const unsupported = signals.overlayHidingSupported === false;
@@ -259,6 +354,7 @@ export function checkLines(input: CheckInputs): CheckLine[] {
       problem: 'aktif (layar terpisah atau jendela melayang)',
       advice: 'Tutup layar terpisah atau jendela melayang, lalu buka Tessaran CBT di layar penuh',
     }),
+    failedProtectionsLine(signals.failedProtections ?? null),
     ...serverLines(input.server, input.localNowMs),
     input.pendingReports === null
       ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }
@@ -271,7 +367,9 @@ export function checkLines(input: CheckInputs): CheckLine[] {
             advice:
               'Sambungkan perangkat ke jaringan sekolah; laporan dikirim sendiri begitu server terjangkau',
           },
+    droppedLine(input.droppedReports),
     managedLine(input.managed),
+    shortAbsenceLine(input.shortAbsenceLimit),
     { title: 'Versi aplikasi', state: 'info', value: input.appVersion ?? UNAVAILABLE },
     { title: 'Parameter ID perangkat', state: 'info', value: input.deviceIdParam ?? UNAVAILABLE },
     {

@@ -28,6 +28,15 @@ export function readAllowedHosts(): string[] {
   return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
 }
 
+/**
+ * The build's short-absence limit in seconds (app.config.ts
+ * extra.shortAbsenceLimitS); null when it is off (0) or the build has none.
+ */
+export function readShortAbsenceLimit(): number | null {
+  const seconds: unknown = Constants.expoConfig?.extra?.shortAbsenceLimitS;
+  return typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0 ? seconds : null;
+}
+
 /** The app's version as built, or null where the build does not say. */
 export function readAppVersion(): string | null {
   return Constants.expoConfig?.version ?? null;

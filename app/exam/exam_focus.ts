@@ -1,8 +1,9 @@
 /**
  * The exam screen's focus monitor: watches the app's lifecycle, keeps the
  * absence in progress in the app's storage, queues the focus reports in the
- * outbox, warns the student on return to an exam page and takes the page's
- * stored data away after a violation the backend does not accept.
+ * outbox, and warns the student who comes back from an absence that began on
+ * an exam page. A violation is reported through the session, which takes the
+ * page's stored data away when the backend does not accept it.
  */
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
@@ -15,18 +16,14 @@ import {
   type Absence,
   type Presence,
 } from '../focus/focus_monitor';
+import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
 import type { ExamSession } from './exam_session';
 
-/** Shown on the return to an exam page after less than two seconds away. */
+/** Shown on the return from an exam page after less than two seconds away. */
 export const SHORT_ABSENCE_WARNING =
   'Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi';
-/** Shown on the return to an exam page after two seconds or more away (a violation). */
+/** Shown on the return from an exam page after two seconds or more away (a violation). */
 export const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
-/**
- * How long the page stays away at most while its storage is wiped: a wipe
- * that never reports its end must not leave the student without the exam.
- */
-export const WIPE_WAIT_MS = 5000;
 
 export interface ExamFocusFields {
   platform: Platform;
@@ -44,33 +41,13 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
+  /** The short absences of this screen's life, against the school's limit (off by default). */
+  const [shortAbsences] = useState(() => new ShortAbsenceTally());
 
-  /**
-   * The violation's punishment: the page is taken away (an empty page, so
-   * nothing it saves on its way out survives), its storage wiped, then its
-   * address loaded again.
-   */
-  const wipePage = async () => {
-    const view = session.controller;
-    const address = view.lastAllowedAddress;
-    if (view.currentRequest) await view.showBlank();
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      view.clearLocalStorage().catch((error: unknown) => {
-        console.warn('The page storage could not be wiped completely', error);
-      }),
-      new Promise<void>((resolve) => (waited = setTimeout(resolve, WIPE_WAIT_MS))),
-    ]);
-    clearTimeout(waited);
-    if (address) view.loadRequest(address);
-  };
-
-  /** The long warning, the violation report and its verdict. */
+  /** The long warning and the violation report (whose verdict the session acts on). */
   const violation = () => {
     showError(VIOLATION_WARNING);
-    session.report(false)?.then((verdict) => {
-      if (verdict === 'refused') wipePage().catch(() => undefined);
-    });
+    session.reportViolation();
   };
 
   const onLifecycleChanged = useEffectEvent((state: LifecycleState, detail?: LifecycleDetail) => {
@@ -78,8 +55,11 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     presence.current = next.presence;
     switch (next.step) {
       case 'leave': {
+        const reading = readMonotonic(platform.clock);
         const absence: Absence = {
-          ...readMonotonic(platform.clock),
+          ...reading,
+          // A leave reported late (the pinning prompt allowance ran out) began earlier.
+          atMs: Math.min(detail?.sinceMs ?? reading.atMs, reading.atMs),
           wallMicros: platform.clock.nowMicros(),
           examPage: !session.onIdlePage,
         };
@@ -94,9 +74,15 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
       case 'return': {
         const start = leftAt.current;
         leftAt.current = null;
-        if (start && !session.onIdlePage) {
-          if (isViolation(start, readMonotonic(platform.clock))) violation();
-          else showError(SHORT_ABSENCE_WARNING);
+        // Judged by the page the student left from: a page that moved meanwhile
+        // (a time-out to the landing page, an exam that opened by itself) changes nothing.
+        if (start?.examPage) {
+          const end = readMonotonic(platform.clock);
+          if (isViolation(start, end) || shortAbsences.isOverLimit(end.atMs - start.atMs)) {
+            violation();
+          } else {
+            showError(SHORT_ABSENCE_WARNING);
+          }
         }
         session.report(true);
         void durable.end();
@@ -116,6 +102,13 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     session.report(true);
     void durable.end();
   });
+
+  useEffect(() => {
+    readShortAbsenceLimitOf(platform).then(
+      (limit) => shortAbsences.setLimit(limit.seconds),
+      () => undefined,
+    );
+  }, [platform, shortAbsences]);
 
   useEffect(() => {
     const earlier = durable.pending();

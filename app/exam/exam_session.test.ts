@@ -138,6 +138,28 @@ describe('an exam session runs without a screen', () => {
     session.stop();
   });
 
+  test('a violation report is stored as one, so a full outbox drops it last', async () => {
+    backend.answer('/api/v1/ovri-browser/focus-devices', 'hang');
+    const platform = storedPlatform();
+    const { session } = started(platform);
+    await expect(session.whenDeviceKnown()).resolves.toBe(true);
+    session.report(false);
+    session.reportViolation();
+    session.report(true);
+    const stored = () =>
+      JSON.parse(platform.preferences.data.get('tessaranFocusOutbox') ?? '{"reports":[]}');
+    try {
+      await until(() => stored().reports.length === 3);
+      expect(stored().reports).toEqual([
+        { id: 1, deviceId: 'a1b2c3d4e5f60789', isFocus: false },
+        { id: 2, deviceId: 'a1b2c3d4e5f60789', isFocus: false, violation: true },
+        { id: 3, deviceId: 'a1b2c3d4e5f60789', isFocus: true },
+      ]);
+    } finally {
+      session.stop();
+    }
+  });
+
   test('without a configuration: no request, no report, the device never known', async () => {
     const platform = createFakePlatform();
     const { session, events } = started(platform);

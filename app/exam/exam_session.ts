@@ -26,6 +26,7 @@ import {
   schoolBackend,
   userAgent,
 } from '../school/school_server';
+import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
 import { navigationPolicy } from './navigation_policy';
 import { startExamLock } from '../staff/device_lock';
 
@@ -40,6 +41,11 @@ export const RETRY_MAX_MS = 60_000;
  * second verdict's bar must not be lost with the screen that asked.
  */
 export const REJECTION_WINDOW_MS = 400;
+/**
+ * How long the page stays away at most while its storage is wiped: a wipe
+ * that never reports its end must not leave the student without the exam.
+ */
+export const WIPE_WAIT_MS = 5000;
 
 export type ExamEvent =
   /** A configured page to show in place of the one shown. */
@@ -55,8 +61,10 @@ export type ExamEvent =
   /** The backend rejected the stored configuration, which has been cleared. */
   | { type: 'rejected'; text: string };
 
-export class ExamSession {
+export class ExamSession implements ShownExam {
   private page: WebViewController;
+  /** Whether the exam's own page has been installed (loaded). */
+  private installed = false;
   private landing = false;
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
@@ -72,12 +80,18 @@ export class ExamSession {
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly deviceKnown: Promise<boolean>;
   private settleDevice: (known: boolean) => void = () => undefined;
+  private readonly presence: ExamPresence;
+  /** Verdicts of violation reports not given yet: the outbox stays open for them. */
+  private readonly awaited = new Set<Promise<Verdict>>();
+  /** A wipe owed by an exam that has gone, to be done before the page is loaded. */
+  private wipeBeforeLoad = false;
 
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
     this.page = platform.webView.createController();
     this.outbox = new FocusOutbox(platform.preferences);
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
+    this.presence = examPresenceFor(platform);
   }
 
   /** The page the exam shows. */
@@ -108,29 +122,90 @@ export class ExamSession {
   start(listener: (event: ExamEvent) => void): void {
     this.listener = listener;
     this.shown = true;
-    this.outbox.restore().catch(() => undefined);
-    this.getConfiguration().catch(() => this.settleDevice(false)); // every failure ends it silently
+    const owed = this.presence.isWipeOwed();
+    // The stored reports once the exam shown before has let go of them.
+    this.presence
+      .enter(this)
+      .then(() => this.outbox.restore())
+      .catch(() => undefined);
+    this.getConfiguration(owed).catch(() => this.settleDevice(false)); // every failure ends it silently
     this.setAlwaysOnScreen().catch(() => undefined);
     // The full lock on a school-owned phone, otherwise pinning where the device and the build allow it.
     startExamLock(this.platform).catch(() => undefined);
   }
 
   /**
-   * Ends the exam: no check is sent again and the outbox stops. A rejection
-   * within `REJECTION_WINDOW_MS` of a first one is still told to the listener.
+   * Ends the exam: no check is sent again and the outbox stops, once every
+   * violation's verdict has been given. A rejection within
+   * `REJECTION_WINDOW_MS` of a first one is still told to the listener.
    */
   stop(): void {
     this.shown = false;
     for (const timer of this.retries) clearTimeout(timer);
     this.retries.clear();
-    this.outbox.close();
+    this.presence.leave(this, this.releaseOutbox());
   }
 
-  /** Queues a focus report; null when it is skipped (no backend client or no device id). */
-  report(isFocus: boolean): Promise<Verdict> | null {
+  /** Closes the outbox: at once, or once the verdicts someone waits for are given. */
+  private releaseOutbox(): Promise<void> {
+    if (this.awaited.size === 0) {
+      this.outbox.close();
+      return Promise.resolve();
+    }
+    return Promise.allSettled([...this.awaited]).then(() => {
+      if (!this.shown) this.outbox.close();
+    });
+  }
+
+  /**
+   * Queues a focus report (`violation`: the report of a violation); null when
+   * it is skipped (no backend client or no device id).
+   */
+  report(isFocus: boolean, violation = false): Promise<Verdict> | null {
     const id = this.device;
     if (!this.api || id === null) return null;
-    return this.outbox.add(id, isFocus);
+    return this.outbox.add(id, isFocus, violation);
+  }
+
+  /**
+   * Queues the violation report. When it is refused, the page's storage is
+   * wiped and the page loaded again: this exam's page while it is shown,
+   * otherwise the page of the next exam shown, before that one loads.
+   */
+  reportViolation(): void {
+    const verdict = this.report(false, true);
+    if (!verdict) return;
+    this.awaited.add(verdict);
+    void verdict.then((given) => {
+      this.awaited.delete(verdict);
+      if (given !== 'refused') return;
+      if (this.shown) this.wipe();
+      else this.presence.owe();
+    });
+  }
+
+  /** Wipes this exam's page now, or before it loads when it has not been loaded yet. */
+  wipe(): void {
+    if (!this.installed) {
+      this.wipeBeforeLoad = true;
+      return;
+    }
+    this.wipePage()
+      .then(() => this.presence.paid())
+      .catch(() => undefined);
+  }
+
+  /**
+   * The violation's punishment: the page is taken away (an empty page, so
+   * nothing it saves on its way out survives), its storage wiped, then its
+   * address loaded again.
+   */
+  private async wipePage(): Promise<void> {
+    const view = this.page;
+    const address = view.lastAllowedAddress;
+    if (view.currentRequest) await view.showBlank();
+    await wipeStorage(view);
+    if (address) view.loadRequest(address);
   }
 
   /** Whether reports can be made: a backend client and a device id. */
@@ -142,7 +217,8 @@ export class ExamSession {
     this.listener(event);
   }
 
-  private async getConfiguration(): Promise<void> {
+  /** `owed`: whether an exam that has gone owes this one a wipe. */
+  private async getConfiguration(owed: Promise<boolean>): Promise<void> {
     const store = await openConfigStore(this.platform);
     const config = loadConfiguration(store);
     const webUrl = config.url ?? '';
@@ -185,6 +261,7 @@ export class ExamSession {
     // An address that is not a plain http:// or https:// base (data:,
     // javascript:, a blank at its start) is never loaded: the blank page stays.
     if (checkAddress(webUrl, 'Tessaran CBT URL') !== null) return;
+    await this.payOwedWipe(controller, await owed);
     controller.loadRequest(examAddress(webUrl, settings.deviceIdParam, androidId));
     controller.enableZoom(false);
     this.install(controller, webUrl, backendUrl);
@@ -198,7 +275,18 @@ export class ExamSession {
       onRefused: () => this.emit({ type: 'navigationRefused' }),
     });
     this.page = controller;
+    this.installed = true;
     this.emit({ type: 'page', controller });
+  }
+
+  /** Wipes the storage before the exam's page is first loaded, while a wipe is owed. */
+  private async payOwedWipe(controller: WebViewController, owed: boolean): Promise<void> {
+    while (owed || this.wipeBeforeLoad) {
+      owed = false;
+      this.wipeBeforeLoad = false;
+      await wipeStorage(controller);
+      this.presence.paid();
+    }
   }
 
   private urlChanged(url: string | null | undefined): void {
@@ -260,4 +348,16 @@ export class ExamSession {
       this.platform.keepScreenOn.isAllowLockWhileScreenOn(),
     ]);
   }
+}
+
+/** Wipes what the pages stored, for at most `WIPE_WAIT_MS`; a failure is only a warning. */
+async function wipeStorage(view: WebViewController): Promise<void> {
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    view.clearLocalStorage().catch((error: unknown) => {
+      console.warn('The page storage could not be wiped completely', error);
+    }),
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, WIPE_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
 }

@@ -180,6 +180,54 @@ describe('kept in storage', () => {
     expect(JSON.parse(store.data.get(KEY)!).reports).toHaveLength(3);
   });
 
+  test('full: violation reports are kept while reports of leaving or return can go instead', async () => {
+    const store = new MemoryStore();
+    const outbox = new FocusOutbox(store, { capacity: 3 });
+    outboxes.push(outbox);
+    await outbox.restore();
+    // leave, violation, return, leave, violation, violation
+    const made: [string, boolean, boolean][] = [
+      ['leave1', false, false],
+      ['violation1', false, true],
+      ['return1', true, false],
+      ['leave2', false, false],
+      ['violation2', false, true],
+      ['violation3', false, true],
+    ];
+    const verdicts = made.map(([id, isFocus, violation]) => outbox.add(id, isFocus, violation));
+    expect(outbox.pending.map((r) => r.deviceId)).toEqual([
+      'violation1',
+      'violation2',
+      'violation3',
+    ]);
+    expect(await Promise.all([verdicts[0], verdicts[2], verdicts[3]])).toEqual([
+      'refused',
+      'refused',
+      'refused',
+    ]);
+    // Only violation reports left: the oldest of them goes.
+    void outbox.add('violation4', false, true);
+    expect(outbox.pending.map((r) => r.deviceId)).toEqual([
+      'violation2',
+      'violation3',
+      'violation4',
+    ]);
+    expect(await verdicts[1]).toBe('refused');
+    expect(outbox.droppedCount).toBe(4);
+    // Which ones are violations is kept across runs.
+    await until(() => JSON.parse(store.data.get(KEY) ?? '{}').dropped === 4);
+    const again = new FocusOutbox(store, { capacity: 3 });
+    outboxes.push(again);
+    await again.restore();
+    void again.add('leave3', false);
+    expect(again.pending.map((r) => r.deviceId)).toEqual([
+      'violation2',
+      'violation3',
+      'violation4',
+    ]);
+    expect(again.droppedCount).toBe(5);
+  });
+
   test('reports restored beyond the bound drop the oldest', async () => {
     const reports = [1, 2, 3, 4].map((id) => ({ id, deviceId: 'd1', isFocus: id % 2 === 0 }));
     const store = new MemoryStore({ [KEY]: JSON.stringify({ reports, dropped: 5 }) });
@@ -205,6 +253,11 @@ describe('kept in storage', () => {
     const { outbox } = await openOutbox(store);
     expect(await outbox.add('d1', false)).toBe('accepted');
     expect(delivered()).toEqual(['d1:false']);
+    // Failing storage is said on the console; the test waits for the writes to have failed.
+    await until(() =>
+      warn.mock.calls.some(([text]) => text === 'The focus reports cannot be stored'),
+    );
+    await new Promise((r) => setTimeout(r, 20));
     warn.mockRestore();
   });
 

@@ -9,7 +9,10 @@ import { ChangeFocus } from '../change_focus';
 
 /** Preference key of the reports not yet answered by the server (JSON, see `StoredOutbox`). */
 export const OUTBOX_KEY = 'tessaranFocusOutbox';
-/** Reports kept at most; beyond it the oldest is dropped and counted. */
+/**
+ * Reports kept at most; beyond it the oldest report of leaving or return is
+ * dropped and counted, and a violation report only when nothing else is left.
+ */
 export const OUTBOX_CAPACITY = 1000;
 /** Longest pause between two tries of a report. */
 export const MAX_RETRY_DELAY_MS = 30_000;
@@ -31,6 +34,8 @@ export interface StoredReport {
   id: number;
   deviceId: string;
   isFocus: boolean;
+  /** Present (true) for a violation report, which is the last to be dropped. */
+  violation?: true;
 }
 
 interface StoredOutbox {
@@ -74,6 +79,7 @@ function parseStored(text: string | null | undefined): StoredOutbox {
             typeof r.isFocus === 'boolean',
         )
       : [];
+    for (const report of reports) if (report.violation !== true) delete report.violation;
     const dropped = typeof value?.dropped === 'number' ? value.dropped : 0;
     return { reports, dropped };
   } catch {
@@ -82,10 +88,16 @@ function parseStored(text: string | null | undefined): StoredOutbox {
   }
 }
 
-/** How many reports wait in the stored outbox, as last written (the self-check shows it). */
-export async function storedReportCount(store: PreferenceStore): Promise<number> {
+/**
+ * How many reports wait in the stored outbox and how many were dropped because
+ * it was full, as last written (the self-check shows both).
+ */
+export async function storedReportCounts(
+  store: PreferenceStore,
+): Promise<{ waiting: number; dropped: number }> {
   const found = await store.multiGet([OUTBOX_KEY]);
-  return parseStored(found[OUTBOX_KEY]).reports.length;
+  const stored = parseStored(found[OUTBOX_KEY]);
+  return { waiting: stored.reports.length, dropped: stored.dropped };
 }
 
 /**
@@ -130,7 +142,9 @@ export class FocusOutbox {
 
   /** Reports not yet answered, oldest first. */
   get pending(): readonly StoredReport[] {
-    return this.entries.map(({ id, deviceId, isFocus }) => ({ id, deviceId, isFocus }));
+    return this.entries.map(({ id, deviceId, isFocus, violation }) =>
+      violation ? { id, deviceId, isFocus, violation } : { id, deviceId, isFocus },
+    );
   }
 
   /** Reports dropped because the outbox was full (kept across runs). */
@@ -177,10 +191,16 @@ export class FocusOutbox {
     this.kick();
   }
 
-  /** Queues a report; resolves with the verdict of its first try. Never rejects. */
-  add(deviceId: string, isFocus: boolean): Promise<Verdict> {
+  /**
+   * Queues a report (`violation`: the report of a violation, kept before all
+   * others when the outbox is full); resolves with the verdict of its first
+   * try. Never rejects.
+   */
+  add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
     return new Promise<Verdict>((resolve) => {
-      this.entries.push({ id: this.nextId++, deviceId, isFocus, verdict: resolve });
+      const entry: Entry = { id: this.nextId++, deviceId, isFocus, verdict: resolve };
+      if (violation) entry.violation = true;
+      this.entries.push(entry);
       this.trim();
       this.persist();
       this.kick();
@@ -194,12 +214,18 @@ export class FocusOutbox {
     this.wake?.();
   }
 
+  /**
+   * Drops reports beyond the capacity: the oldest report of leaving or
+   * return, so that the violation reports are safe; the oldest violation
+   * report only when the outbox holds nothing else.
+   */
   private trim(): void {
     while (this.entries.length > this.capacity) {
-      const oldest = this.entries.shift()!;
+      const plain = this.entries.findIndex((entry) => !entry.violation);
+      const [oldest] = this.entries.splice(plain >= 0 ? plain : 0, 1);
       this.dropped += 1;
       // Never reached the server: counts as a failed try.
-      this.settle(oldest, 'refused');
+      this.settle(oldest!, 'refused');
     }
   }
 

@@ -15,6 +15,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useInert, useModalFocus } from '../ui/modal_focus';
 import { NoticeHeader } from './header';
 import { CancelIcon, CheckIcon, CloseCross } from './icons';
 import { DEFAULT_BUTTON_TEXT, GREEN, KIND_COLOR, type Notice } from './kinds';
@@ -63,6 +64,13 @@ export function NoticeDialog({
 }: NoticeDialogProps) {
   const { width, height } = useWindowDimensions();
   const card = useRef<View>(null);
+  const layer = useRef<View>(null);
+  const button = useRef<View>(null);
+  const answers = onTop && !closing;
+  // Every input stays inside the top-most notice: the focus starts on its
+  // button, Tab goes round inside, Escape is the close cross.
+  useModalFocus(layer, { active: answers, initial: button, onEscape: onClose });
+  useInert(layer, !answers);
 
   // Announced when it opens, and the screen reader's focus moved into it.
   useEffect(() => {
@@ -129,6 +137,7 @@ export function NoticeDialog({
 
   return (
     <View
+      ref={layer}
       testID="notice"
       style={[styles.layer, { pointerEvents: closing ? 'none' : 'auto' }]}
       accessibilityViewIsModal={onTop}
@@ -170,6 +179,7 @@ export function NoticeDialog({
         </ScrollView>
         <Animated.View style={{ transform: [{ scale }] }}>
           <Pressable
+            ref={button}
             testID="notice-button"
             accessibilityRole="button"
             accessibilityLabel={label}
@@ -217,11 +227,11 @@ const styles = StyleSheet.create({
   },
   close: {
     position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

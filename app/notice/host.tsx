@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { useInert } from '../ui/modal_focus';
 import { NoticeDialog } from './dialog';
 import type { Notice } from './kinds';
 import { NoticeStack } from './stack';
@@ -49,9 +50,13 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   // the notices below it are hidden from accessibility while it is open.
   const open = entries.filter((e) => !e.closing);
   const topId = open.length > 0 ? open[open.length - 1]!.id : null;
+  // Nor can a keyboard or a pointer reach the screen behind it.
+  const screen = useRef<View>(null);
+  useInert(screen, topId !== null);
   return (
     <NoticeContext.Provider value={stack}>
       <View
+        ref={screen}
         style={styles.host}
         importantForAccessibility={topId === null ? 'auto' : 'no-hide-descendants'}
         accessibilityElementsHidden={topId !== null}

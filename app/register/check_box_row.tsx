@@ -13,9 +13,9 @@ export interface CheckBoxRowProps {
 export function CheckBoxRow({ title, value, onChange }: CheckBoxRowProps) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: value }}
+      role="checkbox"
+      aria-label={title}
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >

@@ -4,21 +4,27 @@
  * - "tessarancbt://check" opens the self-check screen.
  * - "tessarancbt://setup?…" fills the registration screen's fields; it is
  *   saved only when staff press Save, since a link can come from anyone. A
- *   device that is configured already ignores setup links (a link must not be
- *   able to take a student out of the exam); staff reconfigure it through the
- *   device management or by clearing the app's data.
+ *   device that is configured already ignores setup links; staff reconfigure
+ *   it through the device management or by clearing the app's data.
+ *
+ * While the exam screen is shown every link of the app is ignored, with a
+ * snack bar: a link can come from anyone (a notification, another app, an NFC
+ * tag) and must not take a student out of the monitored exam.
  */
 import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { Platform } from '../../platform/types';
 import { needsConfiguration, openConfigStore } from '../config_store';
+import { examPresenceFor } from '../exam/exam_presence';
 import type { RootRoutes } from '../navigation/routes';
 import { parseAppLink, type AppLink } from './setup_payload';
 
 export type SetupLink = Extract<AppLink, { kind: 'setup' | 'invalid' }>;
 
 export const MESSAGE_LINK_IGNORED = 'Perangkat sudah dikonfigurasi: tautan pengaturan diabaikan';
+export const MESSAGE_CHECK_LINK_IGNORED =
+  'Ujian sedang berlangsung: tautan pemeriksaan perangkat diabaikan';
 export const LINK_SNACK_BAR_MS = 4000;
 
 /**
@@ -79,6 +85,11 @@ export async function openAppLink(
 ): Promise<void> {
   const link = parseAppLink(url);
   if (link === null) return;
+  if (examPresenceFor(platform).examShown) {
+    const text = link.kind === 'check' ? MESSAGE_CHECK_LINK_IGNORED : MESSAGE_LINK_IGNORED;
+    platform.snackBar.show(text, LINK_SNACK_BAR_MS);
+    return;
+  }
   if (link.kind === 'check') {
     navigation.dispatch(StackActions.replace('/check'));
     return;

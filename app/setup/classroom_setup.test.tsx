@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
 import { TestBackend } from '../../testing/backend';
@@ -92,6 +92,25 @@ describe('scanning the setup QR code', () => {
     ).toBeTruthy();
     expect(platform.calls).toContain('qrScanner.show');
   };
+
+  it('is modal: the form behind it is hidden from assistive technology, and the back gesture is "Batal"', async () => {
+    await openScanner();
+    // Only the sheet is left for a screen reader or switch access.
+    expect(
+      screen.queryByLabelText('Tessaran CBT URL', { includeHiddenElements: false }),
+    ).toBeNull();
+    expect(screen.getByRole('button', { name: 'Batal' })).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(
+      screen.queryByText('Arahkan kamera ke kode QR pengaturan dari admin sekolah'),
+    ).toBeNull();
+    expect(
+      screen.getByLabelText('Tessaran CBT URL', { includeHiddenElements: false }),
+    ).toBeTruthy();
+    expect(await stored(platform)).toEqual(NOTHING);
+  });
 
   it('refuses other codes on the sheet, then checks and stores a setup payload', async () => {
     await openScanner();
@@ -262,12 +281,13 @@ describe('setup and check links', () => {
     expect((await stored(platform)).config.url).toBe('https://lama.sch.id');
   });
 
-  it('opens the self-check by replacing the screen, and ignores other links', async () => {
-    await configure();
-    render(<Harness platform={platform} initial="/view" />);
+  it('opens the self-check from the registration screen, and ignores other links', async () => {
+    render(<Harness platform={platform} initial="/register" />);
     act(() => platform.openLink('https://www.sma1.sch.id'));
     act(() => platform.openLink('tessarancbt://check'));
     expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
     expect(routes.at(-1)).toBe('1:/check');
+    // The self-check asks a server that is not there; its answer must not land after the test.
+    screen.unmount();
   });
 });

@@ -4,11 +4,12 @@
  * or a missing camera are said on the sheet; the registration's fields stay as
  * they are until a good payload arrives.
  */
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../../platform/context';
 import type { CameraProblem } from '../../platform/types';
+import { useModalFocus } from '../ui/modal_focus';
 import { MESSAGE_NOT_SETUP, parseAppLink, type SetupConfig } from './setup_payload';
 
 export const SCAN_TITLE = 'Pindai kode QR';
@@ -55,8 +56,25 @@ export function QrScanSheet({
     setMessage(problemText(problem, detail));
   };
 
+  // Modal for every input: the focus starts on "Batal" and stays in the
+  // sheet; Escape and the back gesture do what "Batal" does.
+  const sheet = useRef<View>(null);
+  const cancel = useRef<View>(null);
+  useModalFocus(sheet, { active: true, initial: cancel, onEscape: onClose });
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
   return (
-    <View style={styles.sheet} accessibilityViewIsModal>
+    <View ref={sheet} style={styles.sheet} accessibilityViewIsModal aria-modal>
       <Text accessibilityRole="header" style={styles.title}>
         {SCAN_TITLE}
       </Text>
@@ -70,6 +88,7 @@ export function QrScanSheet({
         </Text>
       ) : null}
       <Pressable
+        ref={cancel}
         accessibilityRole="button"
         accessibilityLabel={LABEL_CANCEL}
         onPress={onClose}

@@ -7,6 +7,7 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
   return {
     isNotificationPolicyAccessGranted: jest.fn().mockResolvedValue(true),
     setInterruptionFilter: jest.fn().mockResolvedValue(undefined),
+    restoreInterruptionFilter: jest.fn().mockResolvedValue(true),
     openNotificationPolicyAccessSettings: jest.fn().mockResolvedValue(undefined),
     setImmersiveSticky: jest.fn().mockResolvedValue(undefined),
     setKeepScreenOn: jest.fn().mockResolvedValue(undefined),

@@ -37,6 +37,10 @@ export function createLockdown(native: TessaranLockdownNative | null = NativeLoc
     async setInterruptionFilter(filter: number): Promise<void> {
       await native?.setInterruptionFilter(filter);
     },
+    /** Gives the filter found before the exam back (not one the user changed since); null when the module is absent. */
+    async restoreInterruptionFilter(): Promise<boolean | null> {
+      return native ? native.restoreInterruptionFilter() : null;
+    },
     async openNotificationPolicyAccessSettings(): Promise<void> {
       await native?.openNotificationPolicyAccessSettings();
     },

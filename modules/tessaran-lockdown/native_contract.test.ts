@@ -126,6 +126,8 @@ describe('the window signal the Kotlin module sends', () => {
     lockTaskState: 0,
     pinningPrompt: false,
     atMs: 0,
+    blurredAtMs: null,
+    failedProtections: [],
   };
 
   test('carries exactly the members the JavaScript side reads', () => {
@@ -142,6 +144,8 @@ describe('the window signal the Kotlin module sends', () => {
       'ownWindowBlur',
       'topResumed',
       'resume',
+      'pinningPromptEnded',
+      'protection',
     ]) {
       expect([cause, causes.has(cause)]).toEqual([cause, true]);
     }

@@ -5,7 +5,7 @@ import { requireOptionalNativeModule } from 'expo';
  * (event "onWindowSignal") and when asked (`getWindowSignal`).
  */
 export interface WindowSignal {
-  /** What made the native side report: "focus", "blur", "ownWindowFocus", "ownWindowBlur", "topResumed", "windowMode", "lockTask", "resume", "pause" or "query". */
+  /** What made the native side report: "focus", "blur", "ownWindowFocus", "ownWindowBlur", "topResumed", "windowMode", "lockTask", "pinningPromptEnded", "protection", "resume", "pause" or "query". */
   cause: string;
   /** The activity is resumed (between onResume and onPause). */
   resumed: boolean;
@@ -32,6 +32,18 @@ export interface WindowSignal {
   pinningPrompt: boolean;
   /** When, on the monotonic clock (milliseconds since boot). */
   atMs: number;
+  /**
+   * Without the focus: when the activity's window lost it, on the same clock.
+   * With cause "pinningPromptEnded" this is where the absence began.
+   */
+  blurredAtMs?: number | null;
+  /**
+   * The protections that failed to apply and have not applied since, by
+   * name: "screenshotBlock", "screenshotBlockDialogs", "overlayHiding", "autofillOff",
+   * "immersive", "keepScreenOn", "doNotDisturb", "screenPinning",
+   * "windowWatch", "webStorageWipe".
+   */
+  failedProtections?: string[];
 }
 
 export interface Subscription {
@@ -42,6 +54,8 @@ export interface Subscription {
 export interface TessaranLockdownNative {
   isNotificationPolicyAccessGranted(): Promise<boolean>;
   setInterruptionFilter(filter: number): Promise<void>;
+  /** Gives back the filter found before the exam set its own, unless the user changed it since; whether it did. */
+  restoreInterruptionFilter(): Promise<boolean>;
   openNotificationPolicyAccessSettings(): Promise<void>;
   setImmersiveSticky(): Promise<void>;
   setKeepScreenOn(on: boolean, allowLockWhileScreenOn: boolean): Promise<void>;
@@ -73,6 +87,7 @@ export const NATIVE_MODULE_NAME = 'TessaranLockdown';
 export const NATIVE_FUNCTIONS: Record<NativeFunction, { sync: boolean; arity: number }> = {
   isNotificationPolicyAccessGranted: { sync: false, arity: 0 },
   setInterruptionFilter: { sync: false, arity: 1 },
+  restoreInterruptionFilter: { sync: false, arity: 0 },
   openNotificationPolicyAccessSettings: { sync: false, arity: 0 },
   setImmersiveSticky: { sync: false, arity: 0 },
   setKeepScreenOn: { sync: false, arity: 2 },

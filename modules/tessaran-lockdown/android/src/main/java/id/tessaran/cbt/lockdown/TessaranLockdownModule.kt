@@ -7,6 +7,7 @@ import android.content.Intent
 import android.os.Build
 import android.os.SystemClock
 import android.provider.Settings
+import android.view.View
 import android.view.WindowManager
 import android.webkit.WebStorage
 import androidx.core.view.WindowCompat
@@ -22,6 +23,10 @@ import java.io.File
 internal class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity is shown: the app is not in the foreground", null)
 
+/** A protection could not be applied: JavaScript's promise is rejected with this, and the failure is kept for the self-check. */
+internal class ProtectionFailedException(name: String, cause: Throwable) :
+  CodedException("ERR_PROTECTION_FAILED", "$name is not in force: ${cause.javaClass.simpleName}: ${cause.message}", cause)
+
 internal class NotificationPolicyAccessException :
   CodedException(
     "ERR_NOTIFICATION_POLICY_ACCESS",
@@ -29,13 +34,23 @@ internal class NotificationPolicyAccessException :
     null
   )
 
+/** Where the interruption filter found before the exam is kept, with the one the exam set. */
+private const val FILTER_PREFERENCES = "tessaran_lockdown_filter"
+private const val KEY_BEFORE = "before"
+private const val KEY_OURS = "ours"
+
 /** The event that carries every snapshot of [WindowSignals] to JavaScript. */
 internal const val WINDOW_SIGNAL_EVENT = "onWindowSignal"
 
 /**
  * Do-Not-Disturb, immersive mode, keep-screen-on, screen pinning, the web
  * storage wipe, and the window signals the exam screen's focus monitor needs.
- * Everything that touches the window or WebView runs on the main (UI) thread.
+ * Everything that touches the window or WebView runs on the main (UI) thread:
+ * functions through Queues.MAIN, lifecycle events hop there (Expo delivers
+ * the foreground event held back at start-up on the JavaScript thread).
+ * Nothing throws into Android or Expo's lifecycle: a failure is kept as a
+ * protection not in force, sent to JavaScript with every window signal
+ * ("failedProtections"), and a function's promise is rejected with it.
  *
  * Whenever the activity is shown its window is protected: FLAG_SECURE (no
  * screenshots, screen recording, casting or recents thumbnail of the app) and,
@@ -62,16 +77,78 @@ class TessaranLockdownModule : Module() {
   private fun hasWindowFlag(flag: Int): Boolean =
     (activity.window.attributes.flags and flag) != 0
 
+  /** Main thread only. */
   private fun protectWindow(shown: Activity) {
-    shown.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) shown.window.setHideOverlayWindows(true)
+    signals.guard(Protections.SCREENSHOT_BLOCK) {
+      shown.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+    }
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      signals.guard(Protections.OVERLAY_HIDING) { shown.window.setHideOverlayWindows(true) }
+    }
+    // No autofill in the app (Android 8+; before that there is none): the
+    // "save password" prompt of an autofill service is another app's window,
+    // which would count as leaving the exam.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      signals.guard(Protections.AUTOFILL_OFF) {
+        shown.window.decorView.importantForAutofill = View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS
+      }
+    }
   }
 
+  /** Main thread only. */
   private fun watchShownActivity() {
-    appContext.currentActivity?.let {
-      protectWindow(it)
-      signals.attach(it)
+    val shown = appContext.currentActivity ?: return
+    protectWindow(shown)
+    signals.guard(Protections.WINDOW_WATCH) { signals.attach(shown) }
+  }
+
+  /**
+   * Runs a function's body for the protection `name`: a failure is kept for
+   * the self-check and rejects the call; a success clears it.
+   */
+  private fun <T> applying(name: String, block: () -> T): T =
+    try {
+      block().also { signals.protections.succeeded(name) }
+    } catch (expected: CodedException) {
+      throw expected
+    } catch (problem: Throwable) {
+      signals.protections.failedWith(name, problem)
+      throw ProtectionFailedException(name, problem)
     }
+
+  private val filterRecord
+    get() = context.getSharedPreferences(FILTER_PREFERENCES, Context.MODE_PRIVATE)
+
+  /**
+   * Remembers the interruption filter found before the exam first set its own
+   * (kept in a file: it outlives the process), then sets `filter`.
+   */
+  private fun setFilter(manager: NotificationManager, filter: Int) {
+    val record = filterRecord
+    val current = manager.currentInterruptionFilter
+    val editor = record.edit()
+    if (!record.contains(KEY_BEFORE)) editor.putInt(KEY_BEFORE, current)
+    editor.putInt(KEY_OURS, filter).commit()
+    manager.setInterruptionFilter(filter)
+  }
+
+  /**
+   * Gives back the filter found before the exam set its own, unless the user
+   * changed the filter meanwhile (then it stays as the user set it). The
+   * record goes either way. True when a filter was given back.
+   */
+  private fun restoreFilter(): Boolean {
+    val record = filterRecord
+    if (!record.contains(KEY_BEFORE)) return false
+    val before = record.getInt(KEY_BEFORE, NotificationManager.INTERRUPTION_FILTER_UNKNOWN)
+    val ours = record.getInt(KEY_OURS, NotificationManager.INTERRUPTION_FILTER_UNKNOWN)
+    record.edit().remove(KEY_BEFORE).remove(KEY_OURS).commit()
+    val manager = notificationManager
+    if (!manager.isNotificationPolicyAccessGranted) return false
+    if (before == NotificationManager.INTERRUPTION_FILTER_UNKNOWN) return false
+    if (manager.currentInterruptionFilter != ours) return false
+    manager.setInterruptionFilter(before)
+    return true
   }
 
   /**
@@ -91,23 +168,70 @@ class TessaranLockdownModule : Module() {
     return if (kernel.isNotEmpty()) "boot-id-$kernel" else "unknown-boot"
   }
 
+  private fun keepScreenOn(on: Boolean, allowLockWhileScreenOn: Boolean) {
+    val window = activity.window
+    if (on) {
+      window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)
+    } else {
+      window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)
+    }
+    if (allowLockWhileScreenOn) {
+      window.addFlags(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
+    } else {
+      window.clearFlags(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
+    }
+  }
+
+  /** See startScreenPinning below. */
+  private fun startPinning(): Boolean {
+    val shown = activity
+    if (signals.lockTaskState() > WindowSignals.LOCK_TASK_NONE) {
+      // Pinned or locked already: no prompt comes; watch for unpinning.
+      signals.pinningRequested(prompt = false)
+      return true
+    }
+    if (!signals.activityResumed) return false
+    try {
+      shown.startLockTask()
+    } catch (notInFront: IllegalArgumentException) {
+      return false
+    }
+    // Allow-listed by the device's management: locked at once, no prompt comes.
+    signals.pinningRequested(prompt = signals.lockTaskState() == WindowSignals.LOCK_TASK_NONE)
+    return true
+  }
+
   override fun definition() = ModuleDefinition {
     Name("TessaranLockdown")
 
     Events(WINDOW_SIGNAL_EVENT)
 
     // The module may be created after the activity was resumed: watch it from
-    // the start, on the main thread.
+    // the start, on the main thread. A filter the exam set in a process that
+    // was killed is given back first (the splash sets it again).
     OnCreate {
+      signals.guard(Protections.DO_NOT_DISTURB) { restoreFilter() }
       signals.onMainThread { watchShownActivity() }
     }
 
+    // Called on the main thread, except at start-up, where Expo holds the
+    // event back and delivers it on the JavaScript thread after OnCreate.
     OnActivityEntersForeground {
-      watchShownActivity()
+      signals.onMainThread { watchShownActivity() }
     }
 
     OnActivityEntersBackground {
-      signals.paused()
+      signals.onMainThread { signals.guard(Protections.WINDOW_WATCH) { signals.paused() } }
+    }
+
+    // The exam is closed (not a recreation): Do-Not-Disturb is given back.
+    OnActivityDestroys {
+      signals.onMainThread {
+        if (signals.activityFinishing) {
+          signals.guard(Protections.DO_NOT_DISTURB) { restoreFilter() }
+          signals.guard(Protections.WINDOW_WATCH) { signals.detach() }
+        }
+      }
     }
 
     OnDestroy {
@@ -120,11 +244,11 @@ class TessaranLockdownModule : Module() {
     }
 
     Function("bootId") {
-      bootId
+      runCatching { bootId }.getOrDefault("unknown-boot")
     }
 
     AsyncFunction<Boolean>("isNotificationPolicyAccessGranted") {
-      notificationManager.isNotificationPolicyAccessGranted
+      applying(Protections.DO_NOT_DISTURB) { notificationManager.isNotificationPolicyAccessGranted }
     }
 
     // On Android 15 and later an app targeting API 35+ (as this one does) cannot
@@ -134,55 +258,59 @@ class TessaranLockdownModule : Module() {
     // modes / Do Not Disturb rules in Settings, while the phone's own Do Not
     // Disturb switch is left as it was.
     AsyncFunction("setInterruptionFilter") { filter: Int ->
-      val manager = notificationManager
-      if (!manager.isNotificationPolicyAccessGranted) throw NotificationPolicyAccessException()
-      manager.setInterruptionFilter(filter)
+      applying(Protections.DO_NOT_DISTURB) {
+        val manager = notificationManager
+        if (!manager.isNotificationPolicyAccessGranted) throw NotificationPolicyAccessException()
+        setFilter(manager, filter)
+      }
+    }
+
+    // The exam screen ends: the filter found before the exam is given back
+    // (not one the user changed meanwhile). Answers whether it was.
+    AsyncFunction<Boolean>("restoreInterruptionFilter") {
+      applying(Protections.DO_NOT_DISTURB) { restoreFilter() }
     }
 
     AsyncFunction("openNotificationPolicyAccessSettings") {
-      val intent = Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS)
-        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      context.startActivity(intent)
+      applying(Protections.DO_NOT_DISTURB) {
+        val intent = Intent(Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS)
+          .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        context.startActivity(intent)
+      }
     }
 
     // Status and navigation bars hidden; a swipe from the edge shows them for a
     // moment and they hide again by themselves. Android 7-10 clear this when the
     // user leaves the app, so the app asks again on every return.
     AsyncFunction("setImmersiveSticky") {
-      val shown = activity
-      protectWindow(shown)
-      val window = shown.window
-      val controller = WindowCompat.getInsetsController(window, window.decorView)
-      controller.systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
-      controller.hide(WindowInsetsCompat.Type.systemBars())
+      applying(Protections.IMMERSIVE) {
+        val shown = activity
+        protectWindow(shown)
+        val window = shown.window
+        val controller = WindowCompat.getInsetsController(window, window.decorView)
+        controller.systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+        controller.hide(WindowInsetsCompat.Type.systemBars())
+      }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setKeepScreenOn") { on: Boolean, allowLockWhileScreenOn: Boolean ->
-      val window = activity.window
-      if (on) {
-        window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)
-      } else {
-        window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)
-      }
-      if (allowLockWhileScreenOn) {
-        window.addFlags(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
-      } else {
-        window.clearFlags(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
-      }
+      applying(Protections.KEEP_SCREEN_ON) { keepScreenOn(on, allowLockWhileScreenOn) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction<Boolean>("isKeepScreenOn") {
-      hasWindowFlag(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)
+      applying(Protections.KEEP_SCREEN_ON) { hasWindowFlag(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction<Boolean>("isAllowLockWhileScreenOn") {
-      hasWindowFlag(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
+      applying(Protections.KEEP_SCREEN_ON) {
+        hasWindowFlag(WindowManager.LayoutParams.FLAG_ALLOW_LOCK_WHILE_SCREEN_ON)
+      }
     }.runOnQueue(Queues.MAIN)
 
     // Local storage, session storage and Web SQL databases of every origin
     // shown in this app's WebViews.
     AsyncFunction("clearWebStorage") {
-      WebStorage.getInstance().deleteAllData()
+      applying(Protections.WEB_STORAGE_WIPE) { WebStorage.getInstance().deleteAllData() }
     }.runOnQueue(Queues.MAIN)
 
     // Screen pinning (lock task mode). Where the device's management app
@@ -195,39 +323,28 @@ class TessaranLockdownModule : Module() {
     // Answers whether Android was asked (or the app is pinned already): false
     // means "ask again once the app is back in front".
     AsyncFunction<Boolean>("startScreenPinning") {
-      val shown = activity
-      if (signals.lockTaskState() > WindowSignals.LOCK_TASK_NONE) {
-        // Pinned or locked already: no prompt comes; watch for unpinning.
-        signals.pinningRequested(prompt = false)
-        return@AsyncFunction true
-      }
-      if (!signals.activityResumed) return@AsyncFunction false
-      try {
-        shown.startLockTask()
-      } catch (notInFront: IllegalArgumentException) {
-        return@AsyncFunction false
-      }
-      signals.pinningRequested(prompt = true)
-      true
+      applying(Protections.SCREEN_PINNING) { startPinning() }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stopScreenPinning") {
-      signals.pinningStopped()
-      val shown = appContext.currentActivity
-      if (shown != null && signals.lockTaskState() != WindowSignals.LOCK_TASK_NONE) {
-        shown.stopLockTask()
+      applying(Protections.SCREEN_PINNING) {
+        signals.pinningStopped()
+        val shown = appContext.currentActivity
+        if (shown != null && signals.lockTaskState() != WindowSignals.LOCK_TASK_NONE) {
+          shown.stopLockTask()
+        }
       }
     }.runOnQueue(Queues.MAIN)
 
     // ActivityManager.LOCK_TASK_MODE_NONE (0), _LOCKED (1, by the device's
     // management app) or _PINNED (2, by the user); -1 when it cannot be read.
     Function("getLockTaskModeState") {
-      signals.lockTaskState()
+      runCatching { signals.lockTaskState() }.getOrDefault(WindowSignals.LOCK_TASK_UNKNOWN)
     }
 
     // The current window snapshot, as the events carry it.
     AsyncFunction("getWindowSignal") {
-      signals.snapshot("query")
+      signals.safeSnapshot(WindowSignals.QUERY)
     }.runOnQueue(Queues.MAIN)
   }
 }

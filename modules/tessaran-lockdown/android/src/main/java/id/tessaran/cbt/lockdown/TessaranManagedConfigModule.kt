@@ -11,7 +11,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The app restrictions a school's device management (MDM) pushes:
- * "ovriURL", "ovriURLBE" and "ovriSECRET", declared in the app's
+ * "ovriURL", "ovriURLBE", "ovriSECRET" and "tessaranShortAbsenceLimit"
+ * (seconds, as text), declared in the app's
  * restrictions XML. JavaScript reads them with `getRestrictions()` and hears
  * of every change through "onRestrictionsChanged"; what to do with them is
  * decided there.
@@ -76,7 +77,7 @@ class TessaranManagedConfigModule : Module() {
 
   companion object {
     const val CHANGED_EVENT = "onRestrictionsChanged"
-    val KEYS = listOf("ovriURL", "ovriURLBE", "ovriSECRET")
+    val KEYS = listOf("ovriURL", "ovriURLBE", "ovriSECRET", "tessaranShortAbsenceLimit")
 
     /** Android 13, from which a receiver must say whether other apps may reach it. */
     private const val TIRAMISU = 33

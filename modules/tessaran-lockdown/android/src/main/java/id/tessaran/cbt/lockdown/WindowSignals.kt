@@ -28,7 +28,10 @@ import android.view.inspector.WindowInspector
  * - screen pinning (the lock task state, on each focus change and every second
  *   while pinning is wanted).
  *
- * Everything runs on the main thread.
+ * Everything runs on the main thread. Nothing here may throw into Android:
+ * every listener and posted task catches what it throws and records it as a
+ * protection that is not in force ([failedProtections], sent with every
+ * snapshot), which the app's self-check names.
  */
 internal class WindowSignals(
   private val context: () -> Context?,
@@ -44,6 +47,10 @@ internal class WindowSignals(
   /** Null until the activity first reports it (never before Android 10). */
   private var topResumed: Boolean? = null
   private val watchedOwnWindows = HashSet<View>()
+  /** When the activity's window last lost the focus (0 while it has it). */
+  private var blurredAt = 0L
+  /** The protections that failed to apply; a change is sent to JavaScript. */
+  val protections = Protections { onMainThread { runCatching { report("protection") } } }
 
   /**
    * Pinning asked for and not yet settled: the system's prompt (and its hint)
@@ -53,49 +60,78 @@ internal class WindowSignals(
    * cannot use it to cover a later trip to the shade.
    */
   private var pinningRequestedAt = 0L
+  private var pinningStateAtRequest = LOCK_TASK_UNKNOWN
   private var pinningPromptShown = false
   private var pinningPolling = false
 
   private val focusListener = ViewTreeObserver.OnWindowFocusChangeListener { hasFocus ->
-    if (hasFocus) report("focus") else report("blur")
+    guard(WINDOW_WATCH) {
+      blurredAt = if (hasFocus) 0L else SystemClock.elapsedRealtime()
+      if (hasFocus) report("focus") else report("blur")
+    }
   }
 
   private val layoutListener = ViewTreeObserver.OnGlobalLayoutListener {
-    val current = activity ?: return@OnGlobalLayoutListener
-    if (current.isInMultiWindowMode != lastMultiWindow ||
-      current.isInPictureInPictureMode != lastPictureInPicture
-    ) {
-      report("windowMode")
+    guard(WINDOW_WATCH) {
+      val current = activity
+      if (current != null &&
+        (current.isInMultiWindowMode != lastMultiWindow ||
+          current.isInPictureInPictureMode != lastPictureInPicture)
+      ) {
+        report("windowMode")
+      }
     }
   }
 
   private val poll = object : Runnable {
     override fun run() {
       if (!pinningPolling) return
-      if (lockTaskState() != lastLockTaskState) report("lockTask")
+      guard(WINDOW_WATCH) {
+        if (lockTaskState() != lastLockTaskState) report("lockTask")
+      }
       handler.postDelayed(this, POLL_MS)
+    }
+  }
+
+  /** The pinning prompt allowance is over: a focus loss it covered that still goes on is leaving. */
+  private val promptClosed = Runnable {
+    guard(WINDOW_WATCH) {
+      pinningRequestedAt = 0L
+      val covered = pinningPromptShown
+      pinningPromptShown = false
+      if (covered && decor?.hasWindowFocus() == false) report("pinningPromptEnded")
     }
   }
 
   init {
     ActivitySignals.listen(this) { kind, value ->
-      when (kind) {
-        ActivitySignals.TOP_RESUMED -> {
-          topResumed = value
-          report("topResumed")
+      guard(WINDOW_WATCH) {
+        when (kind) {
+          ActivitySignals.TOP_RESUMED -> {
+            topResumed = value
+            report("topResumed")
+          }
+          ActivitySignals.MULTI_WINDOW -> report("windowMode")
         }
-        ActivitySignals.MULTI_WINDOW -> report("windowMode")
       }
     }
   }
+
+  /** See [Protections.guard]. */
+  fun guard(name: String, block: () -> Unit) = protections.guard(name, block)
 
   /** Between the activity's onResume and onPause, as the module last heard. */
   val activityResumed: Boolean
     get() = resumed
 
+  /** Runs `block` on the main thread: now when called there, else posted. */
   fun onMainThread(block: () -> Unit) {
-    handler.post(block)
+    if (Looper.myLooper() == Looper.getMainLooper()) block() else handler.post(block)
   }
+
+  /** The activity last watched is finishing (not recreated): the exam is closed. */
+  val activityFinishing: Boolean
+    get() = activity?.isFinishing == true
 
   /** Starts watching `activity` (again after it was recreated); called on resume. */
   fun attach(activity: Activity) {
@@ -148,7 +184,10 @@ internal class WindowSignals(
    */
   fun pinningRequested(prompt: Boolean) {
     pinningRequestedAt = if (prompt) SystemClock.elapsedRealtime() else 0L
+    pinningStateAtRequest = lockTaskState()
     pinningPromptShown = false
+    handler.removeCallbacks(promptClosed)
+    if (prompt) handler.postDelayed(promptClosed, PINNING_PROMPT_MS)
     if (!pinningPolling) {
       pinningPolling = true
       handler.postDelayed(poll, POLL_MS)
@@ -160,6 +199,7 @@ internal class WindowSignals(
     pinningPromptShown = false
     pinningPolling = false
     handler.removeCallbacks(poll)
+    handler.removeCallbacks(promptClosed)
   }
 
   fun lockTaskState(): Int {
@@ -172,20 +212,43 @@ internal class WindowSignals(
     emit(snapshot(cause))
   }
 
+  /** A snapshot for JavaScript that never throws: what cannot be read is sent as unknown. */
+  fun safeSnapshot(cause: String): Map<String, Any?> =
+    try {
+      snapshot(cause)
+    } catch (problem: Throwable) {
+      protections.failedWith(WINDOW_WATCH, problem)
+      mapOf("cause" to cause, "failedProtections" to protections.failed())
+    }
+
   /** What the JavaScript side decides on; the key names are read there. */
   fun snapshot(cause: String): Map<String, Any?> {
     val current = activity
     val focused = decor?.hasWindowFocus() ?: false
     val state = lockTaskState()
+    if (pinningRequestedAt != 0L && state != pinningStateAtRequest) {
+      // The lock task state changed: whatever prompt there was is answered.
+      // The allowance ends; a focus still away once the prompt has had time
+      // to close is leaving, from its start.
+      pinningRequestedAt = 0L
+      handler.removeCallbacks(promptClosed)
+      handler.postDelayed(promptClosed, PROMPT_CLOSE_MS)
+    }
     val prompt = pinningPromptPending()
     if (prompt && !focused) pinningPromptShown = true
     if (focused && (pinningPromptShown || state > LOCK_TASK_NONE)) {
       pinningRequestedAt = 0L
       pinningPromptShown = false
     }
-    lastMultiWindow = current?.isInMultiWindowMode ?: false
-    lastPictureInPicture = current?.isInPictureInPictureMode ?: false
-    lastLockTaskState = state
+    val multiWindow = current?.isInMultiWindowMode ?: false
+    val pictureInPicture = current?.isInPictureInPictureMode ?: false
+    // What was last sent to JavaScript; a query's answer is not an event, so
+    // it does not count (a change it saw is still reported).
+    if (cause != QUERY) {
+      lastMultiWindow = multiWindow
+      lastPictureInPicture = pictureInPicture
+      lastLockTaskState = state
+    }
     val ownWindow = when {
       focused -> null
       // Another activity is the one the user works in: not a window of ours.
@@ -198,17 +261,25 @@ internal class WindowSignals(
       "topResumed" to topResumed,
       "focused" to focused,
       "ownWindowOpen" to ownWindow,
-      "multiWindow" to lastMultiWindow,
-      "pictureInPicture" to lastPictureInPicture,
+      "multiWindow" to multiWindow,
+      "pictureInPicture" to pictureInPicture,
       "lockTaskState" to state,
       "pinningPrompt" to (prompt && !focused),
+      // When the window lost the focus: a loss the pinning prompt allowance
+      // covered counts from here once the allowance ends.
+      "blurredAtMs" to if (focused || blurredAt == 0L) null else blurredAt.toDouble(),
       "atMs" to SystemClock.elapsedRealtime().toDouble(),
+      "failedProtections" to protections.failed(),
     )
   }
 
+  /**
+   * Within [PINNING_PROMPT_MS] of asking, and until the lock task state
+   * changes (see [snapshot]): never longer, also while the prompt (or a trip
+   * to the shade taken for it) still has the focus.
+   */
   private fun pinningPromptPending(): Boolean =
-    pinningRequestedAt != 0L &&
-      (pinningPromptShown || SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS)
+    pinningRequestedAt != 0L && SystemClock.elapsedRealtime() - pinningRequestedAt < PINNING_PROMPT_MS
 
   /**
    * Whether another window of this process is showing and can take the input
@@ -224,11 +295,29 @@ internal class WindowSignals(
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return null
     // Closed windows are forgotten (a closing window need not report a focus loss).
     watchedOwnWindows.removeAll { !it.isAttachedToWindow }
-    val own = WindowInspector.getGlobalWindowViews().filter { root ->
-      root !== decor && root.isAttachedToWindow && root.isShown && focusable(root)
-    }
+    val roots = WindowInspector.getGlobalWindowViews().filter { it !== decor && it.isAttachedToWindow }
+    secure(roots)
+    val own = roots.filter { root -> root.isShown && focusable(root) }
     own.forEach(::watchOwnWindow)
     return own.isNotEmpty()
+  }
+
+  /**
+   * FLAG_SECURE on the app's other windows too (a page's alert, a `<select>`
+   * list, a picker: windows of their own, which the activity's flag does not
+   * cover). Android 10+ only, where the process can list its windows.
+   */
+  private fun secure(roots: List<View>) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return
+    guard(SCREENSHOT_BLOCK_DIALOGS) {
+      val manager = context()?.getSystemService(Context.WINDOW_SERVICE) as? WindowManager
+      for (root in roots) {
+        val params = root.layoutParams as? WindowManager.LayoutParams ?: continue
+        if (params.flags and WindowManager.LayoutParams.FLAG_SECURE != 0) continue
+        params.flags = params.flags or WindowManager.LayoutParams.FLAG_SECURE
+        manager?.updateViewLayout(root, params)
+      }
+    }
   }
 
   private fun focusable(root: View): Boolean {
@@ -240,7 +329,11 @@ internal class WindowSignals(
     if (!watchedOwnWindows.add(root)) return
     val observer = root.viewTreeObserver
     observer.addOnWindowFocusChangeListener(object : ViewTreeObserver.OnWindowFocusChangeListener {
-      override fun onWindowFocusChanged(hasFocus: Boolean) {
+      override fun onWindowFocusChanged(hasFocus: Boolean) = guard(WINDOW_WATCH) { ownWindowFocusChanged(root, hasFocus) }
+    })
+  }
+
+  private fun ownWindowFocusChanged(root: View, hasFocus: Boolean) {
         if (hasFocus) {
           report("ownWindowFocus")
           return
@@ -248,15 +341,15 @@ internal class WindowSignals(
         // A window that closes loses the focus to the activity: wait for that
         // before calling it a move to the shade or another app.
         handler.postDelayed({
-          val gone = !root.isAttachedToWindow
-          if (gone) {
-            watchedOwnWindows.remove(root)
-          } else if (decor?.hasWindowFocus() != true && !anyOwnWindowFocused()) {
-            report("ownWindowBlur")
+          guard(WINDOW_WATCH) {
+            val gone = !root.isAttachedToWindow
+            if (gone) {
+              watchedOwnWindows.remove(root)
+            } else if (decor?.hasWindowFocus() != true && !anyOwnWindowFocused()) {
+              report("ownWindowBlur")
+            }
           }
         }, OWN_WINDOW_SETTLE_MS)
-      }
-    })
   }
 
   private fun anyOwnWindowFocused(): Boolean {
@@ -268,6 +361,12 @@ internal class WindowSignals(
     const val POLL_MS = 1000L
     const val OWN_WINDOW_SETTLE_MS = 150L
     const val PINNING_PROMPT_MS = 5_000L
+    /** How long the pinning prompt takes to close once answered (its exit animation, with room to spare). */
+    const val PROMPT_CLOSE_MS = 500L
+    const val WINDOW_WATCH = Protections.WINDOW_WATCH
+    /** The cause of a snapshot JavaScript asked for. */
+    const val QUERY = "query"
+    const val SCREENSHOT_BLOCK_DIALOGS = Protections.SCREENSHOT_BLOCK_DIALOGS
     const val LOCK_TASK_NONE = ActivityManager.LOCK_TASK_MODE_NONE
     const val LOCK_TASK_UNKNOWN = -1
   }

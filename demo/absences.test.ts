@@ -1,0 +1,194 @@
+import { absencesCsv, absencesOf, proctorDevices, type Absence } from './absences';
+import type { FocusReport } from './state';
+
+/** Reports of one device: [ms after 10:00:00 UTC, is_focus, answer]. */
+const T0 = Date.UTC(2026, 11, 20, 10, 0, 0);
+const reports = (
+  list: [number, boolean, FocusReport['status']?][],
+  deviceId = 'a1b2c3d4e5f60718',
+) =>
+  list.map(([at, isFocus, status = 200], i): FocusReport => ({
+    seq: i + 1,
+    receivedAt: T0 + at,
+    deviceId,
+    isFocus,
+    status,
+  }));
+
+describe('absences from the focus reports', () => {
+  test.each<[string, [number, boolean, FocusReport['status']?][], Partial<Absence>[]]>([
+    [
+      'the shade pulled down for a second: three reports of leaving, one of return',
+      [
+        [0, false],
+        [3, false],
+        [5, false],
+        [1000, true],
+      ],
+      [
+        {
+          start: T0,
+          end: T0 + 1000,
+          lengthMs: 1000,
+          reachedTwoSeconds: false,
+          leaveAnswers: [200, 200, 200],
+          violationAnswer: null,
+          returnAnswer: 200,
+        },
+      ],
+    ],
+    [
+      'away 2.5 s on an exam page: the report at the return is the violation, answered 403',
+      [
+        [0, false],
+        [4, false],
+        [2500, false, 403],
+        [2502, true],
+      ],
+      [
+        {
+          lengthMs: 2502,
+          reachedTwoSeconds: true,
+          leaveAnswers: [200, 200],
+          violationAnswer: 403,
+          returnAnswer: 200,
+        },
+      ],
+    ],
+    [
+      'exactly two seconds reaches two seconds; a hair less does not',
+      [
+        [0, false],
+        [2000, true],
+        [5000, false],
+        [6999, true],
+      ],
+      [
+        { lengthMs: 2000, reachedTwoSeconds: true, violationAnswer: null },
+        { start: T0 + 5000, lengthMs: 1999, reachedTwoSeconds: false },
+      ],
+    ],
+    [
+      'still away: an open absence, no length',
+      [
+        [0, false],
+        [10, false, 'hang'],
+      ],
+      [
+        {
+          start: T0,
+          end: null,
+          lengthMs: null,
+          reachedTwoSeconds: false,
+          leaveAnswers: [200, 'hang'],
+          returnAnswer: null,
+        },
+      ],
+    ],
+    ['a return with no report of leaving is no absence', [[0, true]], []],
+  ])('%s', (_name, list, expected) => {
+    const found = absencesOf(reports(list));
+    expect(found).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(found[i]).toMatchObject(e));
+  });
+});
+
+test('every device gets a row: registered ones with their name, unregistered ones that reported', () => {
+  const devices = new Map([
+    [
+      'a1b2c3d4e5f60718',
+      {
+        deviceId: 'a1b2c3d4e5f60718',
+        deviceOs: 'android',
+        deviceName: 'samsung a14',
+        registeredAt: T0,
+        focused: false,
+      },
+    ],
+    [
+      'quiet',
+      {
+        deviceId: 'quiet',
+        deviceOs: 'android',
+        deviceName: 'xiaomi redmi',
+        registeredAt: T0,
+        focused: null,
+      },
+    ],
+  ]);
+  const all = [
+    ...reports([
+      [0, false],
+      [3, false],
+    ]),
+    ...reports(
+      [
+        [100, false],
+        [400, true],
+      ],
+      'stranger',
+    ),
+  ];
+  expect(proctorDevices(devices, all)).toMatchObject([
+    { deviceId: 'a1b2c3d4e5f60718', deviceName: 'samsung a14', focused: false, awaySince: T0 },
+    { deviceId: 'quiet', deviceName: 'xiaomi redmi', focused: null, awaySince: null, absences: [] },
+    {
+      deviceId: 'stranger',
+      deviceName: null,
+      focused: true,
+      awaySince: null,
+      absences: [{ lengthMs: 300 }],
+    },
+  ]);
+});
+
+test('the CSV lists every absence oldest first, in UTC, and keeps a device name from being a formula', () => {
+  const devices = new Map([
+    [
+      'b',
+      {
+        deviceId: 'b',
+        deviceOs: 'android',
+        deviceName: '=HYPERLINK("x"), kelas 9',
+        registeredAt: T0,
+        focused: true,
+      },
+    ],
+    [
+      'a',
+      {
+        deviceId: 'a',
+        deviceOs: 'android',
+        deviceName: 'samsung a14',
+        registeredAt: T0,
+        focused: false,
+      },
+    ],
+  ]);
+  const all = [
+    ...reports(
+      [
+        [1000, false],
+        [1002, false],
+        [3600, false, 403],
+        [3601, true],
+      ],
+      'b',
+    ),
+    ...reports(
+      [
+        [0, false],
+        [500, true],
+        [9000, false],
+      ],
+      'a',
+    ),
+  ];
+  expect(absencesCsv(proctorDevices(devices, all)).split('\r\n')).toEqual([
+    'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer',
+    'a,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:00.500Z,0.500,tidak,200,,200',
+    `b,"'=HYPERLINK(""x""), kelas 9",2026-12-20T10:00:01.000Z,2026-12-20T10:00:03.601Z,2.601,ya,200 200,403,200`,
+    'a,samsung a14,2026-12-20T10:00:09.000Z,,,,200,,',
+    '',
+  ]);
+});

@@ -1,0 +1,166 @@
+/**
+ * What a proctor wants to know of the focus reports: per device, is it in the
+ * exam now, and when was it away, for how long, and what did the server answer.
+ *
+ * The server sees only `{"device_id","is_focus"}` and when each report
+ * arrived. The app reports leaving on every step of going away (the shade,
+ * hidden, paused: usually several `false` within milliseconds), and on its
+ * return, after two seconds or more away from an exam page, one more `false`
+ * (the violation report) just before the `true`. So an absence runs from the
+ * first `false` after a `true` to the next `true`; the last `false` of it that
+ * arrived two seconds or more after its start is the violation report.
+ * Lengths are measured between arrivals at the server, so the network's
+ * delays are in them.
+ */
+import type { Device, FocusReport } from './state';
+
+/** Two seconds away: what the app counts as a violation. */
+export const VIOLATION_MS = 2000;
+
+export type Answer = FocusReport['status'];
+
+export interface Absence {
+  /** Arrival of the first report of leaving, ms since the epoch. */
+  start: number;
+  /** Arrival of the report of return; null while the device is still away. */
+  end: number | null;
+  lengthMs: number | null;
+  reachedTwoSeconds: boolean;
+  /** The server's answers to the reports of leaving, in order (without the violation report). */
+  leaveAnswers: Answer[];
+  /** The answer to the violation report, or null when there was none. */
+  violationAnswer: Answer | null;
+  returnAnswer: Answer | null;
+}
+
+export interface ProctorDevice {
+  deviceId: string;
+  /** The name from the device's registration; null for reports of a device never registered. */
+  deviceName: string | null;
+  deviceOs: string | null;
+  registeredAt: number | null;
+  /** In the exam now (true), away (false), or no report yet (null). */
+  focused: boolean | null;
+  /** Since when it is away, when it is. */
+  awaySince: number | null;
+  /** Oldest first. */
+  absences: Absence[];
+}
+
+/** Folds one device's reports (in arrival order) into its absences. */
+export function absencesOf(reports: readonly FocusReport[]): Absence[] {
+  const absences: Absence[] = [];
+  let open: { start: number; leaves: FocusReport[] } | null = null;
+  for (const report of reports) {
+    if (!report.isFocus) {
+      if (open) open.leaves.push(report);
+      else open = { start: report.receivedAt, leaves: [report] };
+      continue;
+    }
+    if (!open) continue; // a return without a report of leaving tells nothing
+    absences.push(closed(open.start, open.leaves, report));
+    open = null;
+  }
+  if (open) {
+    absences.push({
+      start: open.start,
+      end: null,
+      lengthMs: null,
+      reachedTwoSeconds: false,
+      leaveAnswers: open.leaves.map((r) => r.status),
+      violationAnswer: null,
+      returnAnswer: null,
+    });
+  }
+  return absences;
+}
+
+function closed(start: number, leaves: FocusReport[], back: FocusReport): Absence {
+  const last = leaves[leaves.length - 1]!;
+  const violation = leaves.length > 1 && last.receivedAt - start >= VIOLATION_MS ? last : null;
+  const lengthMs = back.receivedAt - start;
+  return {
+    start,
+    end: back.receivedAt,
+    lengthMs,
+    reachedTwoSeconds: lengthMs >= VIOLATION_MS,
+    leaveAnswers: (violation ? leaves.slice(0, -1) : leaves).map((r) => r.status),
+    violationAnswer: violation ? violation.status : null,
+    returnAnswer: back.status,
+  };
+}
+
+/** One device as the proctor sees it. */
+export function proctorDevice(
+  deviceId: string,
+  device: Device | undefined,
+  reports: readonly FocusReport[],
+): ProctorDevice {
+  const own = reports.filter((r) => r.deviceId === deviceId);
+  const absences = absencesOf(own);
+  const last = absences[absences.length - 1];
+  const focused = own.length === 0 ? null : own[own.length - 1]!.isFocus;
+  return {
+    deviceId,
+    deviceName: device?.deviceName ?? null,
+    deviceOs: device?.deviceOs ?? null,
+    registeredAt: device?.registeredAt ?? null,
+    focused,
+    awaySince: focused === false && last && last.end === null ? last.start : null,
+    absences,
+  };
+}
+
+/** Every device the school knows of: the registered ones, then any that only reported focus. */
+export function proctorDevices(
+  devices: ReadonlyMap<string, Device>,
+  reports: readonly FocusReport[],
+): ProctorDevice[] {
+  const ids = [...devices.keys()];
+  for (const r of reports) if (!ids.includes(r.deviceId)) ids.push(r.deviceId);
+  return ids.map((id) => proctorDevice(id, devices.get(id), reports));
+}
+
+const CSV_HEADER = [
+  'device_id',
+  'device_name',
+  'start',
+  'end',
+  'length_s',
+  'reached_2_s',
+  'leave_answers',
+  'violation_answer',
+  'return_answer',
+];
+
+/** A CSV field: quoted when it holds a separator, a quote or a line break; never read as a formula. */
+function csvField(value: string): string {
+  // A spreadsheet runs a cell that starts with = + - @ as a formula.
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+
+/** The absences of every device, oldest first, as CSV (times in UTC, ISO 8601). */
+export function absencesCsv(devices: readonly ProctorDevice[]): string {
+  const rows = devices
+    .flatMap((d) => d.absences.map((a) => ({ d, a })))
+    .sort((x, y) => x.a.start - y.a.start)
+    .map(({ d, a }) =>
+      [
+        d.deviceId,
+        d.deviceName ?? '',
+        iso(a.start),
+        iso(a.end),
+        a.lengthMs === null ? '' : (a.lengthMs / 1000).toFixed(3),
+        a.end === null ? '' : a.reachedTwoSeconds ? 'ya' : 'tidak',
+        a.leaveAnswers.join(' '),
+        a.violationAnswer === null ? '' : String(a.violationAnswer),
+        a.returnAnswer === null ? '' : String(a.returnAnswer),
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  return [CSV_HEADER.join(','), ...rows].join('\r\n') + '\r\n';
+}

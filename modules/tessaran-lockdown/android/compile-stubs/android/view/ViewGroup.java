@@ -1,7 +1,0 @@
-package android.view;
-
-/** Stub of android.view.ViewGroup (API 1). */
-public abstract class ViewGroup extends View {
-  /** API 1. */
-  public static class LayoutParams {}
-}

@@ -1,0 +1,82 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.FakeContext;
+import android.content.res.Configuration;
+import android.os.Build;
+import android.view.Window;
+
+/**
+ * Fake of android.app.Activity (API 1; on devices it extends
+ * ContextThemeWrapper). The scripts move it through its lifecycle; the
+ * callbacks the app overrides are called as the system calls them.
+ */
+public class Activity extends ContextWrapper {
+  private final Window.FakeActivityWindow window = new Window.FakeActivityWindow();
+  private boolean resumed;
+  private boolean finishing;
+  private boolean multiWindow;
+  private boolean pictureInPicture;
+  /** Fake only: the device's management allow-lists the app: startLockTask locks at once. */
+  public static boolean fakeLockTaskPermitted = false;
+  /** Fake only: startLockTask was called and the system's prompt is waiting for the user. */
+  public static boolean fakePinningPromptAsked = false;
+
+  /** API 1. */
+  public Activity() { super(FakeContext.APPLICATION); }
+
+  /** API 1. */
+  public Window getWindow() { return window; }
+  /** API 1. */
+  public boolean isFinishing() { return finishing; }
+  /** API 1. */
+  public void finish() { finishing = true; }
+  /** API 24. */
+  public boolean isInMultiWindowMode() {
+    Build.fakeRequire(24, "Activity.isInMultiWindowMode");
+    return multiWindow;
+  }
+  /** API 24. */
+  public boolean isInPictureInPictureMode() {
+    Build.fakeRequire(24, "Activity.isInPictureInPictureMode");
+    return pictureInPicture;
+  }
+  /** API 29: called by the system from Android 10 on only. */
+  public void onTopResumedActivityChanged(boolean isTopResumedActivity) {}
+  /** API 24, deprecated in 26: the only form Android 7.x calls. */
+  @Deprecated
+  public void onMultiWindowModeChanged(boolean isInMultiWindowMode) {}
+  /** API 26: the form Android 8.0+ calls; its default calls the one-argument form. */
+  public void onMultiWindowModeChanged(boolean isInMultiWindowMode, Configuration newConfig) {
+    onMultiWindowModeChanged(isInMultiWindowMode);
+  }
+  /**
+   * API 21: only while resumed ("Invalid task, not in foreground" otherwise);
+   * pins at once where the device's management permits it, else the system
+   * asks the user (developer.android.com/reference/android/app/Activity#startLockTask()).
+   */
+  public void startLockTask() {
+    if (!resumed) throw new IllegalArgumentException("Invalid task, not in foreground");
+    if (ActivityManager.fakeLockTaskState != ActivityManager.LOCK_TASK_MODE_NONE) return;
+    if (fakeLockTaskPermitted) {
+      ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_LOCKED;
+    } else {
+      fakePinningPromptAsked = true;
+    }
+  }
+  /** API 21. */
+  public void stopLockTask() {
+    ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_NONE;
+  }
+
+  /** Fake only: between onResume and onPause. */
+  public void fakeSetResumed(boolean value) { resumed = value; }
+  /** Fake only. */
+  public boolean fakeResumed() { return resumed; }
+  /** Fake only: the system changes the window mode (and then calls onMultiWindowModeChanged). */
+  public void fakeSetMultiWindow(boolean value) { multiWindow = value; }
+  /** Fake only. */
+  public void fakeSetPictureInPicture(boolean value) { pictureInPicture = value; }
+  /** Fake only: the activity's window. */
+  public Window.FakeActivityWindow fakeWindow() { return window; }
+}

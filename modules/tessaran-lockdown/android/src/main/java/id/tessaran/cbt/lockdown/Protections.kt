@@ -1,0 +1,58 @@
+package id.tessaran.cbt.lockdown
+
+import android.util.Log
+
+/**
+ * The protections that failed to apply, by name, with what went wrong; from
+ * any thread. A protection that applies again is taken off. `changed` is
+ * called on every change (the window signals send the names to JavaScript,
+ * whose self-check shows them).
+ */
+internal class Protections(private val changed: () -> Unit) {
+  private val failed = LinkedHashMap<String, String>()
+
+  /**
+   * Runs `block` for the protection `name`; what it throws is kept as that
+   * protection not being in force, not thrown. A success clears an earlier
+   * failure.
+   */
+  fun guard(name: String, block: () -> Unit) {
+    try {
+      block()
+      succeeded(name)
+    } catch (problem: Throwable) {
+      failedWith(name, problem)
+    }
+  }
+
+  fun succeeded(name: String) {
+    val removed = synchronized(failed) { failed.remove(name) != null }
+    if (removed) changed()
+  }
+
+  fun failedWith(name: String, problem: Throwable) {
+    val text = "${problem.javaClass.simpleName}: ${problem.message ?: ""}"
+    runCatching { Log.w(TAG, "$name is not in force: $text") }
+    synchronized(failed) { failed[name] = text }
+    changed()
+  }
+
+  /** The names of the protections that failed to apply and have not applied since. */
+  fun failed(): List<String> = synchronized(failed) { failed.keys.toList() }
+
+  companion object {
+    const val TAG = "TessaranLockdown"
+
+    // The protections, by the names JavaScript shows them under.
+    const val SCREENSHOT_BLOCK = "screenshotBlock"
+    const val SCREENSHOT_BLOCK_DIALOGS = "screenshotBlockDialogs"
+    const val OVERLAY_HIDING = "overlayHiding"
+    const val AUTOFILL_OFF = "autofillOff"
+    const val IMMERSIVE = "immersive"
+    const val KEEP_SCREEN_ON = "keepScreenOn"
+    const val DO_NOT_DISTURB = "doNotDisturb"
+    const val SCREEN_PINNING = "screenPinning"
+    const val WINDOW_WATCH = "windowWatch"
+    const val WEB_STORAGE_WIPE = "webStorageWipe"
+  }
+}
