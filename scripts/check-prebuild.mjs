@@ -43,7 +43,19 @@ const RESTRICTION_KEYS = [
 // The device admin receiver of school-owned phones.
 const DEVICE_ADMIN_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver';
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
+// Android 10+'s provisioning starts these, by action; only the system may.
+const PROVISIONING_ACTIVITIES = [
+  [
+    'android.app.action.GET_PROVISIONING_MODE',
+    'id.tessaran.cbt.lockdown.TessaranProvisioningModeActivity',
+  ],
+  [
+    'android.app.action.ADMIN_POLICY_COMPLIANCE',
+    'id.tessaran.cbt.lockdown.TessaranPolicyComplianceActivity',
+  ],
+];
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
+const DEVICE_OWNER_MODULE = 'id.tessaran.cbt.lockdown.TessaranDeviceOwnerModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'READ_EXTERNAL_STORAGE',
@@ -241,6 +253,27 @@ function checkDeviceAdmin(project, manifest) {
     f.action?.some((a) => a.$['android:name'] === 'android.app.action.DEVICE_ADMIN_ENABLED'),
   );
   expect(hears, 'the device admin receiver does not hear android.app.action.DEVICE_ADMIN_ENABLED');
+  for (const [action, name] of PROVISIONING_ACTIVITIES) {
+    const found = (app.activity ?? []).filter((a) => a.$['android:name'] === name);
+    if (found.length !== 1) {
+      failures.push(`${found.length} <activity> entries for ${name}, not 1`);
+      continue;
+    }
+    const [activity] = found;
+    expect(
+      activity.$['android:permission'] === BIND_DEVICE_ADMIN &&
+        activity.$['android:exported'] === 'true',
+      `${name} is not exported with ${BIND_DEVICE_ADMIN}`,
+    );
+    expect(
+      (activity['intent-filter'] ?? []).some(
+        (f) =>
+          f.action?.some((a) => a.$['android:name'] === action) &&
+          f.category?.some((c) => c.$['android:name'] === 'android.intent.category.DEFAULT'),
+      ),
+      `${name} does not answer ${action} (with the DEFAULT category)`,
+    );
+  }
   const meta = (receiver['meta-data'] ?? []).find(
     (m) => m.$['android:name'] === 'android.app.device_admin',
   );
@@ -320,10 +353,12 @@ function checkAutolinking(project) {
     linked.some((dir) => dir.startsWith(join(project, 'modules'))),
     `${LOCKDOWN_MODULE} is not autolinked from modules/`,
   );
-  const managed = resolved.modules.some((m) =>
-    m.projects.some((p) => p.modules.some((c) => c.classifier === MANAGED_CONFIG_MODULE)),
-  );
-  expect(managed, `${MANAGED_CONFIG_MODULE} is not autolinked`);
+  for (const name of [MANAGED_CONFIG_MODULE, DEVICE_OWNER_MODULE]) {
+    const found = resolved.modules.some((m) =>
+      m.projects.some((p) => p.modules.some((c) => c.classifier === name)),
+    );
+    expect(found, `${name} is not autolinked`);
+  }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tessaran-prebuild-'));
@@ -358,6 +393,6 @@ console.log(
         ' ',
       )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
     `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
-    `device admin receiver guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
-    'lockdown and managed-configuration modules autolinked.',
+    `device admin receiver and provisioning activities guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
+    'lockdown, managed-configuration and device-owner modules autolinked.',
 );

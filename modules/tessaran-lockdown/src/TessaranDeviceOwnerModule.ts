@@ -27,6 +27,8 @@ export interface TessaranDeviceOwnerNative {
 }
 
 export const NATIVE_MODULE_NAME = 'TessaranDeviceOwner';
+/** It sends no events. */
+export const NATIVE_EVENTS: readonly string[] = [];
 /** Every native function this side calls, with whether it is synchronous and its argument count. */
 export const NATIVE_FUNCTIONS: Record<
   keyof TessaranDeviceOwnerNative,
