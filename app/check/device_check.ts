@@ -9,21 +9,11 @@ import { loadConfiguration, openConfigStore } from '../config_store';
 import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
 import type { LockPlan } from '../staff/device_lock';
+import type { CheckLine } from './check_line';
 import { deviceOwnerLine } from './device_owner_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
-export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
-
-export interface CheckLine {
-  title: string;
-  state: CheckState;
-  /** What was found. */
-  value: string;
-  /** What staff should do, for a red line. */
-  advice?: string;
-  /** A settings page the screen can open for it. */
-  action?: 'openDoNotDisturbAccess';
-}
+export type { CheckLine, CheckState } from './check_line';
 
 export const UNAVAILABLE = 'tidak tersedia';
 /** What the browser preview does not have at all. */

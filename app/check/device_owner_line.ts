@@ -1,7 +1,7 @@
 /** The self-check's line about the dedicated-device mode of a school-owned phone. */
 import { DEVICE_POLICIES, type DevicePolicy, type LockTaskMode } from '../../platform/types';
 import type { LockPlan } from '../staff/device_lock';
-import type { CheckLine } from './device_check';
+import type { CheckLine } from './check_line';
 
 export const DEVICE_OWNER_TITLE = 'Perangkat khusus sekolah';
 
