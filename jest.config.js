@@ -1,5 +1,3 @@
-const preset = require('jest-expo/android/jest-preset');
-
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
@@ -9,10 +7,4 @@ module.exports = {
   testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo/.web-export/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/demo/.web-export/', '<rootDir>/android/'],
-  // @noble/hashes ships ES modules only: transformed like React Native's own packages.
-  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-    pattern.startsWith('/node_modules/(?!(')
-      ? pattern.replace('(?!(', '(?!(@noble/hashes|')
-      : pattern,
-  ),
 };

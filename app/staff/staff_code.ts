@@ -10,8 +10,7 @@
  * longer after every wrong code in a row; the wait is kept in the preference
  * store, so a restart of the app (or of the phone) does not shorten it.
  */
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { HMAC } from 'fast-sha256';
 
 import type { Platform } from '../../platform/types';
 
@@ -73,6 +72,26 @@ function fromBase64url(text: string): Uint8Array {
 }
 
 const encoder = new TextEncoder();
+/** Rounds between two yields to the event loop, so the screen stays responsive while hashing. */
+const ROUNDS_PER_SLICE = 2_000;
+
+/**
+ * PBKDF2-HMAC-SHA256 for one 32-byte block (RFC 8018, section 5.2), giving
+ * the event loop a turn every ROUNDS_PER_SLICE rounds.
+ */
+async function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number) {
+  const prf = new HMAC(password);
+  const u = new Uint8Array(KEY_LENGTH);
+  prf.update(salt).update(Uint8Array.of(0, 0, 0, 1)).finish(u);
+  const t = Uint8Array.from(u);
+  for (let round = 2; round <= iterations; round++) {
+    prf.reset().update(u).finish(u);
+    for (let k = 0; k < KEY_LENGTH; k++) t[k]! ^= u[k]!;
+    if (round % ROUNDS_PER_SLICE === 0) await new Promise((resume) => setTimeout(resume, 0));
+  }
+  prf.clean();
+  return t;
+}
 
 /** The hash text of `code` under `salt`. */
 export async function hashStaffCode(
@@ -80,10 +99,7 @@ export async function hashStaffCode(
   salt: Uint8Array,
   iterations: number = STAFF_CODE_ITERATIONS,
 ): Promise<string> {
-  const key = await pbkdf2Async(sha256, encoder.encode(code), salt, {
-    c: iterations,
-    dkLen: KEY_LENGTH,
-  });
+  const key = await pbkdf2Sha256(encoder.encode(code), salt, iterations);
   return `pbkdf2-sha256$${iterations}$${base64url(salt)}$${base64url(key)}`;
 }
 
