@@ -82,7 +82,10 @@ const ROUNDS_PER_SLICE = 2_000;
 async function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number) {
   const prf = new HMAC(password);
   const u = new Uint8Array(KEY_LENGTH);
-  prf.update(salt).update(Uint8Array.of(0, 0, 0, 1)).finish(u);
+  prf
+    .update(salt)
+    .update(Uint8Array.of(0, 0, 0, 1))
+    .finish(u);
   const t = Uint8Array.from(u);
   for (let round = 2; round <= iterations; round++) {
     prf.reset().update(u).finish(u);
