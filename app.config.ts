@@ -58,6 +58,8 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/with-managed-config.js',
+    // School-owned phones: the device admin receiver that makes the app device owner.
+    './plugins/with-device-admin.js',
   ],
   extra: {
     deviceIdParam: settings.deviceIdParam,
@@ -65,6 +67,8 @@ const config: ExpoConfig = {
     // A release build refuses to start without the native lockdown module.
     release: settings.release,
     screenPinning: settings.screenPinning,
+    // Set on a school-owned phone while the exam screen is shown.
+    devicePolicies: settings.devicePolicies,
     // Hosts the exam may navigate to besides the front-end and the backend.
     allowedHosts,
     // Seconds of short absences after which the next one is a violation; 0: off.

@@ -16,9 +16,41 @@
  *
  * - TESSARAN_SCREEN_PINNING: 1 or unset (default): the exam screen asks
  *   Android to pin the app; 0: it does not.
+ * - TESSARAN_DEVICE_POLICIES: on a school-owned phone (the app is the device
+ *   owner), the policies set while the exam screen is shown: "all" or unset
+ *   (default: every one), "none", or a comma-separated list of screenCapture,
+ *   statusBar, accessibility, createWindows, safeBoot, addUser. The device
+ *   management's "devicePolicies" value, where set, takes its place.
  */
 
 const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
+const DEVICE_POLICIES = [
+  'screenCapture',
+  'statusBar',
+  'accessibility',
+  'createWindows',
+  'safeBoot',
+  'addUser',
+];
+
+/**
+ * TESSARAN_DEVICE_POLICIES as a list of policy names; every one when unset.
+ * @param {string | undefined} text
+ * @returns {{ policies: string[] } | { problem: string }}
+ */
+function readDevicePolicies(text) {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'all') return { policies: [...DEVICE_POLICIES] };
+  if (value === 'none') return { policies: [] };
+  const names = value.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !DEVICE_POLICIES.includes(name));
+  if (unknown.length > 0) {
+    return {
+      problem: `TESSARAN_DEVICE_POLICIES must be "all", "none" or names among ${DEVICE_POLICIES.join(', ')} separated by commas; unknown: ${unknown.map((n) => JSON.stringify(n)).join(', ')}.`,
+    };
+  }
+  return { policies: DEVICE_POLICIES.filter((name) => names.includes(name)) };
+}
 const BROWSER_TOKEN = /^[A-Z-]{15}[A-Za-z0-9]{32}$/;
 
 const DEVELOPMENT_DEFAULTS = {
@@ -28,7 +60,7 @@ const DEVELOPMENT_DEFAULTS = {
 
 /**
  * @param {Record<string, string | undefined>} env
- * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean }}
+ * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean; devicePolicies: string[] }}
  */
 function readBuildSettings(env) {
   const releaseFlag = env.TESSARAN_RELEASE ?? '';
@@ -49,6 +81,8 @@ function readBuildSettings(env) {
       `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(pinningFlag)}.`,
     );
   }
+  const devicePolicies = readDevicePolicies(env.TESSARAN_DEVICE_POLICIES);
+  if ('problem' in devicePolicies) problems.push(devicePolicies.problem);
   const rnFetch = (env.EXPO_PUBLIC_USE_RN_FETCH ?? '').toLowerCase();
   if (rnFetch === '1' || rnFetch === 'true') {
     // React Native's own fetch follows every redirect and holds whole bodies:
@@ -78,6 +112,7 @@ function readBuildSettings(env) {
     development: !param || !token,
     release,
     screenPinning: pinningFlag !== '0',
+    devicePolicies: 'policies' in devicePolicies ? devicePolicies.policies : [],
   };
 }
 
@@ -138,6 +173,7 @@ module.exports = {
   readAllowedHosts,
   readShortAbsenceLimit,
   DEVELOPMENT_DEFAULTS,
+  DEVICE_POLICIES,
   DEVICE_ID_PARAM,
   BROWSER_TOKEN,
 };

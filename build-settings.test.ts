@@ -24,6 +24,14 @@ describe('the build settings', () => {
         development: false,
         release: flag === '1',
         screenPinning: true,
+        devicePolicies: [
+          'screenCapture',
+          'statusBar',
+          'accessibility',
+          'createWindows',
+          'safeBoot',
+          'addUser',
+        ],
       });
     },
   );
@@ -57,6 +65,30 @@ describe('the build settings', () => {
     expect(() => readBuildSettings(env)).toThrow(name);
     expect(() => readBuildSettings(env)).toThrow(shape);
   });
+
+  test.each([
+    [
+      undefined,
+      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
+    ],
+    [
+      'all',
+      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
+    ],
+    ['none', []],
+    [' safeBoot, screenCapture ', ['screenCapture', 'safeBoot']],
+  ])('TESSARAN_DEVICE_POLICIES=%j applies %j', (value, policies) => {
+    expect(readBuildSettings({ TESSARAN_DEVICE_POLICIES: value }).devicePolicies).toEqual(policies);
+  });
+
+  test.each(['screen-capture', 'statusBar,,addUser', 'ALL'])(
+    'TESSARAN_DEVICE_POLICIES=%j is refused, naming the known policies',
+    (value) => {
+      expect(() => readBuildSettings({ TESSARAN_DEVICE_POLICIES: value })).toThrow(
+        'TESSARAN_DEVICE_POLICIES must be "all", "none" or names among screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser',
+      );
+    },
+  );
 
   test('a refused token is not echoed into the build log', () => {
     const token = 'SCHOOL-EXAM-KEY' + 'secret'.repeat(6);
@@ -113,6 +145,7 @@ describe('the build settings', () => {
       development: true,
       release: false,
       screenPinning: true,
+      devicePolicies: expect.any(Array),
     });
   });
 
@@ -123,6 +156,7 @@ describe('the build settings', () => {
       development: true,
       release: false,
       screenPinning: true,
+      devicePolicies: expect.any(Array),
     });
   });
 

@@ -42,6 +42,7 @@ import {
 import { useInert } from './ui/modal_focus';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
 import type { SetupConfig } from './setup/setup_payload';
+import { adoptSetupStaffCode } from './setup/staff_code_setup';
 
 export const LABEL_URL = 'Tessaran CBT URL';
 export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
@@ -113,6 +114,9 @@ export function RegisterPage() {
     );
   };
 
+  /** The staff code's hash of the setup code that last filled the fields, stored with a successful save. */
+  const setupStaffCode = useRef<string | null>(null);
+
   /** True while a save's checks run: a press meanwhile starts nothing. */
   const checking = useRef(false);
   const [isChecking, setIsChecking] = useState(false);
@@ -146,6 +150,9 @@ export function RegisterPage() {
       return;
     }
     savePreference(config);
+    const staffCodeHash = setupStaffCode.current;
+    setupStaffCode.current = null;
+    if (staffCodeHash !== null) adoptSetupStaffCode(platform, staffCodeHash).catch(() => undefined);
     showSuccessScan();
   };
 
@@ -178,6 +185,7 @@ export function RegisterPage() {
     setUseSeparateBackend(separate);
     if (separate) setBackendUrlController(editable(config.backendUrl!));
     setSecretController(editable(config.secret));
+    setupStaffCode.current = config.staffCodeHash ?? null;
   };
 
   // Sent here by the exam screen over a stored address today's checks refuse:

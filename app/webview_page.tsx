@@ -23,6 +23,8 @@ import { NAVIGATION_REFUSED } from './exam/navigation_policy';
 import type { RootNavigation } from './navigation/routes';
 import { useExamNotices } from './notice';
 import { withStatus } from './school/school_server';
+import { fullLockHeld } from './staff/device_lock';
+import { StaffExitPrompt } from './staff/staff_prompt';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
 
@@ -30,6 +32,13 @@ export const REJECTION_SNACK_BAR_MS = 4000;
 /** Shown while a start-up check keeps failing for a reason other than a rejection. */
 export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
+/**
+ * Holding the refresh button this long opens the staff's prompt, on a
+ * school-owned phone in the full lock only. A student taps the button to
+ * reload; nobody holds it for five seconds by chance, and even then the
+ * prompt asks for the staff code and waits longer after every wrong one.
+ */
+export const STAFF_HOLD_MS = 5000;
 /** How long the snack bar about a refused address stays; a second refusal meanwhile adds none. */
 export const REFUSED_SNACK_BAR_MS = 4000;
 /** Shown in place of an exam page that could not be loaded, while it is tried again. */
@@ -67,6 +76,7 @@ export function OvriWebView() {
   const [storedProblem, setStoredProblem] = useState<string | null>(null);
   const welcomePending = useRef(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [staffPrompt, setStaffPrompt] = useState(false);
 
   useExamFocus({ platform, session, showError });
 
@@ -158,6 +168,13 @@ export function OvriWebView() {
           accessibilityRole="button"
           accessibilityLabel="Muat ulang"
           onPress={() => session.reloadPage()}
+          delayLongPress={STAFF_HOLD_MS}
+          onLongPress={() => {
+            fullLockHeld(platform).then(
+              (held) => held && setStaffPrompt(true),
+              () => undefined,
+            );
+          }}
           testID="reload"
           style={[styles.refreshTarget, { bottom: REFRESH_MARGIN + covered }]}
         >
@@ -182,6 +199,12 @@ export function OvriWebView() {
             <Text style={styles.problemButtonText}>{LABEL_FIX_CONFIGURATION}</Text>
           </Pressable>
         </View>
+      ) : null}
+      {staffPrompt ? (
+        <StaffExitPrompt
+          onCancel={() => setStaffPrompt(false)}
+          onEnded={() => navigation.replace('/register')}
+        />
       ) : null}
     </View>
   );

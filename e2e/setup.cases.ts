@@ -122,6 +122,11 @@ export function setupCases(browser: Browser, base: string, school: DemoSchool): 
         await button(page, 'Periksa perangkat').click();
         await page.getByText('Periksa perangkat', { exact: true }).waitFor();
         await page.getByText('belum ada konfigurasi').first().waitFor();
+        // A browser tab is never a school's dedicated device.
+        await page
+          .getByLabel('Perangkat khusus sekolah:')
+          .getByText('tidak ada di pratinjau', { exact: true })
+          .waitFor();
         await screenshot(page, 'self-check-unconfigured');
         await button(page, 'Kembali').click();
         await field(page, 'Tessaran CBT URL').waitFor();

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
@@ -10,6 +11,7 @@ import { AppState } from 'react-native';
 import { lockdown } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
+import { createDeviceOwner, keepingFullLock } from './device_owner';
 import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
@@ -78,6 +80,7 @@ const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
  */
 export function createPlatform(): Platform {
   const watch = lockdown.available ? new WindowWatch(lockdown, AppState, pageWindows) : null;
+  const deviceOwner = createDeviceOwner();
   return {
     preferences: {
       async multiGet(keys) {
@@ -138,13 +141,16 @@ export function createPlatform(): Platform {
       monotonicMs: () => lockdown.monotonicMs() ?? performance.now(),
       bootId: () => lockdown.bootId() ?? `process-${PROCESS_START}`,
     },
-    screenPinning: {
-      start: async () => {
-        if (!screenPinningAllowed()) return;
-        await (watch ? watch.startPinning() : lockdown.startScreenPinning());
+    screenPinning: keepingFullLock(
+      {
+        start: async () => {
+          if (!screenPinningAllowed()) return;
+          await (watch ? watch.startPinning() : lockdown.startScreenPinning());
+        },
+        stop: () => (watch ? watch.stopPinning() : lockdown.stopScreenPinning()),
       },
-      stop: () => (watch ? watch.stopPinning() : lockdown.stopScreenPinning()),
-    },
+      deviceOwner,
+    ),
     deviceCheck: createDeviceCheck(),
     managedConfig: createManagedConfig(),
     links: reactNativeLinks,
@@ -155,5 +161,7 @@ export function createPlatform(): Platform {
       createController: () =>
         new WebViewController({ clearLocalStorage: () => lockdown.clearWebStorage() }),
     },
+    random: { bytes: (length) => Crypto.getRandomBytes(length) },
+    deviceOwner,
   };
 }

@@ -85,5 +85,14 @@ export function createPlatform(): Platform {
       View: IframeWebView,
       createController: () => new WebViewController({ clearLocalStorage: wipeWebViewStorage }),
     },
+    random: { bytes: (length) => crypto.getRandomValues(new Uint8Array(length)) },
+    // A browser tab is never a device owner.
+    deviceOwner: {
+      read: async () => ({ kind: 'preview' }),
+      enterLock: async () => false,
+      lift: async () => undefined,
+      provisioningExtras: async () => ({}),
+      forgetProvisioningExtras: async () => undefined,
+    },
   };
 }

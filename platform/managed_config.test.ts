@@ -13,16 +13,20 @@ function fakeNative(restrictions: Record<string, unknown>) {
 }
 
 describe('the device management restrictions from the native module', () => {
-  it('passes on only the three keys, and only texts', async () => {
+  it('passes on only the keys the app reads, and only texts', async () => {
     const { native } = fakeNative({
       ovriURL: 'https://ujian.sma1.sch.id',
       ovriSECRET: 'k',
       ovriURLBE: 42,
       kioskMode: 'true',
+      staffCode: '246810',
+      devicePolicies: 'none',
     });
     expect(await createManagedConfig(native).read()).toEqual({
       ovriURL: 'https://ujian.sma1.sch.id',
       ovriSECRET: 'k',
+      staffCode: '246810',
+      devicePolicies: 'none',
     });
   });
 

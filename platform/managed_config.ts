@@ -1,4 +1,4 @@
-import type { ManagedConfig, ManagedConfigKey } from './types';
+import { MANAGED_CONFIG_KEYS, type ManagedConfig, type ManagedConfigKey } from './types';
 import {
   managedConfigNative as NativeManagedConfig,
   type TessaranManagedConfigNative,
@@ -6,15 +6,8 @@ import {
 
 export type { TessaranManagedConfigNative };
 
-const KEYS: readonly ManagedConfigKey[] = [
-  'ovriURL',
-  'ovriURLBE',
-  'ovriSECRET',
-  'tessaranShortAbsenceLimit',
-];
-
 /**
- * The app restrictions as the platform service: only the three keys, only
+ * The app restrictions as the platform service: only the keys the app reads, only
  * texts. With the native module absent there are none and no changes.
  */
 export function createManagedConfig(
@@ -25,7 +18,7 @@ export function createManagedConfig(
       const found: Partial<Record<ManagedConfigKey, string>> = {};
       if (!native) return found;
       const restrictions = native.getRestrictions();
-      for (const key of KEYS) {
+      for (const key of MANAGED_CONFIG_KEYS) {
         const value = restrictions[key];
         if (typeof value === 'string') found[key] = value;
       }

@@ -219,11 +219,27 @@ export interface DeviceCheck {
   readonly preview?: boolean;
 }
 
-/**
- * The keys a school's device management (MDM) may set as app restrictions:
- * the configuration, and the short-absence limit in seconds.
- */
-export type ManagedConfigKey = 'ovriURL' | 'ovriURLBE' | 'ovriSECRET' | 'tessaranShortAbsenceLimit';
+/** The configuration keys a school's device management (MDM) may set as app restrictions. */
+export type ManagedConfigKey =
+  | 'ovriURL'
+  | 'ovriURLBE'
+  | 'ovriSECRET'
+  /** The short-absence limit, in whole seconds. */
+  | 'tessaranShortAbsenceLimit'
+  /** The staff code of a school-owned phone, or its hash as `npm run setup-code` makes it. */
+  | 'staffCode'
+  /** Which device policies apply (see `DevicePolicy`), comma-separated. */
+  | 'devicePolicies';
+
+/** Every key the app reads from the device management. */
+export const MANAGED_CONFIG_KEYS: readonly ManagedConfigKey[] = Object.freeze([
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'tessaranShortAbsenceLimit',
+  'staffCode',
+  'devicePolicies',
+]);
 
 /**
  * App restrictions pushed by a school's device management (Android's
@@ -300,6 +316,76 @@ export interface WebViewService {
   createController(): WebViewController;
 }
 
+/** A source of cryptographically strong random bytes (salts). */
+export interface RandomSource {
+  bytes(length: number): Uint8Array;
+}
+
+/**
+ * The policies a device-owner app sets while the exam screen is shown and
+ * lifts when staff end the exam (Android's DevicePolicyManager):
+ * - screenCapture: screenshots and recording off for the whole device
+ * - statusBar: the status bar disabled (no shade, no quick settings)
+ * - accessibility: no accessibility services other than the system's
+ * - createWindows: other apps may not open windows (DISALLOW_CREATE_WINDOWS)
+ * - safeBoot: no start in safe mode (DISALLOW_SAFE_BOOT)
+ * - addUser: no new users or guests (DISALLOW_ADD_USER)
+ */
+export type DevicePolicy =
+  'screenCapture' | 'statusBar' | 'accessibility' | 'createWindows' | 'safeBoot' | 'addUser';
+
+/** Every device policy, in the order the self-check lists them. */
+export const DEVICE_POLICIES: readonly DevicePolicy[] = Object.freeze([
+  'screenCapture',
+  'statusBar',
+  'accessibility',
+  'createWindows',
+  'safeBoot',
+  'addUser',
+]);
+
+/** Android's lock task modes: none, the full lock of a device owner ("locked"), or screen pinning. */
+export type LockTaskMode = 'none' | 'locked' | 'pinned';
+
+/** What the device-owner side reports, for the exam screen and the self-check. */
+export type DeviceOwnerState =
+  /** The browser preview: there is no device owner to be. */
+  | { kind: 'preview' }
+  /** The native side is not built in, so nothing can be told. */
+  | { kind: 'unavailable' }
+  | {
+      kind: 'android';
+      /** The app is the device owner (DevicePolicyManager.isDeviceOwnerApp). */
+      deviceOwner: boolean;
+      /** The lock task mode now; null when Android did not say. */
+      lockTask: LockTaskMode | null;
+      /** The policies the app set and has not lifted yet (in force). */
+      policiesInForce: DevicePolicy[];
+    };
+
+/**
+ * The dedicated-device mode of a school-owned phone: when the app is the
+ * device owner, the exam screen enters the full lock task (no prompt, no way
+ * out for the student) with the given policies, and only staff lift it.
+ */
+export interface DeviceOwner {
+  read(): Promise<DeviceOwnerState>;
+  /**
+   * Enters the full lock task and sets `policies`, recording each one set so
+   * that `lift` lifts exactly those. Resolves false, doing nothing, when the
+   * app is not the device owner.
+   */
+  enterLock(policies: readonly DevicePolicy[]): Promise<boolean>;
+  /** Lifts the policies the app set and ends the lock task. */
+  lift(): Promise<void>;
+  /**
+   * The admin extras of the provisioning QR code (texts by key), kept until
+   * `forgetProvisioningExtras`; empty when there are none.
+   */
+  provisioningExtras(): Promise<Record<string, string>>;
+  forgetProvisioningExtras(): Promise<void>;
+}
+
 /** All platform services, as handed to the screens. */
 export interface Platform {
   preferences: PreferenceStore;
@@ -319,6 +405,8 @@ export interface Platform {
   qrScanner: QrScannerService;
   snackBar: SnackBar;
   webView: WebViewService;
+  random: RandomSource;
+  deviceOwner: DeviceOwner;
 }
 
 /** Signals of a platform that can tell none of them. */

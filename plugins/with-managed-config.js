@@ -2,7 +2,8 @@
 /**
  * Declares the app restrictions a school's device management (MDM) can set:
  * "ovriURL", "ovriURLBE", "ovriSECRET" and "tessaranShortAbsenceLimit"
- * (whole seconds), all texts. Android finds them
+ * (whole seconds), and for school-owned phones
+ * "staffCode" and "devicePolicies", all texts. Android finds them
  * through the application's "android.content.APP_RESTRICTIONS" meta-data,
  * which names an XML resource; the titles and descriptions are string
  * resources, as device management consoles show them to the school's staff.
@@ -35,6 +36,18 @@ const RESTRICTIONS = [
     title: 'Batas keluar sesaat (detik)',
     description:
       'Bila jumlah keluar sesaat (di bawah 2 detik) dari halaman ujian mencapai batas ini, keluar sesaat berikutnya dihitung pelanggaran; 0 mati, kosong memakai nilai build',
+  },
+  {
+    key: 'staffCode',
+    title: 'Kode staf',
+    description:
+      'Kode staf untuk mengakhiri kunci penuh perangkat milik sekolah (minimal 6 karakter), atau hash-nya dari npm run setup-code; disimpan hanya sebagai hash',
+  },
+  {
+    key: 'devicePolicies',
+    title: 'Kebijakan perangkat saat ujian',
+    description:
+      'all, none, atau daftar dipisah koma: screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser; kosongkan untuk setelan build',
   },
 ];
 

@@ -32,8 +32,30 @@ const ACTIVITY = {
   'android:lockTaskMode': 'normal',
 };
 const LINK_SCHEME = 'tessarancbt';
-const RESTRICTION_KEYS = ['ovriURL', 'ovriURLBE', 'ovriSECRET', 'tessaranShortAbsenceLimit'];
+const RESTRICTION_KEYS = [
+  'ovriURL',
+  'ovriURLBE',
+  'ovriSECRET',
+  'tessaranShortAbsenceLimit',
+  'staffCode',
+  'devicePolicies',
+];
+// The device admin receiver of school-owned phones.
+const DEVICE_ADMIN_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver';
+const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
+// Android 10+'s provisioning starts these, by action; only the system may.
+const PROVISIONING_ACTIVITIES = [
+  [
+    'android.app.action.GET_PROVISIONING_MODE',
+    'id.tessaran.cbt.lockdown.TessaranProvisioningModeActivity',
+  ],
+  [
+    'android.app.action.ADMIN_POLICY_COMPLIANCE',
+    'id.tessaran.cbt.lockdown.TessaranPolicyComplianceActivity',
+  ],
+];
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
+const DEVICE_OWNER_MODULE = 'id.tessaran.cbt.lockdown.TessaranDeviceOwnerModule';
 const REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'READ_EXTERNAL_STORAGE',
@@ -182,6 +204,8 @@ async function checkManifest(project) {
     }
   }
 
+  checkDeviceAdmin(project, manifest);
+
   const activity = mainActivity.$;
   const orientation = activity['android:screenOrientation'] ?? 'unspecified';
   expect(
@@ -199,6 +223,72 @@ async function checkManifest(project) {
   expect(
     activity['android:resizeableActivity'] !== 'false',
     'the activity sets android:resizeableActivity="false", which Android 16 ignores on large screens',
+  );
+}
+
+/**
+ * The device admin receiver: only the system may bind it (BIND_DEVICE_ADMIN),
+ * it hears DEVICE_ADMIN_ENABLED, and its "android.app.device_admin" meta-data
+ * names a <device-admin> policy resource with its <uses-policies>.
+ */
+function checkDeviceAdmin(project, manifest) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const receivers = (app.receiver ?? []).filter(
+    (r) => r.$['android:name'] === DEVICE_ADMIN_RECEIVER,
+  );
+  if (receivers.length !== 1) {
+    failures.push(`${receivers.length} <receiver> entries for ${DEVICE_ADMIN_RECEIVER}, not 1`);
+    return;
+  }
+  const [receiver] = receivers;
+  expect(
+    receiver.$['android:permission'] === BIND_DEVICE_ADMIN,
+    `the device admin receiver is not guarded by ${BIND_DEVICE_ADMIN}`,
+  );
+  expect(
+    receiver.$['android:exported'] === 'true',
+    'the device admin receiver is not exported: the system could not reach it',
+  );
+  const hears = (receiver['intent-filter'] ?? []).some((f) =>
+    f.action?.some((a) => a.$['android:name'] === 'android.app.action.DEVICE_ADMIN_ENABLED'),
+  );
+  expect(hears, 'the device admin receiver does not hear android.app.action.DEVICE_ADMIN_ENABLED');
+  for (const [action, name] of PROVISIONING_ACTIVITIES) {
+    const found = (app.activity ?? []).filter((a) => a.$['android:name'] === name);
+    if (found.length !== 1) {
+      failures.push(`${found.length} <activity> entries for ${name}, not 1`);
+      continue;
+    }
+    const [activity] = found;
+    expect(
+      activity.$['android:permission'] === BIND_DEVICE_ADMIN &&
+        activity.$['android:exported'] === 'true',
+      `${name} is not exported with ${BIND_DEVICE_ADMIN}`,
+    );
+    expect(
+      (activity['intent-filter'] ?? []).some(
+        (f) =>
+          f.action?.some((a) => a.$['android:name'] === action) &&
+          f.category?.some((c) => c.$['android:name'] === 'android.intent.category.DEFAULT'),
+      ),
+      `${name} does not answer ${action} (with the DEFAULT category)`,
+    );
+  }
+  const meta = (receiver['meta-data'] ?? []).find(
+    (m) => m.$['android:name'] === 'android.app.device_admin',
+  );
+  const resource = /^@xml\/(\w+)$/.exec(meta?.$['android:resource'] ?? '');
+  if (!resource) {
+    failures.push(
+      'the device admin receiver has no android.app.device_admin meta-data naming an XML resource',
+    );
+    return;
+  }
+  const file = join(project, 'android/app/src/main/res/xml', `${resource[1]}.xml`);
+  const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  expect(
+    /<device-admin\b[^>]*>[\s\S]*<uses-policies\b[\s\S]*<\/device-admin>/.test(xml),
+    `${basename(file)}: no <device-admin> with <uses-policies>`,
   );
 }
 
@@ -263,10 +353,12 @@ function checkAutolinking(project) {
     linked.some((dir) => dir.startsWith(join(project, 'modules'))),
     `${LOCKDOWN_MODULE} is not autolinked from modules/`,
   );
-  const managed = resolved.modules.some((m) =>
-    m.projects.some((p) => p.modules.some((c) => c.classifier === MANAGED_CONFIG_MODULE)),
-  );
-  expect(managed, `${MANAGED_CONFIG_MODULE} is not autolinked`);
+  for (const name of [MANAGED_CONFIG_MODULE, DEVICE_OWNER_MODULE]) {
+    const found = resolved.modules.some((m) =>
+      m.projects.some((p) => p.modules.some((c) => c.classifier === name)),
+    );
+    expect(found, `${name} is not autolinked`);
+  }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tessaran-prebuild-'));
@@ -301,5 +393,6 @@ console.log(
         ' ',
       )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
     `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
-    'lockdown and managed-configuration modules autolinked.',
+    `device admin receiver and provisioning activities guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
+    'lockdown, managed-configuration and device-owner modules autolinked.',
 );

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { verifyStaffCode } from '../app/staff/staff_code';
 import { makeSetupCode, qrPng, type SetupCodeResult, type SetupCodeRun } from './setup-code';
 
 /** The text a QR decoder reads from the PNG. */
@@ -95,7 +96,20 @@ describe('npm run setup-code', () => {
     );
   });
 
+  it("puts only the staff code's hash into the link", async () => {
+    const made = code(
+      await run(['--url', 'https://u.example', '--secret', 'k', '--staff-code', '246810']),
+    );
+    const staff = decodeURIComponent(/&staff=([^&]+)$/.exec(made.link)![1]!);
+    expect(made.link).not.toContain('246810');
+    expect(await verifyStaffCode('246810', staff)).toBe(true);
+  }, 30_000);
+
   it.each([
+    [
+      ['--url', 'https://u.example', '--secret', 'k', '--staff-code', '1234'],
+      'Kode staf minimal 6 karakter',
+    ],
     [['--secret', 'k'], '--url wajib diisi\nLihat: npm run -s setup-code -- --help'],
     [
       ['--url', 'u.example', '--secret', 'k'],

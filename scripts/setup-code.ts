@@ -1,5 +1,6 @@
 /**
- * `npm run -s setup-code -- --url ADDRESS [--backend ADDRESS] [--out FILE.png]`
+ * `npm run -s setup-code -- --url ADDRESS [--backend ADDRESS] [--staff-code CODE] [--out FILE.png]`
+ * (with `--device-owner`, the provisioning QR code of scripts/provisioning.ts)
  *
  * Prints a school's setup link and writes it as a QR code PNG, for staff to
  * show on a screen while they set up a class of phones. The secret comes from
@@ -17,7 +18,11 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import QRCode from 'qrcode';
 
+import { randomBytes } from 'node:crypto';
+
 import { parseAppLink, setupLink } from '../app/setup/setup_payload';
+import { checkStaffCode, hashStaffCode } from '../app/staff/staff_code';
+import { makeProvisioningCode } from './provisioning';
 
 export const DEFAULT_OUT = 'tessaran-setup.png';
 export const SECRET_VARIABLE = 'TESSARAN_SETUP_SECRET';
@@ -27,6 +32,8 @@ export const OPTIONS = {
   url: { type: 'string' },
   backend: { type: 'string' },
   secret: { type: 'string' },
+  // A school-owned phone's staff code: only its hash goes into the link.
+  'staff-code': { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
@@ -34,10 +41,14 @@ export const OPTIONS = {
 export const HELP = `Membuat kode QR pengaturan Tessaran CBT untuk satu sekolah.
 
 Pemakaian:
-  npm run -s setup-code -- --url ALAMAT [--backend ALAMAT] [--out BERKAS.png]
+  npm run -s setup-code -- --url ALAMAT [--backend ALAMAT] [--staff-code KODE] [--out BERKAS.png]
+  npm run -s setup-code -- --device-owner --apk-url https://… --apk BERKAS.apk --url … --staff-code KODE
 
   --url ALAMAT      alamat front-end ujian, diawali http:// atau https://
   --backend ALAMAT  alamat backend, hanya bila berbeda dari --url
+  --staff-code KODE kode staf perangkat milik sekolah (minimal 6 karakter);
+                    hanya hash-nya yang masuk kode QR
+  --device-owner    kode QR penyiapan perangkat milik sekolah (lihat docs/staff.md)
   --out BERKAS.png  berkas yang ditulis, relatif ke folder saat ini
                     (bawaan: ${DEFAULT_OUT})
   --secret SECRET   secret key sekolah; lebih aman lewat variabel
@@ -112,7 +123,17 @@ export async function makeSetupCode(run: SetupCodeRun): Promise<SetupCodeResult>
   if (values.url.endsWith('/')) warnings.push(TRAILING_SLASH('--url'));
   if (values.backend?.endsWith('/')) warnings.push(TRAILING_SLASH('--backend'));
 
-  const link = setupLink({ url: values.url, backendUrl: values.backend ?? null, secret });
+  const staffCode = values['staff-code'];
+  const staffProblem = staffCode === undefined ? null : checkStaffCode(staffCode);
+  if (staffProblem) throw new Error(staffProblem);
+  const link = setupLink({
+    url: values.url,
+    backendUrl: values.backend ?? null,
+    secret,
+    ...(staffCode === undefined
+      ? {}
+      : { staffCodeHash: await hashStaffCode(staffCode, randomBytes(16)) }),
+  });
   // The same checks the app applies when it reads the code.
   const parsed = parseAppLink(link);
   if (parsed?.kind !== 'setup') {
@@ -169,8 +190,20 @@ export function askSecret(): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  // --device-owner: the provisioning QR code of a school-owned phone (scripts/provisioning.ts).
+  if (args.includes('--device-owner')) {
+    const { png, out } = await makeProvisioningCode(args);
+    writeFileSync(out, png, { mode: 0o600 });
+    chmodSync(out, 0o600);
+    console.error(
+      `Kode QR penyiapan ditulis ke ${out}\n` +
+        'Kode ini memuat secret key: tampilkan di layar hanya saat pengaturan, jangan dicetak atau ditempel di dinding.',
+    );
+    return;
+  }
   const result = await makeSetupCode({
-    args: process.argv.slice(2),
+    args,
     env: process.env,
     cwd: process.env.INIT_CWD || process.cwd(),
     askSecret,

@@ -8,6 +8,8 @@ import { Pressable, Text, View } from 'react-native';
 import { withSilence } from '../platform/do_not_disturb';
 import { SnackBarQueue } from '../platform/snackbar';
 import type {
+  DeviceOwnerState,
+  DevicePolicy,
   DeviceSignals,
   LifecycleDetail,
   ManagedConfigKey,
@@ -161,6 +163,14 @@ export interface FakePlatform extends Platform {
   openLink(url: string): void;
   /** The QR scanner on screen, if one is: tests show it codes and problems through its props. */
   scanner: QrScannerProps | null;
+  /**
+   * The device-owner side: what `deviceOwner.read` reports. `enterLock`
+   * locks and records the policies only while it says the app is device
+   * owner, as Android refuses the rest; `lift` lifts what it recorded.
+   */
+  owner: DeviceOwnerState;
+  /** The provisioning QR code's admin extras. */
+  provisioningExtras: Record<string, string>;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -173,6 +183,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       return result;
     };
   const restrictionListeners = new Set<() => void>();
+  let randomCalls = 0;
   const linkListeners = new Set<(url: string) => void>();
   function FakeQrScanner(props: QrScannerProps) {
     useEffect(() => {
@@ -259,6 +270,44 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     initialLink: null,
     scanner: null,
     openLink: (url: string): void => linkListeners.forEach((l) => l(url)),
+    // Not random, but different on every call: enough for salts under test.
+    random: {
+      bytes: (length: number): Uint8Array => {
+        randomCalls += 1;
+        return Uint8Array.from({ length }, (_, i) => (randomCalls * 131 + i * 17) & 0xff);
+      },
+    },
+    deviceOwner: {
+      read: async (): Promise<DeviceOwnerState> => structuredClone(platform.owner),
+      enterLock: async (policies: readonly DevicePolicy[]): Promise<boolean> => {
+        calls.push(`deviceOwner.enterLock(${JSON.stringify(policies)})`);
+        const owner = platform.owner;
+        if (owner.kind !== 'android' || !owner.deviceOwner) return false;
+        platform.owner = { ...owner, lockTask: 'locked', policiesInForce: [...policies] };
+        return true;
+      },
+      lift: async (): Promise<void> => {
+        calls.push('deviceOwner.lift');
+        const owner = platform.owner;
+        if (owner.kind === 'android') {
+          platform.owner = { ...owner, lockTask: 'none', policiesInForce: [] };
+        }
+      },
+      provisioningExtras: async (): Promise<Record<string, string>> => ({
+        ...platform.provisioningExtras,
+      }),
+      forgetProvisioningExtras: async (): Promise<void> => {
+        calls.push('deviceOwner.forgetProvisioningExtras');
+        platform.provisioningExtras = {};
+      },
+    },
+    owner: {
+      kind: 'android',
+      deviceOwner: false,
+      lockTask: 'none',
+      policiesInForce: [],
+    } as DeviceOwnerState,
+    provisioningExtras: {} as Record<string, string>,
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -15,6 +15,7 @@ import { checkLines, checkServer, type CheckLine, type CheckState } from './devi
 import { storedReportCounts } from '../focus/focus_outbox';
 import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
+import { lockPlan } from '../staff/device_lock';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
 
@@ -38,12 +39,13 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, reports, shortAbsenceLimit] = await Promise.all([
+  const [dndAccess, signals, server, reports, shortAbsenceLimit, plan] = await Promise.all([
     platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
     platform.deviceCheck.read(),
     checkServer(platform),
     storedReportCounts(platform.preferences).catch(() => null),
     readShortAbsenceLimitOf(platform).catch(() => null),
+    lockPlan(platform),
   ]);
   const build = readBuildSettings();
   return checkLines({
@@ -58,6 +60,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     appVersion: readAppVersion(),
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,
+    lockPlan: plan,
     preview: platform.deviceCheck.preview === true,
   });
 }

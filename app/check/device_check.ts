@@ -8,20 +8,12 @@ import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
+import type { LockPlan } from '../staff/device_lock';
+import type { CheckLine } from './check_line';
+import { deviceOwnerLine } from './device_owner_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
-export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
-
-export interface CheckLine {
-  title: string;
-  state: CheckState;
-  /** What was found. */
-  value: string;
-  /** What staff should do, for a red line. */
-  advice?: string;
-  /** A settings page the screen can open for it. */
-  action?: 'openDoNotDisturbAccess';
-}
+export type { CheckLine, CheckState } from './check_line';
 
 export const UNAVAILABLE = 'tidak tersedia';
 /** What the browser preview does not have at all. */
@@ -49,6 +41,8 @@ export interface CheckInputs {
   appVersion: string | null;
   deviceIdParam: string | null;
   browserToken: string | null;
+  /** The dedicated-device mode; its line is left out where not given. */
+  lockPlan?: LockPlan;
   /** The browser preview: the device's own protections are not there at all. */
   preview?: boolean;
 }
@@ -328,6 +322,7 @@ function deviceLines(input: CheckInputs): CheckLine[] {
               'Tutup Tessaran CBT lalu buka kembali; bila tetap tidak aktif, laporkan ke admin sekolah',
           },
         ),
+    ...(input.lockPlan ? [deviceOwnerLine(input.lockPlan)] : []),
     signalLine('Penyematan layar', signals.screenPinningAvailable, true, {
       ok: 'dapat dipakai',
       problem: 'tidak dapat dipakai',

@@ -30,6 +30,7 @@ import {
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
 import { navigationPolicy } from './navigation_policy';
 import { PageRetry } from './page_retry';
+import { startExamLock } from '../staff/device_lock';
 
 export const SECRET_REJECTED = 'Secret tidak valid';
 /** The backend address's name in messages, as on the registration screen. */
@@ -161,7 +162,8 @@ export class ExamSession implements ShownExam {
     // Silenced at the app's start; again here for an exam shown anew after
     // registration, where the filter was given back (see `stop`).
     this.platform.doNotDisturb.silenceWhereAllowed().catch(() => undefined);
-    this.platform.screenPinning.start().catch(() => undefined); // where the device and the build allow it
+    // The full lock on a school-owned phone, otherwise pinning where the device and the build allow it.
+    startExamLock(this.platform).catch(() => undefined);
   }
 
   /**

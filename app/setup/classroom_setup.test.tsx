@@ -17,6 +17,7 @@ import { NoticeHost } from '../notice';
 import { RegisterPage } from '../register_page';
 import type { RootRoutes } from '../navigation/routes';
 import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
+import { hashStaffCode } from '../staff/staff_code';
 
 const Stack = createSingleRouteNavigator<RootRoutes>();
 const ExamStandIn = () => <Text>exam screen</Text>;
@@ -141,6 +142,37 @@ describe('scanning the setup QR code', () => {
       preferences: { ovriURL: backend.url, ovriURLBE: backend.url },
       protected: { ovriSECRET: SECRET },
     });
+  });
+
+  it("stores a scanned code's staff code hash with the configuration, where no staff code is set yet", async () => {
+    const first = await hashStaffCode('246810', new Uint8Array(16).fill(1), 2000);
+    await openScanner();
+    act(() => platform.scanner!.onCode(`${link(backend.url)}&staff=${encodeURIComponent(first)}`));
+    expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
+    await waitFor(() =>
+      expect(platform.secureStorage.data.get('tessaranStaffCodeHash')).toBe(first),
+    );
+  });
+
+  it('does not replace a staff code that is set: anyone can make a setup code', async () => {
+    const first = await hashStaffCode('246810', new Uint8Array(16).fill(1), 2000);
+    const second = await hashStaffCode('135790', new Uint8Array(16).fill(2), 2000);
+    platform.secureStorage.data.set('tessaranStaffCodeHash', first);
+    await openScanner();
+    act(() => platform.scanner!.onCode(`${link(backend.url)}&staff=${encodeURIComponent(second)}`));
+    expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
+    expect((await stored(platform)).config.secret).toBe(SECRET);
+    await act(async () => undefined);
+    expect(platform.secureStorage.data.get('tessaranStaffCodeHash')).toBe(first);
+  });
+
+  it('stores no staff code when the backend refuses the scanned secret', async () => {
+    backend.answer('/api/v1/token-browser/validate', 401);
+    await openScanner();
+    const hash = await hashStaffCode('246810', new Uint8Array(16).fill(1), 2000);
+    act(() => platform.scanner!.onCode(`${link(backend.url)}&staff=${encodeURIComponent(hash)}`));
+    expect(await screen.findByText('Tessaran CBT Secret Tidak valid')).toBeTruthy();
+    expect(platform.secureStorage.data.has('tessaranStaffCodeHash')).toBe(false);
   });
 
   it('stores nothing when the backend refuses the scanned secret, and keeps it in the fields', async () => {

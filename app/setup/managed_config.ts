@@ -4,8 +4,13 @@
  * change, values that differ from the stored ones are checked with the backend
  * exactly as a registration is, and stored only when both checks answer 200; a
  * failure keeps the stored configuration and says why on the self-check screen.
+ *
+ * A school-owned phone set up with the provisioning QR code carries the same
+ * keys in the code's admin extras: they count where the device management
+ * sets nothing, go through the same checks, and are forgotten once stored.
+ * "staffCode" sets the staff code (see `staff_code_setup.ts`).
  */
-import type { ManagedConfigKey, Platform } from '../../platform/types';
+import { MANAGED_CONFIG_KEYS, type ManagedConfigKey, type Platform } from '../../platform/types';
 import {
   loadConfiguration,
   openConfigStore,
@@ -14,6 +19,24 @@ import {
 } from '../config_store';
 import { configurationRefusal } from '../school/school_server';
 import { registrationChecks, type ValueChecks } from './setup_payload';
+import { applyStaffCode } from './staff_code_setup';
+
+/** The device management's restrictions over the provisioning extras, key by key. */
+async function readRestrictions(
+  platform: Platform,
+): Promise<{ restrictions: Partial<Record<ManagedConfigKey, string>>; fromExtras: boolean }> {
+  const managed = await platform.managedConfig.read();
+  const extras = await platform.deviceOwner.provisioningExtras().catch(() => ({}));
+  const restrictions: Partial<Record<ManagedConfigKey, string>> = {};
+  let fromExtras = false;
+  for (const key of MANAGED_CONFIG_KEYS) {
+    const value = managed[key] || extras[key as keyof typeof extras] || undefined;
+    if (value === undefined) continue;
+    restrictions[key] = value;
+    if (!managed[key]) fromExtras = true;
+  }
+  return { restrictions, fromExtras };
+}
 
 export type ManagedStatus =
   | { state: 'none' }
@@ -117,15 +140,27 @@ export class ManagedConfigApplier {
   }
 
   private async runOnce(): Promise<void> {
-    const restrictions = await this.platform.managedConfig.read();
+    const { restrictions, fromExtras } = await readRestrictions(this.platform);
+    // A refused staff code does not hold up the configuration: both are told apart below.
+    const staffProblem = await applyStaffCode(this.platform, restrictions.staffCode);
     const store = await openConfigStore(this.platform);
     const decision = decideManaged(restrictions, loadConfiguration(store));
+    const settled = async (state: 'none' | 'applied') => {
+      if (staffProblem !== null) {
+        this.setStatus({ state: 'failed', message: staffProblem });
+        return;
+      }
+      if (state === 'applied' && fromExtras) {
+        await this.platform.deviceOwner.forgetProvisioningExtras();
+      }
+      this.setStatus({ state });
+    };
     switch (decision.action) {
       case 'none':
-        this.setStatus({ state: 'none' });
+        await settled(restrictions.staffCode ? 'applied' : 'none');
         return;
       case 'unchanged':
-        this.setStatus({ state: 'applied' });
+        await settled('applied');
         return;
       case 'refuse':
         this.setStatus({ state: 'failed', message: decision.message });
@@ -142,7 +177,7 @@ export class ManagedConfigApplier {
           return;
         }
         saveConfiguration(store, decision.config);
-        this.setStatus({ state: 'applied' });
+        await settled('applied');
       }
     }
   }

@@ -128,3 +128,30 @@ describe('setupLink', () => {
     ).toBe('tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=k');
   });
 });
+
+describe("a setup code's staff code", () => {
+  const hash = `pbkdf2-sha256$100000$${'A'.repeat(22)}$${'B'.repeat(43)}`;
+
+  it('travels as its hash and parses back', () => {
+    const config = { url: 'https://u.example', backendUrl: null, secret: 'k', staffCodeHash: hash };
+    const link = setupLink(config);
+    expect(link).toBe(
+      `tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=k&staff=pbkdf2-sha256%24100000%24${'A'.repeat(22)}%24${'B'.repeat(43)}`,
+    );
+    expect(parseAppLink(link)).toEqual({ kind: 'setup', config });
+  });
+
+  it.each(['246810', 'pbkdf2-sha256$1$x$y'])(
+    'refuses a staff value that is no hash: %j',
+    (staff) => {
+      expect(
+        parseAppLink(
+          `tessarancbt://setup?url=https%3A%2F%2Fu.example&secret=k&staff=${encodeURIComponent(staff)}`,
+        ),
+      ).toEqual({
+        kind: 'invalid',
+        message: 'Kode pengaturan ditolak: hash kode staf ("staff") tidak dikenal',
+      });
+    },
+  );
+});

@@ -2,7 +2,7 @@
  * The app's own links: the setup payload that a QR code, a link or a school's
  * device management hands over, and the link to the self-check screen.
  *
- *   tessarancbt://setup?v=1&url=…&backend=…&secret=…   (percent-encoded; backend optional)
+ *   tessarancbt://setup?v=1&url=…&backend=…&secret=…&staff=…   (percent-encoded; backend and staff optional)
  *   tessarancbt://check
  *
  * Values are percent-decoded as in RFC 3986: a "+" stays a plus sign (a secret
@@ -12,6 +12,7 @@
  * the secret.
  */
 import { checkAddress, checkSecret } from '../config/config_checks';
+import { isStaffCodeHash } from '../staff/staff_code';
 
 export const APP_SCHEME = 'tessarancbt';
 export const SETUP_VERSION = '1';
@@ -21,6 +22,11 @@ export interface SetupConfig {
   url: string;
   backendUrl: string | null;
   secret: string;
+  /**
+   * The hash of a school-owned phone's staff code ("staff"), never the code;
+   * stored only where the phone has no staff code yet.
+   */
+  staffCodeHash?: string;
 }
 
 export type AppLink =
@@ -120,6 +126,7 @@ export function parseAppLink(
   const url = one('url');
   const secret = one('secret');
   const backend = one('backend');
+  const staff = one('staff');
   if (url === undefined || url === '') {
     return invalid(`Kode pengaturan tidak memuat ${FIELD_NAMES.url}`);
   }
@@ -131,10 +138,18 @@ export function parseAppLink(
     (backend ? checks.address(backend, 'Tessaran CBT URL Backend') : null) ??
     checks.secret(secret);
   if (refusal) return invalid(`Kode pengaturan ditolak: ${refusal}`);
+  if (staff && !isStaffCodeHash(staff)) {
+    return invalid('Kode pengaturan ditolak: hash kode staf ("staff") tidak dikenal');
+  }
   return {
     kind: 'setup',
     // An empty "backend=" names no separate backend.
-    config: { url, backendUrl: backend ? backend : null, secret },
+    config: {
+      url,
+      backendUrl: backend ? backend : null,
+      secret,
+      ...(staff ? { staffCodeHash: staff } : {}),
+    },
   };
 }
 
@@ -145,5 +160,6 @@ export function setupLink(config: SetupConfig): string {
     params.push(`backend=${encodeURIComponent(config.backendUrl)}`);
   }
   params.push(`secret=${encodeURIComponent(config.secret)}`);
+  if (config.staffCodeHash) params.push(`staff=${encodeURIComponent(config.staffCodeHash)}`);
   return `${APP_SCHEME}://setup?${params.join('&')}`;
 }

@@ -11,6 +11,12 @@ export {
   default as managedConfigNative,
   type TessaranManagedConfigNative,
 } from './src/TessaranManagedConfigModule';
+/** The device-owner mode of a school-owned phone; null where not built in. */
+export {
+  default as deviceOwnerNative,
+  type DeviceOwnerNativeState,
+  type TessaranDeviceOwnerNative,
+} from './src/TessaranDeviceOwnerModule';
 /** The name the native side registers the module under. */
 export { NATIVE_MODULE_NAME as LOCKDOWN_MODULE_NAME };
 

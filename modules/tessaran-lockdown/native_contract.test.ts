@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import * as lockdownModule from './src/TessaranLockdownModule';
 import type { WindowSignal } from './src/TessaranLockdownModule';
+import * as deviceOwnerModule from './src/TessaranDeviceOwnerModule';
 import * as managedConfigModule from './src/TessaranManagedConfigModule';
 
 const KOTLIN_DIR = join(__dirname, 'android/src/main/java/id/tessaran/cbt/lockdown');
@@ -84,6 +85,7 @@ describe('the parser of module definitions', () => {
 describe.each([
   ['TessaranLockdownModule.kt', 'TessaranLockdown', lockdownModule],
   ['TessaranManagedConfigModule.kt', 'TessaranManagedConfig', managedConfigModule],
+  ['TessaranDeviceOwnerModule.kt', 'TessaranDeviceOwner', deviceOwnerModule],
 ])(
   'the Kotlin module of %s',
   (file, name, { NATIVE_EVENTS, NATIVE_FUNCTIONS, NATIVE_MODULE_NAME }) => {

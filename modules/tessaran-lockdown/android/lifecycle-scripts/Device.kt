@@ -13,6 +13,7 @@ import android.view.WindowManager
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.ModuleDefinitionData
 import id.tessaran.cbt.MainActivity
+import id.tessaran.cbt.lockdown.TessaranDeviceOwnerModule
 import id.tessaran.cbt.lockdown.TessaranLockdownModule
 
 /** A script failed: what was expected did not hold. */
@@ -54,6 +55,8 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
   var module: TessaranLockdownModule? = null
     private set
   private var definition: ModuleDefinitionData? = null
+  /** The device-owner module, created with JavaScript's start (it has no lifecycle listeners). */
+  private var ownerDefinition: ModuleDefinitionData? = null
   private var registryReady = false
   private val heldBack = ArrayList<String>()
   /** Exceptions from calls of JavaScript (rejected promises, not crashes). */
@@ -122,6 +125,9 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
       val d = m.definition()
       definition = d
       d.fakeListeners["OnCreate"]?.invoke()
+      val owner = TessaranDeviceOwnerModule()
+      owner.fakeAppContext = appContext
+      ownerDefinition = owner.definition()
       registryReady = true
       val events = ArrayList(heldBack)
       heldBack.clear()
@@ -132,7 +138,12 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
   }
 
   /** A call from JavaScript, on the queue the function asked for; the main looper runs meanwhile. */
-  fun call(name: String, vararg args: Any?): CallResult {
+  fun call(name: String, vararg args: Any?): CallResult = callOn(definition, name, args)
+
+  /** A call of the device-owner module ("TessaranDeviceOwner") from JavaScript. */
+  fun callOwner(name: String, vararg args: Any?): CallResult = callOn(ownerDefinition, name, args)
+
+  private fun callOn(definition: ModuleDefinitionData?, name: String, args: Array<out Any?>): CallResult {
     val function = definition?.fakeFunctions?.get(name) ?: throw ScriptFailure("no function $name")
     expect(function.arity == args.size) { "$name takes ${function.arity} argument(s), not ${args.size}" }
     val argv = arrayOf(*args)
@@ -236,6 +247,7 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     activity = null
     module = null
     definition = null
+    ownerDefinition = null
     registryReady = false
     heldBack.clear()
     appContext.fakeCurrentActivity = null

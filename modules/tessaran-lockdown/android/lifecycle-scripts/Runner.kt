@@ -40,6 +40,15 @@ val SCRIPTS: List<Script> = listOf(
   doNotDisturbAfterProcessDeath,
   examScreenClosed,
   protectionFails,
+  deviceOwnerFullLock,
+  deviceOwnerAndroid9Less,
+  deviceOwnerLiftsExactlyItsOwn,
+  deviceOwnerPolicyFails,
+  notDeviceOwner,
+  deviceOwnerNoActivity,
+  deviceOwnerProcessDeath,
+  provisioningByReceiver,
+  provisioningActivities,
 )
 
 fun main(args: Array<String>) {

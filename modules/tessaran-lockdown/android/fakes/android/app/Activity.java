@@ -1,7 +1,10 @@
 package android.app;
 
 import android.content.ContextWrapper;
+import android.app.admin.DevicePolicyManager;
 import android.content.FakeContext;
+import android.content.Intent;
+import android.os.Bundle;
 import android.content.res.Configuration;
 import android.os.Build;
 import android.view.Window;
@@ -23,7 +26,25 @@ public class Activity extends ContextWrapper {
   public static boolean fakePinningPromptAsked = false;
 
   /** API 1. */
+  public static final int RESULT_OK = -1;
+  /** API 1. */
+  public static final int RESULT_CANCELED = 0;
+  private Intent intent = new Intent();
+  private int resultCode = RESULT_CANCELED;
+  private Intent resultData = null;
+
+  /** API 1. */
   public Activity() { super(FakeContext.APPLICATION); }
+
+  /** API 1: the system calls it once the activity is created. */
+  protected void onCreate(Bundle savedInstanceState) {}
+  /** API 1: the intent that started the activity. */
+  public Intent getIntent() { return intent; }
+  /** API 1. */
+  public final void setResult(int resultCode, Intent data) {
+    this.resultCode = resultCode;
+    this.resultData = data;
+  }
 
   /** API 1. */
   public Window getWindow() { return window; }
@@ -52,13 +73,16 @@ public class Activity extends ContextWrapper {
   }
   /**
    * API 21: only while resumed ("Invalid task, not in foreground" otherwise);
-   * pins at once where the device's management permits it, else the system
-   * asks the user (developer.android.com/reference/android/app/Activity#startLockTask()).
+   * locks at once (LOCK_TASK_MODE_LOCKED, no prompt) where the device owner
+   * allow-listed the package with DevicePolicyManager.setLockTaskPackages or
+   * the device's management permits it, else the system asks the user to pin
+   * (developer.android.com/reference/android/app/Activity#startLockTask()).
+   * Called again in lock task mode, nothing changes.
    */
   public void startLockTask() {
     if (!resumed) throw new IllegalArgumentException("Invalid task, not in foreground");
     if (ActivityManager.fakeLockTaskState != ActivityManager.LOCK_TASK_MODE_NONE) return;
-    if (fakeLockTaskPermitted) {
+    if (fakeLockTaskPermitted || FakeContext.APPLICATION.fakeDevicePolicy().isLockTaskPermitted(getPackageName())) {
       ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_LOCKED;
     } else {
       fakePinningPromptAsked = true;
@@ -69,6 +93,15 @@ public class Activity extends ContextWrapper {
     ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_NONE;
   }
 
+  /** Fake only: the system starts the activity with `started` and calls onCreate. */
+  public void fakeCreate(Intent started) {
+    intent = started;
+    onCreate(null);
+  }
+  /** Fake only. */
+  public int fakeResultCode() { return resultCode; }
+  /** Fake only. */
+  public Intent fakeResultData() { return resultData; }
   /** Fake only: between onResume and onPause. */
   public void fakeSetResumed(boolean value) { resumed = value; }
   /** Fake only. */

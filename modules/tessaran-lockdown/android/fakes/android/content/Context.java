@@ -8,6 +8,10 @@ public abstract class Context {
   public static final String NOTIFICATION_SERVICE = "notification";
   /** API 1. */
   public static final String WINDOW_SERVICE = "window";
+  /** API 8. */
+  public static final String DEVICE_POLICY_SERVICE = "device_policy";
+  /** API 17. */
+  public static final String USER_SERVICE = "user";
   /** API 21. */
   public static final String RESTRICTIONS_SERVICE = "restrictions";
   /** API 1. */
@@ -18,6 +22,8 @@ public abstract class Context {
   /** API 1. */
   public Context() {}
 
+  /** API 1. */
+  public abstract String getPackageName();
   /** API 1. */
   public abstract Object getSystemService(String name);
   /** API 1. */

@@ -10,6 +10,8 @@ public class ContextWrapper extends Context {
   /** API 1. */
   public Context getBaseContext() { return base; }
   @Override
+  public String getPackageName() { return base.getPackageName(); }
+  @Override
   public Object getSystemService(String name) { return base.getSystemService(name); }
   @Override
   public ContentResolver getContentResolver() { return base.getContentResolver(); }

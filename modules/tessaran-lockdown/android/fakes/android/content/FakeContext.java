@@ -2,7 +2,9 @@ package android.content;
 
 import android.app.ActivityManager;
 import android.app.NotificationManager;
+import android.app.admin.DevicePolicyManager;
 import android.os.Build;
+import android.os.UserManager;
 import android.view.WindowManager;
 import java.util.ArrayList;
 import java.util.HashMap;
@@ -27,6 +29,11 @@ public final class FakeContext extends Context {
     fakeEndProcess();
   }
 
+  /** The app's package, as the build names it. */
+  public static final String PACKAGE = "id.tessaran.cbt";
+
+  @Override
+  public String getPackageName() { return PACKAGE; }
   @Override
   public Object getSystemService(String name) { return services.get(name); }
   @Override
@@ -67,6 +74,9 @@ public final class FakeContext extends Context {
     if (!receivers.remove(receiver)) throw new IllegalArgumentException("Receiver not registered: " + receiver);
   }
 
+  /** Fake only: the device policy service of this process. */
+  public DevicePolicyManager fakeDevicePolicy() { return (DevicePolicyManager) services.get(DEVICE_POLICY_SERVICE); }
+
   /** Fake only: the activities started, in order. */
   public List<Intent> fakeStartedActivities() {
     synchronized (started) {
@@ -81,6 +91,8 @@ public final class FakeContext extends Context {
     services.put(NOTIFICATION_SERVICE, new NotificationManager());
     services.put(WINDOW_SERVICE, new WindowManager.FakeProcessWindowManager());
     services.put(RESTRICTIONS_SERVICE, new RestrictionsManager());
+    services.put(DEVICE_POLICY_SERVICE, new DevicePolicyManager());
+    services.put(USER_SERVICE, new UserManager());
     receivers.clear();
     synchronized (started) {
       started.clear();
@@ -89,6 +101,7 @@ public final class FakeContext extends Context {
 
   /** Fake only: a new device: files too. */
   public void fakeWipe() {
+    DevicePolicyManager.fakeReset();
     fakeEndProcess();
     preferences.clear();
   }

@@ -8,6 +8,18 @@ final class FakeSharedPreferences implements SharedPreferences {
   private final Map<String, Object> values = new HashMap<>();
 
   @Override
+  public synchronized Map<String, ?> getAll() { return new HashMap<>(values); }
+  @Override
+  public synchronized String getString(String key, String defValue) {
+    Object v = values.get(key);
+    return v instanceof String ? (String) v : defValue;
+  }
+  @Override
+  public synchronized boolean getBoolean(String key, boolean defValue) {
+    Object v = values.get(key);
+    return v instanceof Boolean ? (Boolean) v : defValue;
+  }
+  @Override
   public synchronized int getInt(String key, int defValue) {
     Object v = values.get(key);
     return v instanceof Integer ? (Integer) v : defValue;
@@ -18,11 +30,31 @@ final class FakeSharedPreferences implements SharedPreferences {
   public Editor edit() {
     Map<String, Object> changes = new HashMap<>();
     java.util.Set<String> removed = new java.util.HashSet<>();
+    boolean[] cleared = {false};
     return new Editor() {
       @Override
       public Editor putInt(String key, int value) {
         changes.put(key, value);
         removed.remove(key);
+        return this;
+      }
+      @Override
+      public Editor putString(String key, String value) {
+        if (value == null) return remove(key);
+        changes.put(key, value);
+        removed.remove(key);
+        return this;
+      }
+      @Override
+      public Editor putBoolean(String key, boolean value) {
+        changes.put(key, value);
+        removed.remove(key);
+        return this;
+      }
+      /** Clears first, then applies this editor's other changes (developer.android.com/reference/android/content/SharedPreferences.Editor#clear()). */
+      @Override
+      public Editor clear() {
+        cleared[0] = true;
         return this;
       }
       @Override
@@ -39,6 +71,7 @@ final class FakeSharedPreferences implements SharedPreferences {
       @Override
       public void apply() {
         synchronized (FakeSharedPreferences.this) {
+          if (cleared[0]) values.clear();
           for (String key : removed) values.remove(key);
           values.putAll(changes);
         }

@@ -1,5 +1,10 @@
 package android.content;
 
+import android.os.Build;
+import android.os.Parcelable;
+import java.util.HashMap;
+import java.util.Map;
+
 /** Fake of android.content.Intent (API 1). */
 public class Intent {
   /** API 1. */
@@ -10,7 +15,10 @@ public class Intent {
 
   private final String action;
   private int flags;
+  private final Map<String, Object> extras = new HashMap<>();
 
+  /** API 1. */
+  public Intent() { this((String) null); }
   /** API 1. */
   public Intent(String action) { this.action = action; }
   /** API 1. */
@@ -22,4 +30,32 @@ public class Intent {
   public String getAction() { return action; }
   /** API 1. */
   public int getFlags() { return flags; }
+  /** API 1. */
+  public Intent putExtra(String name, int value) {
+    extras.put(name, value);
+    return this;
+  }
+  /** API 1. */
+  public Intent putExtra(String name, Parcelable value) {
+    extras.put(name, value);
+    return this;
+  }
+  /** API 1. */
+  public int getIntExtra(String name, int defaultValue) {
+    Object value = extras.get(name);
+    return value instanceof Integer ? (Integer) value : defaultValue;
+  }
+  /** API 1, deprecated in 33 for the typed form. */
+  @Deprecated
+  @SuppressWarnings("unchecked")
+  public <T extends Parcelable> T getParcelableExtra(String name) {
+    Object value = extras.get(name);
+    return value instanceof Parcelable ? (T) value : null;
+  }
+  /** API 33: null when the extra is not of the class asked for. */
+  public <T> T getParcelableExtra(String name, Class<T> clazz) {
+    Build.fakeRequire(33, "Intent.getParcelableExtra(name, clazz)");
+    Object value = extras.get(name);
+    return clazz.isInstance(value) ? clazz.cast(value) : null;
+  }
 }

@@ -1,0 +1,4 @@
+package android.os;
+
+/** Fake of android.os.Parcelable (API 1): a marker here. */
+public interface Parcelable {}
