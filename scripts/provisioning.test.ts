@@ -231,25 +231,35 @@ describe('the provisioning payload', () => {
   });
 });
 
+/** A run from /home/staf/kelas in which nothing else gives the secret. */
+const RUN = {
+  env: {},
+  cwd: '/home/staf/kelas',
+  askSecret: async () => 'rahasia-diketik',
+};
+
 describe('npm run setup-code -- --device-owner', () => {
   it('writes a QR code of the payload with the staff code only as its hash', async () => {
-    const code = await makeProvisioningCode([
-      '--device-owner',
-      '--apk-url',
-      'https://unduh.sma1.sch.id/tessaran-cbt.apk',
-      '--apk',
-      signedPath,
-      '--url',
-      'https://ujian.sma1.sch.id',
-      '--secret',
-      'rahasia',
-      '--staff-code',
-      '246810',
-      '--wifi-ssid',
-      'Lab',
-      '--out',
-      'lab.png',
-    ]);
+    const code = await makeProvisioningCode(
+      [
+        '--device-owner',
+        '--apk-url',
+        'https://unduh.sma1.sch.id/tessaran-cbt.apk',
+        '--apk',
+        signedPath,
+        '--url',
+        'https://ujian.sma1.sch.id',
+        '--secret',
+        'rahasia',
+        '--staff-code',
+        '246810',
+        '--wifi-ssid',
+        'Lab',
+        '--out',
+        'lab.png',
+      ],
+      RUN,
+    );
     const image = PNG.sync.read(code.png);
     const read = jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
     expect(read).toBe(code.json);
@@ -259,11 +269,49 @@ describe('npm run setup-code -- --device-owner', () => {
     expect(code.json).not.toContain('246810');
     const hash = payload['android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE'].staffCode;
     expect(await verifyStaffCode('246810', hash)).toBe(true);
-    expect(code.out.endsWith('/lab.png')).toBe(true);
+    expect(code.out).toBe('/home/staf/kelas/lab.png');
+    expect(code.warnings.join('\n')).toContain('secret di baris perintah masuk riwayat shell');
   }, 60_000);
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ['TESSARAN_SETUP_SECRET', { TESSARAN_SETUP_SECRET: 'dari-lingkungan' }, []],
+    ['typed when asked', {}, ['asked']],
+  ])(
+    'takes the secret from %s, so the command line need not carry it',
+    async (_w, env, asked) => {
+      const calls: string[] = [];
+      const code = await makeProvisioningCode(
+        [
+          '--device-owner',
+          '--apk-url',
+          'https://unduh.sma1.sch.id/tessaran-cbt.apk',
+          '--apk',
+          signedPath,
+          '--url',
+          'https://ujian.sma1.sch.id',
+          '--staff-code',
+          '246810',
+        ],
+        {
+          env,
+          cwd: '/home/staf',
+          askSecret: async () => {
+            calls.push('asked');
+            return 'diketik';
+          },
+        },
+      );
+      const extras = JSON.parse(code.json)['android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE'];
+      expect(extras.ovriSECRET).toBe(env.TESSARAN_SETUP_SECRET ?? 'diketik');
+      expect(calls).toEqual(asked);
+      expect(code.warnings).toEqual([]);
+      expect(code.out).toBe('/home/staf/tessaran-provisioning.png');
+    },
+    60_000,
+  );
+
   it.each([
-    [['--apk', 'x.apk'], '--apk-url, --url, --secret, --staff-code needed'],
+    [['--apk', 'x.apk'], '--apk-url, --url, --staff-code needed'],
     [
       [
         '--apk-url',
@@ -314,6 +362,6 @@ describe('npm run setup-code -- --device-owner', () => {
       '--wifi-password is needed for a WPA network',
     ],
   ])('refuses %j', async (args, message) => {
-    await expect(makeProvisioningCode(['--device-owner', ...args])).rejects.toThrow(message);
+    await expect(makeProvisioningCode(['--device-owner', ...args], RUN)).rejects.toThrow(message);
   });
 });

@@ -109,10 +109,28 @@ export interface ProvisioningCode {
   json: string;
   png: Buffer;
   out: string;
+  /** What staff should know (a secret given on the command line). */
+  warnings: string[];
 }
 
-/** The provisioning QR code for the command's options; throws with a message for staff on bad input. */
-export async function makeProvisioningCode(args: string[]): Promise<ProvisioningCode> {
+/** Where a run takes what the command line need not carry (as `npm run setup-code` does). */
+export interface ProvisioningRun {
+  env: Readonly<Record<string, string | undefined>>;
+  /** The folder `--out` is relative to. */
+  cwd: string;
+  /** Asks for the secret when neither `--secret` nor `TESSARAN_SETUP_SECRET` gives it. */
+  askSecret: () => Promise<string>;
+}
+
+/**
+ * The provisioning QR code for the command's options; throws with a message
+ * for staff on bad input. The secret comes from `--secret` (with a warning),
+ * else `TESSARAN_SETUP_SECRET`, else `askSecret`.
+ */
+export async function makeProvisioningCode(
+  args: string[],
+  run: ProvisioningRun,
+): Promise<ProvisioningCode> {
   const { values } = parseArgs({
     args,
     options: {
@@ -131,12 +149,23 @@ export async function makeProvisioningCode(args: string[]): Promise<Provisioning
     strict: true,
     allowPositionals: false,
   });
-  const missing = (['apk-url', 'apk', 'url', 'secret', 'staff-code'] as const).filter(
+  const missing = (['apk-url', 'apk', 'url', 'staff-code'] as const).filter(
     (name) => values[name] === undefined,
   );
   if (missing.length > 0) {
     throw new Error(`${missing.map((m) => `--${m}`).join(', ')} needed\n${USAGE}`);
   }
+  const warnings: string[] = [];
+  let secret = values.secret;
+  if (secret !== undefined) {
+    warnings.push(
+      'Peringatan: secret di baris perintah masuk riwayat shell (dan, tanpa "npm run -s", ditampilkan npm). ' +
+        'Lain kali pakai TESSARAN_SETUP_SECRET atau ketik saat diminta.',
+    );
+  } else {
+    secret = run.env.TESSARAN_SETUP_SECRET || (await run.askSecret());
+  }
+  if (secret === '') throw new Error('Secret key kosong');
   const staffProblem = checkStaffCode(values['staff-code']!);
   if (staffProblem) throw new Error(staffProblem);
   let wifi: ProvisioningOptions['wifi'] = null;
@@ -166,7 +195,7 @@ export async function makeProvisioningCode(args: string[]): Promise<Provisioning
     apk,
     url: values.url!,
     backend: values.backend ?? null,
-    secret: values.secret!,
+    secret,
     staffCodeHash: await hashStaffCode(values['staff-code']!, randomBytes(16)),
     wifi,
   });
@@ -177,5 +206,5 @@ export async function makeProvisioningCode(args: string[]): Promise<Provisioning
     margin: 4,
     width: 800,
   });
-  return { json, png, out: resolve(values.out!) };
+  return { json, png, out: resolve(run.cwd, values.out!), warnings };
 }

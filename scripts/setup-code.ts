@@ -193,7 +193,12 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   // --device-owner: the provisioning QR code of a school-owned phone (scripts/provisioning.ts).
   if (args.includes('--device-owner')) {
-    const { png, out } = await makeProvisioningCode(args);
+    const { png, out, warnings } = await makeProvisioningCode(args, {
+      env: process.env,
+      cwd: process.env.INIT_CWD || process.cwd(),
+      askSecret,
+    });
+    for (const warning of warnings) console.error(warning);
     writeFileSync(out, png, { mode: 0o600 });
     chmodSync(out, 0o600);
     console.error(

@@ -171,7 +171,9 @@ describe('scanning the setup QR code', () => {
     await openScanner();
     const hash = await hashStaffCode('246810', new Uint8Array(16).fill(1), 2000);
     act(() => platform.scanner!.onCode(`${link(backend.url)}&staff=${encodeURIComponent(hash)}`));
-    expect(await screen.findByText('Tessaran CBT Secret Tidak valid')).toBeTruthy();
+    expect(
+      await screen.findByText('Tessaran CBT Secret Tidak valid (server menjawab 401)'),
+    ).toBeTruthy();
     expect(platform.secureStorage.data.has('tessaranStaffCodeHash')).toBe(false);
   });
 

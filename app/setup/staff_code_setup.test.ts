@@ -70,7 +70,10 @@ describe("a school-owned phone's setup values", () => {
     platform.provisioningExtras = { ovriURL: backend.url, ovriSECRET: 'salah' };
     const applier = new ManagedConfigApplier(platform);
     await applier.apply();
-    expect(applier.status).toEqual({ state: 'failed', message: 'Tessaran CBT Secret Tidak valid' });
+    expect(applier.status).toEqual({
+      state: 'failed',
+      message: 'Tessaran CBT Secret Tidak valid (server menjawab 401)',
+    });
     expect(await config()).toEqual({});
     expect(platform.provisioningExtras).toEqual({ ovriURL: backend.url, ovriSECRET: 'salah' });
   });
