@@ -3,11 +3,12 @@ import { createServer } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { DemoSchool, LogEntry } from '../demo/server';
+import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../demo/server';
 import {
   assert,
   comeBack,
+  focusReports,
   installVisibilityControl,
   leave,
   newPhoneContext,
@@ -56,9 +57,6 @@ export function appStorage(page: Page): Promise<Record<string, string>> {
       }),
   );
 }
-
-const focusReports = (log: readonly LogEntry[], from = 0) =>
-  log.filter((e) => e.seq > from && e.route === PATH_FOCUS);
 
 export function appCases(browser: Browser, base: string, school: DemoSchool): Case[] {
   const appUrl = `${base}/app/`;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { createDemoSchool, type DemoSchool, type LogEntry } from '../demo/server';
+import { createDemoSchool, PATH_FOCUS, type DemoSchool, type LogEntry } from '../demo/server';
 import { ROOT, WEB_EXPORT_DIR } from '../demo/web_export';
 import { chromiumLaunch } from './chromium';
 
@@ -106,6 +106,10 @@ export function comeBack(page: Page): Promise<void> {
     window.dispatchEvent(new Event('focus'));
   });
 }
+
+/** The focus reports in the school's log after entry `from`. */
+export const focusReports = (log: readonly LogEntry[], from = 0) =>
+  log.filter((e) => e.seq > from && e.route === PATH_FOCUS);
 
 /** Waits until `check` holds for the school's log, or fails with `what`. */
 export async function waitForLog(

@@ -6,12 +6,13 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import type { DemoSchool, LogEntry } from '../demo/server';
+import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_FOCUS } from '../demo/server';
 import { openExamScreen } from './exam_screen';
 import {
   assert,
   comeBack,
+  focusReports,
   installVisibilityControl,
   leave,
   newPhoneContext,
@@ -25,9 +26,6 @@ import {
 
 const LONG_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
 const PAGE_FAILED = 'Halaman ujian belum dapat dimuat. Mencoba lagi…';
-
-const focusSince = (log: readonly LogEntry[], from: number) =>
-  log.filter((e) => e.seq > from && e.route === PATH_FOCUS);
 
 export function networkCases(browser: Browser, base: string, school: DemoSchool): Case[] {
   const control = schoolControl(base);
@@ -93,7 +91,7 @@ export function networkCases(browser: Browser, base: string, school: DemoSchool)
         await waitForLog(
           school,
           'the reports of leaving',
-          (log) => focusSince(log, from).length >= 2,
+          (log) => focusReports(log, from).length >= 2,
         );
         await page.waitForTimeout(2500);
         await control({ path: PATH_FOCUS, status: 503, times: 1, headers: { 'Retry-After': '1' } });
@@ -102,10 +100,10 @@ export function networkCases(browser: Browser, base: string, school: DemoSchool)
         await waitForLog(
           school,
           'the violation delivered again and the return',
-          (log) => focusSince(log, from).length >= 5,
+          (log) => focusReports(log, from).length >= 5,
           10_000,
         );
-        const reports = focusSince(school.log, from);
+        const reports = focusReports(school.log, from);
         const seen = reports.map(
           (e) => `${(e.body as { is_focus: boolean }).is_focus}:${e.status}`,
         );

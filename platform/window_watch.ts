@@ -161,6 +161,7 @@ export class WindowWatch {
   private holdOrAttribute(change: LifecycleChange, signal: WindowSignal): void {
     const atMs = signal.blurredAtMs ?? signal.atMs;
     if (this.pageWindowAt !== null && atMs - this.pageWindowAt <= PAGE_WINDOW_BOUND_MS) {
+      this.pageWindowAt = null; // one opening covers one loss of focus
       const own = this.pageWindowChange();
       this.memory = rememberChange(this.memory, own);
       this.emit(own);
@@ -187,6 +188,7 @@ export class WindowWatch {
     if (!held || now === null || now - held.atMs > PAGE_WINDOW_WAIT_MS) return;
     clearTimeout(held.timer);
     this.held = null;
+    this.pageWindowAt = null; // used up by the loss it explains
     const own = this.pageWindowChange();
     this.memory = rememberChange(this.memory, own);
     this.emit(own);

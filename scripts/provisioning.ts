@@ -113,6 +113,9 @@ export interface ProvisioningCode {
   warnings: string[];
 }
 
+/** Where staff may keep the secret instead of the command line. */
+export const SECRET_VARIABLE = 'TESSARAN_SETUP_SECRET';
+
 /** Where a run takes what the command line need not carry (as `npm run setup-code` does). */
 export interface ProvisioningRun {
   env: Readonly<Record<string, string | undefined>>;
@@ -120,6 +123,29 @@ export interface ProvisioningRun {
   cwd: string;
   /** Asks for the secret when neither `--secret` nor `TESSARAN_SETUP_SECRET` gives it. */
   askSecret: () => Promise<string>;
+}
+
+/**
+ * The secret of a run: `given` on the command line (with a warning in
+ * `warnings`), else `TESSARAN_SETUP_SECRET`, else typed when asked. An empty
+ * one is refused.
+ */
+export async function resolveSecret(
+  given: string | undefined,
+  run: Pick<ProvisioningRun, 'env' | 'askSecret'>,
+  warnings: string[],
+): Promise<string> {
+  let secret = given;
+  if (secret !== undefined) {
+    warnings.push(
+      'Peringatan: secret di baris perintah masuk riwayat shell (dan, tanpa "npm run -s", ditampilkan npm). ' +
+        `Lain kali pakai ${SECRET_VARIABLE} atau ketik saat diminta.`,
+    );
+  } else {
+    secret = run.env[SECRET_VARIABLE] || (await run.askSecret());
+  }
+  if (secret === '') throw new Error('Secret key kosong');
+  return secret;
 }
 
 /**
@@ -156,16 +182,7 @@ export async function makeProvisioningCode(
     throw new Error(`${missing.map((m) => `--${m}`).join(', ')} needed\n${USAGE}`);
   }
   const warnings: string[] = [];
-  let secret = values.secret;
-  if (secret !== undefined) {
-    warnings.push(
-      'Peringatan: secret di baris perintah masuk riwayat shell (dan, tanpa "npm run -s", ditampilkan npm). ' +
-        'Lain kali pakai TESSARAN_SETUP_SECRET atau ketik saat diminta.',
-    );
-  } else {
-    secret = run.env.TESSARAN_SETUP_SECRET || (await run.askSecret());
-  }
-  if (secret === '') throw new Error('Secret key kosong');
+  const secret = await resolveSecret(values.secret, run, warnings);
   const staffProblem = checkStaffCode(values['staff-code']!);
   if (staffProblem) throw new Error(staffProblem);
   let wifi: ProvisioningOptions['wifi'] = null;
@@ -186,7 +203,7 @@ export async function makeProvisioningCode(
   }
   let apk: Buffer;
   try {
-    apk = readFileSync(values.apk!);
+    apk = readFileSync(resolve(run.cwd, values.apk!));
   } catch (error) {
     throw new Error(`cannot read ${values.apk}: ${(error as Error).message}`);
   }

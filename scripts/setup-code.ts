@@ -22,10 +22,10 @@ import { randomBytes } from 'node:crypto';
 
 import { parseAppLink, setupLink } from '../app/setup/setup_payload';
 import { checkStaffCode, hashStaffCode } from '../app/staff/staff_code';
-import { makeProvisioningCode } from './provisioning';
+import { makeProvisioningCode, resolveSecret, SECRET_VARIABLE } from './provisioning';
 
+export { SECRET_VARIABLE };
 export const DEFAULT_OUT = 'tessaran-setup.png';
-export const SECRET_VARIABLE = 'TESSARAN_SETUP_SECRET';
 
 /** The options, for `parseOptions`; a further option goes here and into `HELP`. */
 export const OPTIONS = {
@@ -110,16 +110,7 @@ export async function makeSetupCode(run: SetupCodeRun): Promise<SetupCodeResult>
     throw new Error(`--url wajib diisi\nLihat: npm run -s setup-code -- --help`);
   }
   const warnings: string[] = [];
-  let secret = values.secret;
-  if (secret !== undefined) {
-    warnings.push(
-      `Peringatan: secret di baris perintah masuk riwayat shell (dan, tanpa "npm run -s", ditampilkan npm). ` +
-        `Lain kali pakai ${SECRET_VARIABLE} atau ketik saat diminta.`,
-    );
-  } else {
-    secret = run.env[SECRET_VARIABLE] || (await run.askSecret());
-  }
-  if (secret === '') throw new Error('Secret key kosong');
+  const secret = await resolveSecret(values.secret, run, warnings);
   if (values.url.endsWith('/')) warnings.push(TRAILING_SLASH('--url'));
   if (values.backend?.endsWith('/')) warnings.push(TRAILING_SLASH('--backend'));
 
@@ -192,7 +183,7 @@ export function askSecret(): Promise<string> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   // --device-owner: the provisioning QR code of a school-owned phone (scripts/provisioning.ts).
-  if (args.includes('--device-owner')) {
+  if (args.includes('--device-owner') && !args.includes('--help') && !args.includes('-h')) {
     const { png, out, warnings } = await makeProvisioningCode(args, {
       env: process.env,
       cwd: process.env.INIT_CWD || process.cwd(),

@@ -50,14 +50,14 @@ export class ExamPresence {
    * its page, or, when none is, the next one shown (also after a restart).
    */
   owe(): void {
-    if (this.shown) {
-      this.shown.wipe();
-      return;
-    }
+    // Stored in every case: the exam shown may never reach its page (its
+    // configuration refused), and then the wipe is owed to the next one. Paid
+    // (and the key cleared) once a wipe has happened.
     this.owed = true;
     this.store.setItem(OWED_WIPE_KEY, '1').catch((error: unknown) => {
       console.warn('The owed wipe cannot be stored', error);
     });
+    this.shown?.wipe();
   }
 
   /** Whether a wipe is owed to the exam about to load its page. A read failure counts as none. */

@@ -445,6 +445,7 @@ describe('a server that says when to try again', () => {
     ],
     ['a day, capped at 5 minutes', { 'Retry-After': '86400' }, 300_000],
     ['unreadable: the back-off (1 s)', { 'Retry-After': 'soon' }, 1000],
+    ['0: no shorter than the back-off (1 s)', { 'Retry-After': '0' }, 1000],
   ])('%s', async (_name, headers, waitMs) => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],

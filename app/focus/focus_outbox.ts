@@ -240,7 +240,8 @@ export class FocusOutbox {
     this.entries = [...earlier, ...this.entries];
     this.restored = true;
     this.trim();
-    if (added) this.persist();
+    // Stored with the stamps given now, so an older report keeps its key on every try.
+    if (added || stored.reports.some((r) => !r.stamp)) this.persist();
     this.kick();
   }
 
@@ -403,10 +404,14 @@ export class FocusOutbox {
     }
   }
 
-  /** The wait a busy server asked for with "Retry-After", or else the back-off. */
+  /**
+   * The wait a busy server asked for with "Retry-After", never shorter than
+   * the back-off (a "0", or a date already past, must not make every phone of
+   * the room send again at once, answer after answer).
+   */
   private waitAfterBusy(answer: ApiResponse): number {
     const asked = retryAfterMs(answer.retryAfter, answer.date, Date.now());
-    return asked ?? this.retryDelay(this.failures);
+    return Math.max(asked ?? 0, this.retryDelay(this.failures));
   }
 
   /** Waits `ms`; a new report ends the wait early unless the server asked for it. */

@@ -72,7 +72,6 @@ internal class DeviceOwnerLock(private val context: Context) {
       try {
         setPolicy(manager, policy)
       } catch (problem: Throwable) {
-        record.edit().remove(policy).commit()
         runCatching { Log.w(Protections.TAG, "device policy $policy is not in force: $problem") }
       }
     }
@@ -95,7 +94,14 @@ internal class DeviceOwnerLock(private val context: Context) {
     }
     if (inForceBySomeoneElse(manager, policy)) return
     record.edit().putBoolean(policy, true).commit()
-    apply(manager, policy, on = true)
+    try {
+      apply(manager, policy, on = true)
+    } catch (problem: Throwable) {
+      // Not set: not ours to lift. One set by an earlier entry stays recorded
+      // (above), so that lifting still takes it off.
+      record.edit().remove(policy).commit()
+      throw problem
+    }
   }
 
   private fun inForceBySomeoneElse(manager: DevicePolicyManager, policy: String): Boolean =

@@ -33,8 +33,10 @@ internal class Protections(private val changed: () -> Unit) {
   fun failedWith(name: String, problem: Throwable) {
     val text = "${problem.javaClass.simpleName}: ${problem.message ?: ""}"
     runCatching { Log.w(TAG, "$name is not in force: $text") }
-    synchronized(failed) { failed[name] = text }
-    changed()
+    // Told once per name: JavaScript only sees the names, and a report that
+    // fails the same protection again must not report (and fail) again.
+    val fresh = synchronized(failed) { failed.put(name, text) == null }
+    if (fresh) changed()
   }
 
   /** The names of the protections that failed to apply and have not applied since. */
