@@ -273,6 +273,19 @@ describe('Android 7–9: windows the page announces', () => {
     expect(t.seen).toEqual(['inactive pageWindow true']);
   });
 
+  test('one opening covers one loss of focus: the shade pulled right after the list closed is leaving', () => {
+    const t = android9();
+    t.clock.nowMs = 10_000;
+    t.pages.announce('select');
+    t.blurAt(10_100);
+    expect(t.seen).toEqual(['inactive pageWindow true']);
+    t.send({ cause: 'focus', atMs: 10_600 });
+    // Within the same 1.5 s, with no new opening: the shade, not the page.
+    t.blurAt(10_900);
+    jest.advanceTimersByTime(300);
+    expect(t.seen.at(-1)).toBe('inactive blur undefined');
+  });
+
   test('no announcement: leaving after 300 ms, dated from the loss of focus', () => {
     const pages = new PageWindows();
     const t = setup(true, pages);

@@ -160,4 +160,20 @@ describe('the command as staff run it', () => {
     );
     expect(decode(readFileSync(png))).toBe(stdout.trim());
   }, 60_000);
+
+  it('--help with --device-owner shows the help, with the school-owned phone options', async () => {
+    const project = resolve(__dirname, '..');
+    const stdout = await new Promise<string>((done, fail) =>
+      execFile(
+        'npm',
+        ['--prefix', project, 'run', '-s', 'setup-code', '--', '--device-owner', '--help'],
+        { cwd: folder },
+        (error, out) => (error ? fail(error) : done(out)),
+      ),
+    );
+    expect(stdout).toContain('Membuat kode QR pengaturan Tessaran CBT untuk satu sekolah.');
+    for (const option of ['--apk-url URL', '--apk BERKAS.apk', '--wifi-ssid NAMA']) {
+      expect(stdout).toContain(option);
+    }
+  }, 60_000);
 });

@@ -48,7 +48,12 @@ Pemakaian:
   --backend ALAMAT  alamat backend, hanya bila berbeda dari --url
   --staff-code KODE kode staf perangkat milik sekolah (minimal 6 karakter);
                     hanya hash-nya yang masuk kode QR
-  --device-owner    kode QR penyiapan perangkat milik sekolah (lihat docs/staff.md)
+  --device-owner    kode QR penyiapan perangkat milik sekolah (lihat docs/staff.md),
+                    dengan:
+    --apk-url URL     alamat unduhan APK, diawali https://
+    --apk BERKAS.apk  APK yang sama, untuk checksum sertifikat tanda tangannya
+    --wifi-ssid NAMA  Wi-Fi untuk penyiapan (pilihan), dengan --wifi-password
+                      dan --wifi-security WPA|WEP|NONE
   --out BERKAS.png  berkas yang ditulis, relatif ke folder saat ini
                     (bawaan: ${DEFAULT_OUT})
   --secret SECRET   secret key sekolah; lebih aman lewat variabel
@@ -183,7 +188,8 @@ export function askSecret(): Promise<string> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   // --device-owner: the provisioning QR code of a school-owned phone (scripts/provisioning.ts).
-  if (args.includes('--device-owner') && !args.includes('--help') && !args.includes('-h')) {
+  const wantsHelp = args.includes('--help') || args.includes('-h');
+  if (args.includes('--device-owner') && !wantsHelp) {
     const { png, out, warnings } = await makeProvisioningCode(args, {
       env: process.env,
       cwd: process.env.INIT_CWD || process.cwd(),
@@ -199,7 +205,7 @@ async function main(): Promise<void> {
     return;
   }
   const result = await makeSetupCode({
-    args,
+    args: wantsHelp ? ['--help'] : args,
     env: process.env,
     cwd: process.env.INIT_CWD || process.cwd(),
     askSecret,
