@@ -70,6 +70,8 @@ describe('a stored address that an older build stored and today refuses', () => 
     '%s: the exam says why, and registration opens with the stored values',
     async (_n, url, be, problem) => {
       const platform = createFakePlatform();
+      // What follows the splash is under test, not the splash: it hands over at once.
+      platform.splash = { entranceMs: 0, holdMs: 0 };
       const stored = {
         url: url === 'backend' ? backend.url : url,
         backendUrl: be === 'backend' ? backend.url : `${backend.url} `,

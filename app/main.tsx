@@ -20,9 +20,7 @@ import type { RootRoutes } from './navigation/routes';
 import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { OvriWebView } from './webview_page';
 
-/** Splash presentation. */
-export const SPLASH_ENTRANCE_MS = 800;
-export const SPLASH_HOLD_MS = 3000;
+/** Splash presentation; its entrance and hold come with the platform (`platform.splash`). */
 export const HOME_TRANSITION_MS = 200;
 
 const Stack = createSingleRouteNavigator<RootRoutes>();
@@ -164,10 +162,11 @@ export const SplashScreen = memo(function SplashScreen({ onDone }: { onDone: () 
     checkData(platform).catch(() => undefined);
   });
 
+  const { entranceMs, holdMs } = platform.splash;
   useEffect(() => {
     Animated.timing(entrance, {
       toValue: 0,
-      duration: SPLASH_ENTRANCE_MS,
+      duration: entranceMs,
       easing: Easing.in(Easing.circle),
       useNativeDriver: true,
     }).start();
@@ -179,9 +178,9 @@ export const SplashScreen = memo(function SplashScreen({ onDone }: { onDone: () 
       } catch (error) {
         console.error('Hand-over from the splash failed', error);
       }
-    }, SPLASH_ENTRANCE_MS + SPLASH_HOLD_MS);
+    }, entranceMs + holdMs);
     return () => clearTimeout(handOver);
-  }, [entrance]);
+  }, [entrance, entranceMs, holdMs]);
 
   return (
     <View style={styles.splash}>

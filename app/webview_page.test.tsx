@@ -873,14 +873,23 @@ describe('focus monitor', () => {
     await waitFor(() => expect(platform.controllers).toHaveLength(2));
     const controller = platform.controllers[1]!;
     act(() => controller.reportAddress('http://ujian/#/ujian/1'));
-    leaveAndReturn(platform, ['inactive'], 2500);
-    await waitFor(() => expect(platform.calls).toContain('webView.clearLocalStorage'));
-    expect(controller.currentRequest?.uri).toBe('about:blank');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 4800)));
-    expect(controller.currentRequest?.uri).toBe('about:blank');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(controller.currentRequest?.uri).toBe('http://ujian/#/ujian/1');
-  }, 10_000);
+    // The wait for the wipe on fake timers; the reports still go over real sockets.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      leaveAndReturn(platform, ['inactive'], 2500);
+      for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
+        if (turns > 5000) throw new Error(`no wipe: ${platform.calls.join(', ')}`);
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
+      expect(controller.currentRequest?.uri).toBe('about:blank');
+      await act(() => jest.advanceTimersByTimeAsync(4999));
+      expect(controller.currentRequest?.uri).toBe('about:blank');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(controller.currentRequest?.uri).toBe('http://ujian/#/ujian/1');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('the absence is in storage while the student is away, written before the report', async () => {
     const { platform, controller } = await startConfigured();

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoSchool } from '../demo/server';
 import { openExamScreen } from './exam_screen';
-import { assert, newPhoneContext, screenshot, type Case } from './harness';
+import { appAddress, assert, newPhoneContext, screenshot, type Case } from './harness';
 
 /** The accessible name of the focused element, or its tag when it has none. */
 const focused = (page: Page) =>
@@ -21,7 +21,7 @@ const focusInside = (page: Page, selector: string) =>
   page.evaluate((s) => !!document.activeElement?.closest(s), selector);
 
 export function accessCases(browser: Browser, base: string, school: DemoSchool): Case[] {
-  const appUrl = `${base}/app/`;
+  const appUrl = appAddress(base);
 
   async function registration(): Promise<{ page: Page; close(): Promise<void> }> {
     const context = await newPhoneContext(browser);
@@ -143,7 +143,7 @@ export function accessCases(browser: Browser, base: string, school: DemoSchool):
       async run() {
         const context = await newPhoneContext(browser);
         const page = await context.newPage();
-        await page.goto(`${base}/app/check`);
+        await page.goto(appAddress(base, 'check'));
         const list = page.getByRole('list');
         await list.waitFor({ timeout: 15_000 });
         await page.getByText('Memeriksa', { exact: false }).waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../demo/server';
 import {
+  appAddress,
   assert,
   comeBack,
   focusReports,
@@ -59,17 +60,20 @@ export function appStorage(page: Page): Promise<Record<string, string>> {
 }
 
 export function appCases(browser: Browser, base: string, school: DemoSchool): Case[] {
-  const appUrl = `${base}/app/`;
+  // The splash's own case opens the app as a phone shows it; the others with the short splash.
   const lastSeq = () => school.log.at(-1)?.seq ?? 0;
 
   const control = schoolControl(base);
 
-  async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  async function openApp({ realSplash = false } = {}): Promise<{
+    context: BrowserContext;
+    page: Page;
+  }> {
     const context = await newPhoneContext(browser);
     await installVisibilityControl(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
-    await page.goto(appUrl);
+    await page.goto(realSplash ? `${base}/app/` : appAddress(base));
     return { context, page };
   }
 
@@ -118,7 +122,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
     {
       name: 'the road of a typical device: registration, exam, leaving briefly, leaving for long, next start',
       async run() {
-        const { context, page } = await openApp();
+        const { context, page } = await openApp({ realSplash: true });
         await page.getByText('Tessaran CBT', { exact: true }).waitFor();
         await screenshot(page, 'splash', 1000); // after the 800 ms entrance
 

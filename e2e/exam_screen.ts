@@ -2,15 +2,15 @@
 import type { Page } from 'playwright-core';
 
 import { PATH_DEVICES, type DemoSchool } from '../demo/server';
-import { SECRET, waitForLog } from './harness';
+import { appAddress, SECRET, waitForLog } from './harness';
 
 /**
- * Opens the app configured for the demo school at `base`: the addresses and
+ * Opens the app (short splash) configured for the demo school at `base`: the addresses and
  * the secret in the place older versions kept them (the app moves them into
  * its own storage), the device registered, the welcome notice closed.
  */
 export async function openExamScreen(page: Page, base: string, school: DemoSchool): Promise<void> {
-  await page.goto(`${base}/app/`);
+  await page.goto(appAddress(base));
   await page.evaluate(
     ([url, secret]) => {
       localStorage.setItem('tessaran-cbt:ovriURL', url);

@@ -5,6 +5,7 @@ import type { DemoSchool, LogEntry } from '../demo/server';
 import { PATH_FOCUS } from '../demo/server';
 import { closeWelcome, openExamScreen } from './exam_screen';
 import {
+  appAddress,
   assert,
   comeBack,
   installVisibilityControl,
@@ -139,7 +140,7 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
             await page.reload();
           } else {
             await page.goto(`${base}/proctor`);
-            await page.goto(`${base}/app/`);
+            await page.goto(appAddress(base));
           }
           await notice(page, LONG_WARNING).waitFor({ timeout: 15_000 });
           await waitForLog(school, `the reports after the ${away}`, (log) =>

@@ -57,16 +57,27 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+/** The app's address with the short splash (the preview's test switch "?splash=short"). */
+export const appAddress = (base: string, path = '') => `${base}/app/${path}?splash=short`;
+
+let shotCase = 0;
 let shots = 0;
+/** Numbers the screenshots of the case run from now on: `NN-` its place among the cases. */
+export function numberScreenshots(caseNumber: number): void {
+  shotCase = caseNumber;
+  shots = 0;
+}
+
 /**
- * Saves a screenshot into e2e/screenshots/, once the notices' 300 ms
- * transitions (or `settleMs`) have run their course.
+ * Saves a screenshot into e2e/screenshots/ as "case-shot-name.png" (the case's
+ * place among all cases, then the shot's within it, so parallel workers never
+ * clash), once the notices' 300 ms transitions (or `settleMs`) have run their course.
  */
 export async function screenshot(page: Page, name: string, settleMs = 400): Promise<void> {
   await page.waitForTimeout(settleMs);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   shots += 1;
-  const file = `${String(shots).padStart(2, '0')}-${name}.png`;
+  const file = `${String(shotCase).padStart(2, '0')}-${String(shots).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: join(SCREENSHOT_DIR, file) });
 }
 
@@ -151,30 +162,4 @@ export const notice = (page: Page, text: string) =>
 export interface Case {
   name: string;
   run(): Promise<void>;
-}
-
-/**
- * Runs the cases one after the other, prints each and a closing count; returns
- * the failures. `E2E_ONLY` (a part of a case's name) runs only the cases it names.
- */
-export async function runCases(cases: Case[]): Promise<number> {
-  let passed = 0;
-  let failed = 0;
-  const only = process.env.E2E_ONLY;
-  for (const c of cases) {
-    if (only && !c.name.includes(only)) continue;
-    const started = Date.now();
-    try {
-      await c.run();
-      passed += 1;
-      console.log(`  ✓ ${c.name} (${Date.now() - started} ms)`);
-    } catch (error) {
-      failed += 1;
-      console.log(
-        `  ✗ ${c.name}\n    ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
-    }
-  }
-  console.log(`${passed} passed, ${failed} failed`);
-  return failed;
 }

@@ -10,6 +10,7 @@ import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_FOCUS } from '../demo/server';
 import { openExamScreen } from './exam_screen';
 import {
+  appAddress,
   assert,
   comeBack,
   focusReports,
@@ -46,7 +47,7 @@ export function networkCases(browser: Browser, base: string, school: DemoSchool)
       async run() {
         const context = await newPhoneContext(browser);
         const page = await context.newPage();
-        await page.goto(`${base}/app/`);
+        await page.goto(appAddress(base));
         await page.getByLabel('Tessaran CBT URL', { exact: true }).waitFor({ timeout: 10_000 });
         await control({
           path: PATH_CREDENTIAL,

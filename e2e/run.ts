@@ -1,41 +1,180 @@
 /**
- * The end-to-end cases in real Chromium: exports the web app when stale,
- * starts the demo school on a free loopback port, runs every case and prints
- * `N passed, N failed`. Screenshots land in e2e/screenshots/.
+ * The end-to-end cases in real Chromium: exports the web app when stale, then
+ * runs the cases in parallel workers (worker.ts), each a process with its own
+ * demo school on a free loopback port and its own browser. Cases are handed
+ * out longest first, by their recorded times (e2e/case_times.json; a case
+ * without a record counts as long), one at a time to whichever worker is free.
+ *
+ * Prints each case with its time, then the sum of the case times against the
+ * wall time, and `N passed, N failed`. Screenshots land in e2e/screenshots/.
+ *
+ * - `E2E_WORKERS`: how many workers (default: the machine's cores, at most 4)
+ * - `E2E_ONLY`: a part of a case's name; only the cases it names run
+ * - `E2E_RECORD=1`: after a full run that passed, writes its times to e2e/case_times.json
  */
-import { rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 
 import { ensureWebExport } from '../demo/web_export';
-import { launchBrowser, runCases, SCREENSHOT_DIR, startSchool } from './harness';
-import { accessCases } from './access.cases';
-import { appCases } from './app.cases';
-import { focusCases } from './focus.cases';
-import { networkCases } from './network.cases';
-import { platformCases } from './platform.cases';
-import { proctorCases } from './proctor.cases';
-import { serverFaultCases } from './server_fault.cases';
-import { setupCases } from './setup.cases';
+import { SCREENSHOT_DIR } from './harness';
+import type { FromWorker, ToWorker } from './worker';
+
+const TIMES_FILE = join(__dirname, 'case_times.json');
+
+/** The number of workers: `E2E_WORKERS` when it is a whole number >= 1, else min(4, cores). */
+function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  const given = env.E2E_WORKERS;
+  if (given !== undefined && given !== '') {
+    const n = Number(given);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`E2E_WORKERS=${given}: not a whole number >= 1`);
+    return n;
+  }
+  return Math.max(1, Math.min(4, cores));
+}
+
+/** The recorded time of each case by name, in ms. */
+function recordedTimes(): Record<string, number> {
+  if (!existsSync(TIMES_FILE)) return {};
+  return JSON.parse(readFileSync(TIMES_FILE, 'utf8')) as Record<string, number>;
+}
+
+/** Case indexes longest first by `times`; those without a record first of all, in their order. */
+function longestFirst(names: readonly string[], times: Record<string, number>): number[] {
+  const time = (i: number) => times[names[i]!] ?? Infinity;
+  return names.map((_, i) => i).sort((a, b) => time(b) - time(a) || a - b);
+}
+
+interface Outcome {
+  name: string;
+  ms: number;
+  error: string | null;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function startWorker(): { child: ChildProcess; ready: Promise<string[]> } {
+  const child = fork(join(__dirname, 'worker.ts'), {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = new Promise<string[]>((resolve, reject) => {
+    const onMessage = (message: FromWorker) => {
+      if (message.kind !== 'ready') return;
+      child.off('message', onMessage);
+      resolve(message.names);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) =>
+      reject(new Error(`a worker ended before it was ready (exit ${code})`)),
+    );
+  });
+  return { child, ready };
+}
+
+/** Hands the `queue`'s cases to `child` one at a time; resolves when the queue is empty. */
+function drain(
+  child: ChildProcess,
+  queue: number[],
+  names: readonly string[],
+  report: (index: number, outcome: Outcome, output: string[]) => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let current: number | undefined;
+    const next = () => {
+      current = queue.shift();
+      if (current === undefined) {
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve();
+        return;
+      }
+      child.send({ kind: 'run', index: current } satisfies ToWorker);
+    };
+    const onMessage = (message: FromWorker) => {
+      if (message.kind !== 'done') return;
+      report(
+        message.index,
+        { name: names[message.index]!, ms: message.ms, error: message.error },
+        message.output,
+      );
+      next();
+    };
+    // A worker that dies fails its case; the others take the rest of the queue.
+    const onExit = (code: number | null, signal: string | null) => {
+      if (current !== undefined) {
+        report(
+          current,
+          { name: names[current]!, ms: 0, error: `the worker ended (exit ${code ?? signal})` },
+          [],
+        );
+      }
+      resolve();
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    next();
+  });
+}
 
 async function main(): Promise<number> {
   ensureWebExport();
   rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
-  const { school, base } = await startSchool();
-  const browser = await launchBrowser();
+  const started = Date.now();
+  const workers = Array.from({ length: workerCount(process.env) }, startWorker);
   try {
-    const cases = [
-      ...(await platformCases(browser, base)),
-      ...appCases(browser, base, school),
-      ...focusCases(browser, base, school),
-      ...serverFaultCases(browser, base, school),
-      ...networkCases(browser, base, school),
-      ...setupCases(browser, base, school),
-      ...accessCases(browser, base, school),
-      ...proctorCases(browser, base, school),
-    ];
-    return await runCases(cases);
+    const names = await Promise.all(workers.map((w) => w.ready)).then((all) => all[0]!);
+    const only = process.env.E2E_ONLY;
+    const queue = longestFirst(names, recordedTimes()).filter(
+      (i) => !only || names[i]!.includes(only),
+    );
+    const outcomes = new Map<number, Outcome>();
+    const report = (index: number, outcome: Outcome, output: string[]) => {
+      outcomes.set(index, outcome);
+      const line = outcome.error
+        ? `  ✗ ${outcome.name} (${outcome.ms} ms)\n    ${outcome.error}`
+        : `  ✓ ${outcome.name} (${outcome.ms} ms)`;
+      console.log([line, ...output].join('\n'));
+    };
+    console.log(`${queue.length} cases in ${workers.length} workers`);
+    await Promise.all(workers.map((w) => drain(w.child, queue, names, report)));
+    for (const index of queue) {
+      report(index, { name: names[index]!, ms: 0, error: 'not run: every worker had ended' }, []);
+    }
+    const wall = Date.now() - started;
+
+    const all = [...outcomes.values()];
+    const failed = all.filter((o) => o.error);
+    const sum = all.reduce((total, o) => total + o.ms, 0);
+    for (const o of failed) console.log(`\nFailed: ${o.name}\n    ${o.error}`);
+    console.log(
+      `\ncase times ${seconds(sum)} in sum, wall time ${seconds(wall)} (${workers.length} workers): ` +
+        `${(sum / wall).toFixed(2)}×`,
+    );
+    if (process.env.E2E_RECORD === '1' && !only && failed.length === 0) {
+      const record = Object.fromEntries(
+        [...outcomes.entries()].sort(([a], [b]) => a - b).map(([, o]) => [o.name, o.ms]),
+      );
+      writeFileSync(TIMES_FILE, `${JSON.stringify(record, null, 2)}\n`);
+      console.log(`case times recorded in ${TIMES_FILE}`);
+    }
+    console.log(`${all.length - failed.length} passed, ${failed.length} failed`);
+    return failed.length;
   } finally {
-    await browser.close();
-    await school.close();
+    for (const { child } of workers) {
+      if (child.connected) child.send({ kind: 'stop' } satisfies ToWorker);
+    }
+    await Promise.all(
+      workers.map(
+        ({ child }) =>
+          new Promise<void>((resolve) =>
+            child.exitCode !== null || child.signalCode !== null
+              ? resolve()
+              : child.once('exit', () => resolve()),
+          ),
+      ),
+    );
   }
 }
 

@@ -5,6 +5,7 @@ import type { DemoSchool } from '../demo/server';
 import { PATH_CREDENTIAL, PATH_DEVICES } from '../demo/server';
 import { appStorage } from './app.cases';
 import {
+  appAddress,
   assert,
   newPhoneContext,
   notice,
@@ -38,7 +39,7 @@ export function serverFaultCases(browser: Browser, base: string, school: DemoSch
       async run() {
         const context = await newPhoneContext(browser);
         const page = await context.newPage();
-        await page.goto(`${base}/app/`);
+        await page.goto(appAddress(base));
         await page.getByLabel('Tessaran CBT URL', { exact: true }).waitFor({ timeout: 10_000 });
         await page.getByLabel('Tessaran CBT URL', { exact: true }).fill(base);
         await page.getByLabel('Secret key ovri browser', { exact: true }).fill(SECRET);

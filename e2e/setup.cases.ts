@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { PATH_CREDENTIAL, PATH_VERSION, type DemoSchool } from '../demo/server';
-import { assert, launchBrowser, newPhoneContext, screenshot, type Case } from './harness';
+import {
+  appAddress,
+  assert,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  type Case,
+} from './harness';
 
 const SAVED = 'Tessaran CBT Konfigurasi berhasil disimpan';
 
@@ -44,7 +51,7 @@ async function proctorQrJpeg(browser: Browser, base: string): Promise<Buffer> {
 }
 
 export function setupCases(browser: Browser, base: string, school: DemoSchool): Case[] {
-  const appUrl = `${base}/app/`;
+  const appUrl = appAddress(base);
   const lastSeq = () => school.log.at(-1)?.seq ?? 0;
   const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

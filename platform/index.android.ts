@@ -17,7 +17,7 @@ import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { lockdownRequired, missingLockdownProblem } from './release_lockdown';
 import { SnackBarQueue } from './snackbar';
-import type { Lifecycle, LifecycleState, Platform } from './types';
+import { SPLASH_TIMING, type Lifecycle, type LifecycleState, type Platform } from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 import { pageWindows } from './page_windows';
@@ -134,6 +134,7 @@ export function createPlatform(): Platform {
       isAllowLockWhileScreenOn: () => lockdown.isAllowLockWhileScreenOn(),
     },
     lifecycle: watch ? watch.lifecycle : appStateLifecycle,
+    splash: SPLASH_TIMING,
     clock: {
       nowMicros: () => Date.now() * 1000,
       // SystemClock.elapsedRealtime: deep sleep counts, the time setting does

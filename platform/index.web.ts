@@ -10,6 +10,7 @@ import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
 import { BrowserQrScanner } from './qr_scanner.web';
 import { SnackBarQueue } from './snackbar';
+import { previewSplashTiming } from './splash.web';
 import { UNKNOWN_SIGNALS, type AppLinks, type Platform } from './types';
 import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
 import { WebViewController } from './webview_controller';
@@ -73,6 +74,8 @@ export function createPlatform(): Platform {
       monotonicMs: () => performance.timeOrigin + performance.now(),
       bootId: () => PAGE_LOAD_ID,
     },
+    // The end-to-end tests' switch "?splash=short" (splash.web.ts); 800 + 3000 ms without it.
+    splash: previewSplashTiming(window.location.search),
     // A browser cannot pin a tab.
     screenPinning: { start: async () => undefined, stop: async () => undefined },
     deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },

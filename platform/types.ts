@@ -171,6 +171,15 @@ export interface Clock {
   bootId(): string;
 }
 
+/** How long the splash shows: its entrance, then the hold before the home screen. */
+export interface SplashTiming {
+  entranceMs: number;
+  holdMs: number;
+}
+
+/** The splash as the app shows it: an 800 ms entrance, then 3 s held. */
+export const SPLASH_TIMING: SplashTiming = Object.freeze({ entranceMs: 800, holdMs: 3000 });
+
 /** Screen pinning (Android's lock task mode). */
 export interface ScreenPinning {
   /** Asks Android to pin the app where the device and the build allow it; otherwise does nothing. */
@@ -398,6 +407,7 @@ export interface Platform {
   keepScreenOn: KeepScreenOn;
   lifecycle: Lifecycle;
   clock: Clock;
+  splash: SplashTiming;
   screenPinning: ScreenPinning;
   deviceCheck: DeviceCheck;
   managedConfig: ManagedConfig;

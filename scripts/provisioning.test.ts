@@ -21,6 +21,9 @@ let unsigned: Buffer;
 let signed: Buffer;
 let signedPath: string;
 let otherCert: Buffer;
+/** keytool's checksum of signed.apk and the certificate of its key, both read once. */
+let signedChecksum: string;
+let releaseCert: Buffer;
 
 const keytool = (...args: string[]) =>
   execFileSync('keytool', args, { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -126,6 +129,22 @@ beforeAll(() => {
     'other.der',
   );
   otherCert = readFileSync(join(dir, 'other.der'));
+  signedChecksum = keytoolChecksum(signedPath);
+  releaseCert = Buffer.from(
+    keytool(
+      '-exportcert',
+      '-rfc',
+      '-keystore',
+      'release.jks',
+      '-storepass',
+      'sekolah1',
+      '-alias',
+      'sekolah',
+    )
+      .replace(/-----[A-Z ]+-----/g, '')
+      .replace(/\s/g, ''),
+    'base64',
+  );
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -133,7 +152,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('the signature checksum', () => {
   it("is the SHA-256 of a v1-signed APK's certificate, as keytool prints it, in URL-safe base64 without padding", () => {
     const checksum = signatureChecksum(signed);
-    expect(checksum).toBe(keytoolChecksum(signedPath));
+    expect(checksum).toBe(signedChecksum);
     expect(checksum).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
@@ -143,22 +162,7 @@ describe('the signature checksum', () => {
   });
 
   it('takes an APK whose v1 and v2 signatures name the same certificate', () => {
-    const der = Buffer.from(
-      keytool(
-        '-exportcert',
-        '-rfc',
-        '-keystore',
-        'release.jks',
-        '-storepass',
-        'sekolah1',
-        '-alias',
-        'sekolah',
-      )
-        .replace(/-----[A-Z ]+-----/g, '')
-        .replace(/\s/g, ''),
-      'base64',
-    );
-    expect(signatureChecksum(withV2Block(signed, der))).toBe(keytoolChecksum(signedPath));
+    expect(signatureChecksum(withV2Block(signed, releaseCert))).toBe(signedChecksum);
   });
 
   it.each([
@@ -194,7 +198,7 @@ describe('the provisioning payload', () => {
         'id.tessaran.cbt/id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver',
       'android.app.extra.PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION':
         'https://unduh.sma1.sch.id/tessaran-cbt.apk',
-      'android.app.extra.PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM': keytoolChecksum(signedPath),
+      'android.app.extra.PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM': signedChecksum,
       'android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE': {
         ovriURL: 'https://ujian.sma1.sch.id',
         ovriURLBE: 'http://10.0.0.6:8000',

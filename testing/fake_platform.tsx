@@ -7,6 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { withSilence } from '../platform/do_not_disturb';
 import { SnackBarQueue } from '../platform/snackbar';
+import { SPLASH_TIMING } from '../platform/types';
 import type {
   DeviceOwnerState,
   DevicePolicy,
@@ -222,6 +223,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       monotonicMs: () => platform.monotonic,
       bootId: () => platform.boot,
     },
+    // The phone's own timing, as the app ships it.
+    splash: SPLASH_TIMING,
     screenPinning: {
       start: record('screenPinning.start', undefined),
       stop: record('screenPinning.stop', undefined),

@@ -47,18 +47,32 @@ describe('the connect time-out of the phone', () => {
   afterEach(() => silent.stop());
 
   test('a connect that is never answered fails after 10 s: "waktu koneksi habis"', async () => {
-    const started = performance.now();
-    const outcome = await new ApiService(silent.url, 'rahasia').getOvriVersion().then(
-      (answer) => `answered ${answer.status}`,
-      (error: Error) => error.message,
-    );
-    const seconds = (performance.now() - started) / 1000;
-    expect(outcome).toBe(
-      `Tidak dapat menghubungi server "${silent.url}/api/v1/matrix": waktu koneksi habis`,
-    );
-    expect(seconds).toBeGreaterThanOrEqual(9.9);
-    expect(seconds).toBeLessThan(19);
-  }, 30_000);
+    // The stand-in's time-out on fake timers; the connect that is never answered is real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let outcome: string | undefined;
+      void new ApiService(silent.url, 'rahasia').getOvriVersion().then(
+        (answer) => (outcome = `answered ${answer.status}`),
+        (error: Error) => (outcome = error.message),
+      );
+      // Until the connect is under way: the time-out runs from there.
+      for (let turns = 0; jest.getTimerCount() === 0; turns++) {
+        if (turns > 5000) throw new Error('the request never started to connect');
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      await jest.advanceTimersByTimeAsync(9999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      for (let turns = 0; outcome === undefined && turns < 5000; turns++) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      expect(outcome).toBe(
+        `Tidak dapat menghubungi server "${silent.url}/api/v1/matrix": waktu koneksi habis`,
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe("answers OkHttp reads although they bend HTTP's rules", () => {

@@ -383,9 +383,12 @@ describe('the self-check screen', () => {
     platform.clock = { ...platform.clock, nowMicros: () => (Date.now() + 600_000) * 1000 };
     platform.restrictions = { tessaranShortAbsenceLimit: '15' };
     renderCheck(platform);
-    await screen
-      .findByText('Semua pemeriksaan yang tersedia lolos', {}, { timeout: 4000 })
-      .catch(() => undefined);
+    // Every check has answered once the summary counts them.
+    await screen.findByText(
+      /^Semua pemeriksaan yang tersedia lolos$|hal perlu tindakan$/,
+      {},
+      { timeout: 4000 },
+    );
     await shown('Server dapat dihubungi', `OK, ya, ${backend.url}`);
     await shown('Secret key valid', 'OK, diterima server');
     await shown(

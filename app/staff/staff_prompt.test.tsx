@@ -59,6 +59,8 @@ async function holdRefresh() {
 }
 
 describe('the staff prompt on the exam screen', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('opens on holding the refresh button for five seconds, in the full lock only; a tap reloads', async () => {
     const platform = await lockedPhone();
     renderExam(platform);
@@ -92,6 +94,8 @@ describe('the staff prompt on the exam screen', () => {
 
   it('waits after a wrong code, then ends the lock with the right one and shows registration', async () => {
     const platform = await lockedPhone();
+    // The countdown's second on fake timers.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderExam(platform);
     await holdRefresh();
     const field = await screen.findByLabelText('Kode staf', { includeHiddenElements: true });
@@ -113,7 +117,9 @@ describe('the staff prompt on the exam screen', () => {
 
     platform.monotonic += 5_000;
     // The countdown looks at the clock again within a second.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(screen.getByText(/Coba lagi dalam/, { includeHiddenElements: true })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.queryByText(/Coba lagi dalam/, { includeHiddenElements: true })).toBeNull();
     fireEvent.changeText(field, '246810');
     fireEvent.press(screen.getByText('Buka kunci', { includeHiddenElements: true }));
