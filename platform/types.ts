@@ -386,6 +386,16 @@ export interface Platform {
   deviceOwner: DeviceOwner;
 }
 
+/**
+ * What `platform/index` gives the app, on Android (`index.android.ts`) and in
+ * the browser preview (`index.web.ts`) alike.
+ */
+export interface PlatformModule {
+  /** Why this build must not start (shown instead of the app), or null. */
+  startupProblem(): string | null;
+  createPlatform(): Platform;
+}
+
 /** Signals of a platform that can tell none of them. */
 export const UNKNOWN_SIGNALS: DeviceSignals = Object.freeze({
   immersive: null,
