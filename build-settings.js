@@ -18,38 +18,29 @@
  *   Android to pin the app; 0: it does not.
  * - TESSARAN_DEVICE_POLICIES: on a school-owned phone (the app is the device
  *   owner), the policies set while the exam screen is shown: "all" or unset
- *   (default: every one), "none", or a comma-separated list of screenCapture,
- *   statusBar, accessibility, createWindows, safeBoot, addUser. The device
- *   management's "devicePolicies" value, where set, takes its place.
+ *   (default: every one), "none", or a comma-separated list of the policies'
+ *   names (`shared/device_policies.js`). The device management's
+ *   "devicePolicies" value, where set, takes its place.
  */
+const { DEVICE_POLICIES, readPolicyNames } = require('./shared/device_policies.js');
 
 const DEVICE_ID_PARAM = /^[A-Za-z0-9]{10}$/;
-const DEVICE_POLICIES = [
-  'screenCapture',
-  'statusBar',
-  'accessibility',
-  'createWindows',
-  'safeBoot',
-  'addUser',
-];
 
 /**
  * TESSARAN_DEVICE_POLICIES as a list of policy names; every one when unset.
  * @param {string | undefined} text
- * @returns {{ policies: string[] } | { problem: string }}
+ * @returns {{ policies: import('./shared/device_policies.js').DevicePolicy[] } | { problem: string }}
  */
 function readDevicePolicies(text) {
   const value = (text ?? '').trim();
-  if (value === '' || value === 'all') return { policies: [...DEVICE_POLICIES] };
-  if (value === 'none') return { policies: [] };
-  const names = value.split(',').map((name) => name.trim());
-  const unknown = names.filter((name) => !DEVICE_POLICIES.includes(name));
-  if (unknown.length > 0) {
+  if (value === '') return { policies: [...DEVICE_POLICIES] };
+  const choice = readPolicyNames(value);
+  if ('unknown' in choice) {
     return {
-      problem: `TESSARAN_DEVICE_POLICIES must be "all", "none" or names among ${DEVICE_POLICIES.join(', ')} separated by commas; unknown: ${unknown.map((n) => JSON.stringify(n)).join(', ')}.`,
+      problem: `TESSARAN_DEVICE_POLICIES must be "all", "none" or names among ${DEVICE_POLICIES.join(', ')} separated by commas; unknown: ${choice.unknown.map((n) => JSON.stringify(n)).join(', ')}.`,
     };
   }
-  return { policies: DEVICE_POLICIES.filter((name) => names.includes(name)) };
+  return choice;
 }
 const BROWSER_TOKEN = /^[A-Z-]{15}[A-Za-z0-9]{32}$/;
 

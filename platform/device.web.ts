@@ -1,6 +1,6 @@
 /** Device identity, keep-awake and lifecycle in the browser preview. */
 import { appValues, readMoving, type AppValues } from './web_storage.web';
-import type { DeviceInformation, KeepScreenOn } from './types';
+import type { AndroidId, DeviceInformation, KeepScreenOn } from './types';
 
 const DEVICE_ID_KEY = 'device-id';
 
@@ -114,3 +114,8 @@ export class ScreenWakeLock implements KeepScreenOn {
     this.sentinel = await api.request('screen');
   }
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+({ get: webDeviceId }) satisfies AndroidId;
+webDeviceInformation satisfies () => DeviceInformation;

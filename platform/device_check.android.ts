@@ -32,3 +32,7 @@ export function createDeviceCheck(
     },
   };
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+createDeviceCheck satisfies () => DeviceCheck;

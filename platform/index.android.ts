@@ -17,7 +17,13 @@ import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { lockdownRequired, missingLockdownProblem } from './release_lockdown';
 import { SnackBarQueue } from './snackbar';
-import { SPLASH_TIMING, type Lifecycle, type LifecycleState, type Platform } from './types';
+import {
+  SPLASH_TIMING,
+  type Lifecycle,
+  type LifecycleState,
+  type Platform,
+  type PlatformModule,
+} from './types';
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 import { pageWindows } from './page_windows';
@@ -51,7 +57,7 @@ function screenPinningAllowed(): boolean {
  * separate window over the activity (React Native's `Modal`, a system dialog)
  * counts as leaving too: the app's notices and snack bars are plain views.
  */
-export const appStateLifecycle: Lifecycle = {
+export const appStateLifecycle = {
   subscribe(listener) {
     const emit = (state: LifecycleState) => listener(state);
     const subscriptions = [
@@ -68,7 +74,7 @@ export const appStateLifecycle: Lifecycle = {
     ];
     return () => subscriptions.forEach((s) => s.remove());
   },
-};
+} satisfies Lifecycle;
 
 /** Without the module, readings of the JavaScript clock are only comparable within this process. */
 const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -166,3 +172,7 @@ export function createPlatform(): Platform {
     deviceOwner,
   };
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+({ startupProblem, createPlatform }) satisfies PlatformModule;

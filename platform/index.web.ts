@@ -11,7 +11,13 @@ import { reactNativeLinks } from './links';
 import { BrowserQrScanner } from './qr_scanner.web';
 import { SnackBarQueue } from './snackbar';
 import { previewSplashTiming } from './splash.web';
-import { UNKNOWN_SIGNALS, type AppLinks, type Platform } from './types';
+import {
+  UNKNOWN_SIGNALS,
+  type AppLinks,
+  type DeviceCheck,
+  type Platform,
+  type PlatformModule,
+} from './types';
 import { IframeWebView, pagesOnOtherOrigins } from './webview.web';
 import { WebViewController } from './webview_controller';
 import { clearPageStorage, createPreferenceStore, createSecureStorage } from './web_storage.web';
@@ -78,7 +84,7 @@ export function createPlatform(): Platform {
     splash: previewSplashTiming(window.location.search),
     // A browser cannot pin a tab.
     screenPinning: { start: async () => undefined, stop: async () => undefined },
-    deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true },
+    deviceCheck: { read: async () => UNKNOWN_SIGNALS, preview: true } satisfies DeviceCheck,
     // A browser has no device management.
     managedConfig: { read: async () => ({}), subscribe: () => () => undefined },
     links: previewLinks,
@@ -99,3 +105,7 @@ export function createPlatform(): Platform {
     },
   };
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+({ startupProblem, createPlatform }) satisfies PlatformModule;

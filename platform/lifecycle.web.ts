@@ -25,7 +25,7 @@ const isOwnFrame = (element: Element | null) =>
  *   the focus back → resumed (a return sends several; the later ones find
  *   nothing to do).
  */
-export const browserLifecycle: Lifecycle = {
+export const browserLifecycle = {
   subscribe(listener) {
     const emit = (state: LifecycleState) => listener(state);
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -61,4 +61,4 @@ export const browserLifecycle: Lifecycle = {
       document.removeEventListener('visibilitychange', onVisibility);
     };
   },
-};
+} satisfies Lifecycle;

@@ -7,7 +7,7 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { QrScannerProps } from './types';
+import type { QrScannerProps, QrScannerService } from './types';
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
@@ -46,3 +46,7 @@ export function CameraQrScanner({ onCode, onProblem }: QrScannerProps) {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#000000' } });
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+CameraQrScanner satisfies QrScannerService['View'];

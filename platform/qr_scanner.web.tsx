@@ -6,7 +6,7 @@
 import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 
-import type { QrScannerProps } from './types';
+import type { QrScannerProps, QrScannerService } from './types';
 
 /** How often a frame is looked at, in milliseconds. */
 const FRAME_INTERVAL_MS = 150;
@@ -89,3 +89,7 @@ export function BrowserQrScanner({ onCode, onProblem }: QrScannerProps) {
     />
   );
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+BrowserQrScanner satisfies QrScannerService['View'];

@@ -12,6 +12,9 @@
  */
 import type { ComponentType } from 'react';
 
+import { DEVICE_POLICIES } from '../shared/device_policies';
+import { MANAGED_CONFIG_KEYS } from '../shared/managed_config';
+
 import type { WebViewController } from './webview_controller';
 
 /** The application's persistent key-value preference store (Android: AsyncStorage). */
@@ -228,27 +231,14 @@ export interface DeviceCheck {
   readonly preview?: boolean;
 }
 
-/** The configuration keys a school's device management (MDM) may set as app restrictions. */
-export type ManagedConfigKey =
-  | 'ovriURL'
-  | 'ovriURLBE'
-  | 'ovriSECRET'
-  /** The short-absence limit, in whole seconds. */
-  | 'tessaranShortAbsenceLimit'
-  /** The staff code of a school-owned phone, or its hash as `npm run setup-code` makes it. */
-  | 'staffCode'
-  /** Which device policies apply (see `DevicePolicy`), comma-separated. */
-  | 'devicePolicies';
+/**
+ * The configuration keys a school's device management (MDM) may set as app
+ * restrictions (see `shared/managed_config.js`, which the restrictions XML
+ * is made from).
+ */
+export type ManagedConfigKey = (typeof MANAGED_CONFIG_KEYS)[number];
 
-/** Every key the app reads from the device management. */
-export const MANAGED_CONFIG_KEYS: readonly ManagedConfigKey[] = Object.freeze([
-  'ovriURL',
-  'ovriURLBE',
-  'ovriSECRET',
-  'tessaranShortAbsenceLimit',
-  'staffCode',
-  'devicePolicies',
-]);
+export { MANAGED_CONFIG_KEYS };
 
 /**
  * App restrictions pushed by a school's device management (Android's
@@ -332,26 +322,13 @@ export interface RandomSource {
 
 /**
  * The policies a device-owner app sets while the exam screen is shown and
- * lifts when staff end the exam (Android's DevicePolicyManager):
- * - screenCapture: screenshots and recording off for the whole device
- * - statusBar: the status bar disabled (no shade, no quick settings)
- * - accessibility: no accessibility services other than the system's
- * - createWindows: other apps may not open windows (DISALLOW_CREATE_WINDOWS)
- * - safeBoot: no start in safe mode (DISALLOW_SAFE_BOOT)
- * - addUser: no new users or guests (DISALLOW_ADD_USER)
+ * lifts when staff end the exam (Android's DevicePolicyManager); what each
+ * does is told in `shared/device_policies.js`.
  */
-export type DevicePolicy =
-  'screenCapture' | 'statusBar' | 'accessibility' | 'createWindows' | 'safeBoot' | 'addUser';
+export type DevicePolicy = (typeof DEVICE_POLICIES)[number];
 
 /** Every device policy, in the order the self-check lists them. */
-export const DEVICE_POLICIES: readonly DevicePolicy[] = Object.freeze([
-  'screenCapture',
-  'statusBar',
-  'accessibility',
-  'createWindows',
-  'safeBoot',
-  'addUser',
-]);
+export { DEVICE_POLICIES };
 
 /** Android's lock task modes: none, the full lock of a device owner ("locked"), or screen pinning. */
 export type LockTaskMode = 'none' | 'locked' | 'pinned';
@@ -417,6 +394,16 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
+}
+
+/**
+ * What `platform/index` gives the app, on Android (`index.android.ts`) and in
+ * the browser preview (`index.web.ts`) alike.
+ */
+export interface PlatformModule {
+  /** Why this build must not start (shown instead of the app), or null. */
+  startupProblem(): string | null;
+  createPlatform(): Platform;
 }
 
 /** Signals of a platform that can tell none of them. */

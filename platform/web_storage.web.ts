@@ -335,3 +335,8 @@ export async function clearPageStorage(): Promise<void> {
       .map((name) => request(indexedDB.deleteDatabase(name))),
   );
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+createPreferenceStore satisfies () => PreferenceStore;
+createSecureStorage satisfies () => SecureStorage;

@@ -7,7 +7,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PAGE_WINDOW_SCRIPT, pageWindowKind, pageWindows } from './page_windows';
-import type { WebViewProps } from './types';
+import type { WebViewProps, WebViewService } from './types';
 
 /**
  * Every address reaches our own judgement (`onShouldStartLoadWithRequest`):
@@ -133,3 +133,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ffffff' },
   error: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: '#ffffff' },
 });
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+AndroidWebView satisfies WebViewService['View'];

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { FRAME_BLUR_EVENT, FRAME_FOCUS_EVENT, WEBVIEW_FRAME_ATTRIBUTE } from './lifecycle.web';
-import type { WebViewProps } from './types';
+import type { WebViewProps, WebViewService } from './types';
 import { BLANK_PAGE, type WebViewController, type WebViewRequest } from './webview_controller';
 
 const loadNumbers = new WeakMap<WebViewRequest, number>();
@@ -282,3 +282,7 @@ const styles = {
     display: 'block',
   },
 } as const;
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+IframeWebView satisfies WebViewService['View'];

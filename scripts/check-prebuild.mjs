@@ -14,6 +14,7 @@ const root = resolve(import.meta.dirname, '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 const { MAIN_ACTIVITY_SIGNALS } = require('./plugins/with-tessaran-android.js');
+const { restrictionProblems, RESTRICTION_KEYS } = require('./scripts/restrictions_check.js');
 
 const PACKAGE = 'id.tessaran.cbt';
 const APP_NAME = 'Tessaran CBT';
@@ -32,14 +33,6 @@ const ACTIVITY = {
   'android:lockTaskMode': 'normal',
 };
 const LINK_SCHEME = 'tessarancbt';
-const RESTRICTION_KEYS = [
-  'ovriURL',
-  'ovriURLBE',
-  'ovriSECRET',
-  'tessaranShortAbsenceLimit',
-  'staffCode',
-  'devicePolicies',
-];
 // The device admin receiver of school-owned phones.
 const DEVICE_ADMIN_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranDeviceAdminReceiver';
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
@@ -196,12 +189,7 @@ async function checkManifest(project) {
   } else {
     const file = join(project, 'android/app/src/main/res/xml', `${restrictionsXml[1]}.xml`);
     const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    for (const key of RESTRICTION_KEYS) {
-      expect(
-        new RegExp(`android:key="${key}"\\s+android:restrictionType="string"`).test(xml),
-        `${basename(file)}: no text restriction "${key}"`,
-      );
-    }
+    failures.push(...restrictionProblems(xml, basename(file)));
   }
 
   checkDeviceAdmin(project, manifest);

@@ -7,22 +7,17 @@
 import Constants from 'expo-constants';
 
 import { DEVICE_POLICIES, type DevicePolicy } from '../../platform/types';
+import { readPolicyNames } from '../../shared/device_policies';
 
 export type PolicyChoice = { policies: DevicePolicy[] } | { problem: string };
 
 /** A "devicePolicies" text as the policies it names, in the usual order. */
 export function parseDevicePolicies(text: string): PolicyChoice {
-  const value = text.trim();
-  if (value === 'all') return { policies: [...DEVICE_POLICIES] };
-  if (value === 'none') return { policies: [] };
-  const names = value.split(',').map((name) => name.trim());
-  const unknown = names.filter((name) => !(DEVICE_POLICIES as readonly string[]).includes(name));
-  if (value === '' || unknown.length > 0) {
-    return {
-      problem: `devicePolicies harus "all", "none" atau nama kebijakan (${DEVICE_POLICIES.join(', ')}) dipisah koma; tidak dikenal: ${unknown.map((n) => `"${n}"`).join(', ')}`,
-    };
-  }
-  return { policies: DEVICE_POLICIES.filter((name) => names.includes(name)) };
+  const choice = readPolicyNames(text);
+  if ('policies' in choice) return choice;
+  return {
+    problem: `devicePolicies harus "all", "none" atau nama kebijakan (${DEVICE_POLICIES.join(', ')}) dipisah koma; tidak dikenal: ${choice.unknown.map((n) => `"${n}"`).join(', ')}`,
+  };
 }
 
 /** The build's policies (app.config.ts extra.devicePolicies); every policy where the build does not say. */

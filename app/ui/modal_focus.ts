@@ -11,16 +11,15 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-export interface ModalFocus {
-  /** The layer answers input now (it is on top and not on its way out). */
-  active: boolean;
-  /** What gets the focus when the layer opens (its button). */
-  initial: RefObject<View | null>;
-  /** Escape: what the layer's close cross does. */
-  onEscape: () => void;
-}
+import type { ModalFocus, ModalFocusHooks } from './modal_focus_face';
+
+export type { ModalFocus } from './modal_focus_face';
 
 export function useModalFocus(_layer: RefObject<View | null>, _options: ModalFocus): void {}
 
 /** While `inert`, nothing inside can be focused, pressed or read. */
 export function useInert(_subtree: RefObject<View | null>, _inert: boolean): void {}
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+({ useModalFocus, useInert }) satisfies ModalFocusHooks;

@@ -8,9 +8,9 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { ModalFocus } from './modal_focus';
+import type { ModalFocus, ModalFocusHooks } from './modal_focus_face';
 
-export type { ModalFocus } from './modal_focus';
+export type { ModalFocus } from './modal_focus_face';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
@@ -88,3 +88,7 @@ export function useInert(subtree: RefObject<View | null>, inert: boolean): void 
     };
   }, [subtree, inert]);
 }
+
+// The face this file shares with its other platform's counterpart: a signature
+// drifting here fails the typecheck.
+({ useModalFocus, useInert }) satisfies ModalFocusHooks;

@@ -39,9 +39,7 @@ export interface WindowSignal {
   blurredAtMs?: number | null;
   /**
    * The protections that failed to apply and have not applied since, by
-   * name: "screenshotBlock", "screenshotBlockDialogs", "overlayHiding", "autofillOff",
-   * "immersive", "keepScreenOn", "doNotDisturb", "screenPinning",
-   * "windowWatch", "webStorageWipe".
+   * name: the values of the protection constants in `Protections.kt`.
    */
   failedProtections?: string[];
 }

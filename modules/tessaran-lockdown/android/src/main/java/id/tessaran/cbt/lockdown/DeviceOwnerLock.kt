@@ -171,7 +171,7 @@ internal class DeviceOwnerLock(private val context: Context) {
     const val SAFE_BOOT = "safeBoot"
     const val ADD_USER = "addUser"
 
-    /** Every policy the app knows, in the order it sets them. */
+    /** Every policy the app knows, in the order it sets them (those of shared/device_policies.js). */
     val POLICIES = listOf(SCREEN_CAPTURE, STATUS_BAR, ACCESSIBILITY, CREATE_WINDOWS, SAFE_BOOT, ADD_USER)
 
     private fun restrictionOf(policy: String): String = when (policy) {

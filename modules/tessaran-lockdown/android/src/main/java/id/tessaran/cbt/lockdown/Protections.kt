@@ -46,6 +46,8 @@ internal class Protections(private val changed: () -> Unit) {
     const val TAG = "TessaranLockdown"
 
     // The protections, by the names JavaScript shows them under.
+    // (The self-check's PROTECTION_NAMES gives each its label; a jest test,
+    // shared/shared_lists.test.ts, holds the two lists to each other.)
     const val SCREENSHOT_BLOCK = "screenshotBlock"
     const val SCREENSHOT_BLOCK_DIALOGS = "screenshotBlockDialogs"
     const val OVERLAY_HIDING = "overlayHiding"

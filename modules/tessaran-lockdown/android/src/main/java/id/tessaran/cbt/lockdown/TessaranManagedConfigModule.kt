@@ -10,12 +10,12 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * The app restrictions a school's device management (MDM) pushes:
- * "ovriURL", "ovriURLBE", "ovriSECRET" and "tessaranShortAbsenceLimit"
- * (seconds, as text), declared in the app's
- * restrictions XML. JavaScript reads them with `getRestrictions()` and hears
- * of every change through "onRestrictionsChanged"; what to do with them is
- * decided there.
+ * The app restrictions a school's device management (MDM) pushes, all texts:
+ * the `KEYS` below, which are the keys the app declares in its restrictions
+ * XML (`shared/managed_config.js`; shared/shared_lists.test.ts holds the two
+ * to each other).
+ * JavaScript reads them with `getRestrictions()` and hears of every change
+ * through "onRestrictionsChanged"; what to do with them is decided there.
  */
 class TessaranManagedConfigModule : Module() {
   private var receiver: BroadcastReceiver? = null
@@ -77,7 +77,15 @@ class TessaranManagedConfigModule : Module() {
 
   companion object {
     const val CHANGED_EVENT = "onRestrictionsChanged"
-    val KEYS = listOf("ovriURL", "ovriURLBE", "ovriSECRET", "tessaranShortAbsenceLimit")
+    val KEYS =
+      listOf(
+        "ovriURL",
+        "ovriURLBE",
+        "ovriSECRET",
+        "tessaranShortAbsenceLimit",
+        "staffCode",
+        "devicePolicies",
+      )
 
     /** Android 13, from which a receiver must say whether other apps may reach it. */
     private const val TIRAMISU = 33
