@@ -30,7 +30,7 @@ describe('absences from the focus reports', () => {
           start: T0,
           end: T0 + 1000,
           lengthMs: 1000,
-          reachedTwoSeconds: false,
+          reachedViolation: false,
           leaveAnswers: [200, 200, 200],
           violationAnswer: null,
           returnAnswer: 200,
@@ -48,7 +48,7 @@ describe('absences from the focus reports', () => {
       [
         {
           lengthMs: 2502,
-          reachedTwoSeconds: true,
+          reachedViolation: true,
           leaveAnswers: [200, 200],
           violationAnswer: 403,
           returnAnswer: 200,
@@ -64,8 +64,8 @@ describe('absences from the focus reports', () => {
         [6999, true],
       ],
       [
-        { lengthMs: 2000, reachedTwoSeconds: true, violationAnswer: null },
-        { start: T0 + 5000, lengthMs: 1999, reachedTwoSeconds: false },
+        { lengthMs: 2000, reachedViolation: true, violationAnswer: null },
+        { start: T0 + 5000, lengthMs: 1999, reachedViolation: false },
       ],
     ],
     [
@@ -79,7 +79,7 @@ describe('absences from the focus reports', () => {
           start: T0,
           end: null,
           lengthMs: null,
-          reachedTwoSeconds: false,
+          reachedViolation: false,
           leaveAnswers: [200, 'hang'],
           returnAnswer: null,
         },
@@ -213,7 +213,7 @@ test('a backlog delivered late after an outage keeps its absences as they happen
     start: T0,
     end: T0 + 2501,
     lengthMs: 2501,
-    reachedTwoSeconds: true,
+    reachedViolation: true,
     violationAnswer: 200,
   });
 });

@@ -11,7 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 
 import { setupLink } from '../app/setup/setup_payload';
-import { absencesCsv, proctorDevice, proctorDevices } from './absences';
+import { absencesCsv, proctorDevice, proctorDevices, type ProctorEvents } from './absences';
 import { proctorPage } from './proctor_page';
 import type { SchoolState } from './state';
 
@@ -30,7 +30,7 @@ export interface ProctorRoutes {
   close(): void;
 }
 
-const serverSentEvent = (event: string, data: unknown) =>
+const serverSentEvent = <E extends keyof ProctorEvents>(event: E, data: ProctorEvents[E]) =>
   `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export function createProctor(state: SchoolState, options: ProctorOptions): ProctorRoutes {
