@@ -96,14 +96,19 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
     req.on('close', () => listeners.delete(res));
   }
 
+  /** The proctor's routes: a new one is one more row. */
+  const routes: Readonly<Record<string, (req: IncomingMessage, res: ServerResponse) => void>> = {
+    '/proctor': (_req, res) => page(res),
+    '/proctor/events': events,
+    '/proctor/setup-qr.svg': (_req, res) => qr(res),
+    '/proctor/absences.csv': (_req, res) => csv(res),
+  };
+
   return {
     handle(req, res, route) {
-      if (route === '/proctor') page(res);
-      else if (route === '/proctor/events') events(req, res);
-      else if (route === '/proctor/setup-qr.svg') qr(res);
-      else if (route === '/proctor/absences.csv') csv(res);
-      else return false;
-      return true;
+      const answer = routes[route];
+      answer?.(req, res);
+      return answer !== undefined;
     },
     close() {
       for (const res of listeners) res.destroy();
