@@ -229,18 +229,13 @@ describe('the violation threshold: the fold, the CSV and the proctor page judge 
     [2500, false, 403],
     [2502, true],
   ]);
+  const deviceId = 'a1b2c3d4e5f60718';
   const devices = new Map([
-    [
-      'a1b2c3d4e5f60718',
-      {
-        deviceId: 'a1b2c3d4e5f60718',
-        deviceOs: 'android',
-        deviceName: 'samsung a14',
-        registeredAt: T0,
-        focused: true,
-      },
-    ],
+    [deviceId, { deviceId, deviceOs: 'android', deviceName: 'samsung a14' }],
   ]);
+  const registered = new Map(
+    [...devices].map(([id, d]) => [id, { ...d, registeredAt: T0, focused: true }]),
+  );
   /** The texts the proctor page shows, from the settings its server wrote into it. */
   const pageTexts = (violationMs?: number) => {
     const html = proctorPage({ preview: true, expectedUserAgent: 'UA', violationMs });
@@ -279,7 +274,7 @@ describe('the violation threshold: the fold, the CSV and the proctor page judge 
     ],
   ])('%s', (_name, violationMs, absence, csv, texts) => {
     expect(absencesOf(away, violationMs)).toMatchObject([absence]);
-    expect(absencesCsv(proctorDevices(devices, away, violationMs), violationMs)).toBe(csv);
+    expect(absencesCsv(proctorDevices(registered, away, violationMs), violationMs)).toBe(csv);
     expect(pageTexts(violationMs)).toEqual(texts);
   });
 });
