@@ -98,13 +98,13 @@ interface ApiRoute<S extends Shape = Shape> {
 }
 
 /** Keeps each row's body type for its own `accept`. */
-const route = <S extends Shape>(r: ApiRoute<S>): ApiRoute => r as unknown as ApiRoute;
+const row = <S extends Shape>(r: ApiRoute<S>): ApiRoute => r as unknown as ApiRoute;
 
 /** The backend calls: a new call is one more row. */
 const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
   [PATH_VERSION]: { method: 'GET', auth: false, answer: { version: 1 } },
   [PATH_CREDENTIAL]: { method: 'GET', auth: true },
-  [PATH_DEVICES]: route({
+  [PATH_DEVICES]: row({
     method: 'POST',
     auth: true,
     body: { device_id: 'string', device_os: 'string', device_name: 'string' },
@@ -116,7 +116,7 @@ const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
         registeredAt: entry.receivedAt,
       }),
   }),
-  [PATH_FOCUS]: route({
+  [PATH_FOCUS]: row({
     method: 'POST',
     auth: true,
     body: { device_id: 'string', is_focus: 'boolean' },

@@ -97,16 +97,16 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
   }
 
   /** The proctor's routes: a new one is one more row. */
-  const routes: Readonly<Record<string, (req: IncomingMessage, res: ServerResponse) => void>> = {
-    '/proctor': (_req, res) => page(res),
-    '/proctor/events': events,
-    '/proctor/setup-qr.svg': (_req, res) => qr(res),
-    '/proctor/absences.csv': (_req, res) => csv(res),
-  };
+  const routes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>([
+    ['/proctor', (_req, res) => page(res)],
+    ['/proctor/events', events],
+    ['/proctor/setup-qr.svg', (_req, res) => qr(res)],
+    ['/proctor/absences.csv', (_req, res) => csv(res)],
+  ]);
 
   return {
     handle(req, res, route) {
-      const answer = routes[route];
+      const answer = routes.get(route);
       answer?.(req, res);
       return answer !== undefined;
     },
