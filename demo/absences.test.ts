@@ -1,5 +1,8 @@
 import { absencesCsv, absencesOf, proctorDevices, type Absence } from './absences';
+import type { ProctorPageConfig } from './browser/proctor';
+import { proctorPage } from './proctor_page';
 import type { FocusReport } from './state';
+import { proctorTexts } from './violation_texts';
 
 /** Reports of one device: [ms after 10:00:00 UTC, is_focus, answer]. */
 const T0 = Date.UTC(2026, 11, 20, 10, 0, 0);
@@ -30,7 +33,7 @@ describe('absences from the focus reports', () => {
           start: T0,
           end: T0 + 1000,
           lengthMs: 1000,
-          reachedTwoSeconds: false,
+          reachedViolation: false,
           leaveAnswers: [200, 200, 200],
           violationAnswer: null,
           returnAnswer: 200,
@@ -48,7 +51,7 @@ describe('absences from the focus reports', () => {
       [
         {
           lengthMs: 2502,
-          reachedTwoSeconds: true,
+          reachedViolation: true,
           leaveAnswers: [200, 200],
           violationAnswer: 403,
           returnAnswer: 200,
@@ -64,8 +67,8 @@ describe('absences from the focus reports', () => {
         [6999, true],
       ],
       [
-        { lengthMs: 2000, reachedTwoSeconds: true, violationAnswer: null },
-        { start: T0 + 5000, lengthMs: 1999, reachedTwoSeconds: false },
+        { lengthMs: 2000, reachedViolation: true, violationAnswer: null },
+        { start: T0 + 5000, lengthMs: 1999, reachedViolation: false },
       ],
     ],
     [
@@ -79,7 +82,7 @@ describe('absences from the focus reports', () => {
           start: T0,
           end: null,
           lengthMs: null,
-          reachedTwoSeconds: false,
+          reachedViolation: false,
           leaveAnswers: [200, 'hang'],
           returnAnswer: null,
         },
@@ -213,7 +216,65 @@ test('a backlog delivered late after an outage keeps its absences as they happen
     start: T0,
     end: T0 + 2501,
     lengthMs: 2501,
-    reachedTwoSeconds: true,
+    reachedViolation: true,
     violationAnswer: 200,
+  });
+});
+
+describe('the violation threshold: the fold, the CSV and the proctor page judge by the same one', () => {
+  // Away 2.5 s on an exam page, the report at the return answered 403.
+  const away = reports([
+    [0, false],
+    [4, false],
+    [2500, false, 403],
+    [2502, true],
+  ]);
+  const deviceId = 'a1b2c3d4e5f60718';
+  const devices = new Map([
+    [deviceId, { deviceId, deviceOs: 'android', deviceName: 'samsung a14' }],
+  ]);
+  const registered = new Map(
+    [...devices].map(([id, d]) => [id, { ...d, registeredAt: T0, focused: true }]),
+  );
+  /** The texts the proctor page shows, from the settings its server wrote into it. */
+  const pageTexts = (violationMs?: number) => {
+    const html = proctorPage({ preview: true, expectedUserAgent: 'UA', violationMs });
+    const json = /<script type="application\/json" id="page-config">(.*?)<\/script>/.exec(
+      html,
+    )?.[1];
+    const config = JSON.parse(json ?? 'null') as ProctorPageConfig;
+    const texts = proctorTexts(config.violationMs);
+    return [texts.reached, texts.short, texts.count(1, 1)];
+  };
+
+  test.each<[string, number | undefined, Partial<Absence>, string, string[]]>([
+    [
+      "the app's own, two seconds",
+      undefined,
+      { reachedViolation: true, violationAnswer: 403, leaveAnswers: [200, 200] },
+      'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer\r\n' +
+        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,ya,200 200,403,200\r\n',
+      ['mencapai 2 detik', 'kurang dari 2 detik', '1 kali keluar, 1 mencapai 2 detik'],
+    ],
+    [
+      'three seconds',
+      3000,
+      { reachedViolation: false, violationAnswer: null, leaveAnswers: [200, 200, 403] },
+      'device_id,device_name,start,end,length_s,reached_3_s,leave_answers,violation_answer,return_answer\r\n' +
+        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,tidak,200 200 403,,200\r\n',
+      ['mencapai 3 detik', 'kurang dari 3 detik', '1 kali keluar, 1 mencapai 3 detik'],
+    ],
+    [
+      'two and a half seconds, reached exactly',
+      2500,
+      { reachedViolation: true, violationAnswer: 403 },
+      'device_id,device_name,start,end,length_s,reached_2.5_s,leave_answers,violation_answer,return_answer\r\n' +
+        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,ya,200 200,403,200\r\n',
+      ['mencapai 2,5 detik', 'kurang dari 2,5 detik', '1 kali keluar, 1 mencapai 2,5 detik'],
+    ],
+  ])('%s', (_name, violationMs, absence, csv, texts) => {
+    expect(absencesOf(away, violationMs)).toMatchObject([absence]);
+    expect(absencesCsv(proctorDevices(registered, away, violationMs), violationMs)).toBe(csv);
+    expect(pageTexts(violationMs)).toEqual(texts);
   });
 });

@@ -5,19 +5,20 @@
  * The server sees only `{"device_id","is_focus"}` and when each report
  * arrived. The app reports leaving on every step of going away (the shade,
  * hidden, paused: usually several `false` within milliseconds), and on its
- * return, after two seconds or more away from an exam page, one more `false`
- * (the violation report) just before the `true`. So an absence runs from the
- * first `false` after a `true` to the next `true`; the last `false` of it that
- * arrived two seconds or more after its start is the violation report.
+ * return, after the violation threshold or more away from an exam page (the
+ * app's `VIOLATION_MS`), one more `false` (the violation report) just before
+ * the `true`. So an absence runs from the first `false` after a `true` to the
+ * next `true`; the last `false` of it that arrived the threshold or more after
+ * its start is the violation report. Every fold here takes the threshold as a
+ * parameter, the app's by default.
  * Times are when the events happened on the phone (`happenedAt`: the arrival
  * less the report's `X-Tessaran-Event-Age`), so a backlog delivered late after
  * an outage still shows its absences as they were; a report without those
  * headers counts from its arrival.
  */
+import { VIOLATION_MS } from '../app/focus/focus_monitor';
 import type { Device, FocusReport } from './state';
-
-/** Two seconds away: what the app counts as a violation. */
-export const VIOLATION_MS = 2000;
+import { reachedColumn } from './violation_texts';
 
 export type Answer = FocusReport['status'];
 
@@ -27,7 +28,8 @@ export interface Absence {
   /** When the report of return happened; null while the device is still away. */
   end: number | null;
   lengthMs: number | null;
-  reachedTwoSeconds: boolean;
+  /** It lasted the violation threshold or longer. */
+  reachedViolation: boolean;
   /** The server's answers to the reports of leaving, in order (without the violation report). */
   leaveAnswers: Answer[];
   /** The answer to the violation report, or null when there was none. */
@@ -54,8 +56,17 @@ function at(report: FocusReport): number {
   return report.happenedAt ?? report.receivedAt;
 }
 
+/** What the proctor's page is sent: every device first, then each device again as it changes. */
+export interface ProctorEvents {
+  snapshot: { devices: ProctorDevice[] };
+  device: ProctorDevice;
+}
+
 /** Folds one device's reports (in arrival order) into its absences. */
-export function absencesOf(reports: readonly FocusReport[]): Absence[] {
+export function absencesOf(
+  reports: readonly FocusReport[],
+  violationMs: number = VIOLATION_MS,
+): Absence[] {
   const absences: Absence[] = [];
   let open: { start: number; leaves: FocusReport[] } | null = null;
   for (const report of reports) {
@@ -65,7 +76,7 @@ export function absencesOf(reports: readonly FocusReport[]): Absence[] {
       continue;
     }
     if (!open) continue; // a return without a report of leaving tells nothing
-    absences.push(closed(open.start, open.leaves, report));
+    absences.push(closed(open.start, open.leaves, report, violationMs));
     open = null;
   }
   if (open) {
@@ -73,7 +84,7 @@ export function absencesOf(reports: readonly FocusReport[]): Absence[] {
       start: open.start,
       end: null,
       lengthMs: null,
-      reachedTwoSeconds: false,
+      reachedViolation: false,
       leaveAnswers: open.leaves.map((r) => r.status),
       violationAnswer: null,
       returnAnswer: null,
@@ -82,15 +93,20 @@ export function absencesOf(reports: readonly FocusReport[]): Absence[] {
   return absences;
 }
 
-function closed(start: number, leaves: FocusReport[], back: FocusReport): Absence {
+function closed(
+  start: number,
+  leaves: FocusReport[],
+  back: FocusReport,
+  violationMs: number,
+): Absence {
   const last = leaves[leaves.length - 1]!;
-  const violation = leaves.length > 1 && at(last) - start >= VIOLATION_MS ? last : null;
+  const violation = leaves.length > 1 && at(last) - start >= violationMs ? last : null;
   const lengthMs = at(back) - start;
   return {
     start,
     end: at(back),
     lengthMs,
-    reachedTwoSeconds: lengthMs >= VIOLATION_MS,
+    reachedViolation: lengthMs >= violationMs,
     leaveAnswers: (violation ? leaves.slice(0, -1) : leaves).map((r) => r.status),
     violationAnswer: violation ? violation.status : null,
     returnAnswer: back.status,
@@ -102,9 +118,10 @@ export function proctorDevice(
   deviceId: string,
   device: Device | undefined,
   reports: readonly FocusReport[],
+  violationMs: number = VIOLATION_MS,
 ): ProctorDevice {
   const own = reports.filter((r) => r.deviceId === deviceId);
-  const absences = absencesOf(own);
+  const absences = absencesOf(own, violationMs);
   const last = absences[absences.length - 1];
   const focused = own.length === 0 ? null : own[own.length - 1]!.isFocus;
   return {
@@ -122,19 +139,20 @@ export function proctorDevice(
 export function proctorDevices(
   devices: ReadonlyMap<string, Device>,
   reports: readonly FocusReport[],
+  violationMs: number = VIOLATION_MS,
 ): ProctorDevice[] {
   const ids = [...devices.keys()];
   for (const r of reports) if (!ids.includes(r.deviceId)) ids.push(r.deviceId);
-  return ids.map((id) => proctorDevice(id, devices.get(id), reports));
+  return ids.map((id) => proctorDevice(id, devices.get(id), reports, violationMs));
 }
 
-const CSV_HEADER = [
+const csvHeader = (violationMs: number) => [
   'device_id',
   'device_name',
   'start',
   'end',
   'length_s',
-  'reached_2_s',
+  reachedColumn(violationMs),
   'leave_answers',
   'violation_answer',
   'return_answer',
@@ -149,8 +167,15 @@ function csvField(value: string): string {
 
 const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
 
-/** The absences of every device, oldest first, as CSV (times in UTC, ISO 8601). */
-export function absencesCsv(devices: readonly ProctorDevice[]): string {
+/**
+ * The absences of every device, oldest first, as CSV (times in UTC, ISO 8601);
+ * `violationMs` names the column of whether an absence reached it, and must be
+ * the threshold the devices' absences were folded with.
+ */
+export function absencesCsv(
+  devices: readonly ProctorDevice[],
+  violationMs: number = VIOLATION_MS,
+): string {
   const rows = devices
     .flatMap((d) => d.absences.map((a) => ({ d, a })))
     .sort((x, y) => x.a.start - y.a.start)
@@ -161,7 +186,7 @@ export function absencesCsv(devices: readonly ProctorDevice[]): string {
         iso(a.start),
         iso(a.end),
         a.lengthMs === null ? '' : (a.lengthMs / 1000).toFixed(3),
-        a.end === null ? '' : a.reachedTwoSeconds ? 'ya' : 'tidak',
+        a.end === null ? '' : a.reachedViolation ? 'ya' : 'tidak',
         a.leaveAnswers.join(' '),
         a.violationAnswer === null ? '' : String(a.violationAnswer),
         a.returnAnswer === null ? '' : String(a.returnAnswer),
@@ -169,5 +194,5 @@ export function absencesCsv(devices: readonly ProctorDevice[]): string {
         .map(csvField)
         .join(','),
     );
-  return [CSV_HEADER.join(','), ...rows].join('\r\n') + '\r\n';
+  return [csvHeader(violationMs).join(','), ...rows].join('\r\n') + '\r\n';
 }

@@ -1,6 +1,8 @@
 /**
- * The four backend calls the app makes, checked as a school's server checks
- * them, answered as the test switches' rules say, and logged.
+ * The four backend calls the app makes, from one table (method, whether the
+ * secret is asked for, the body's members, what an accepted call does),
+ * checked as a school's server checks them, answered as the test switches'
+ * rules say, and logged.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,13 +11,6 @@ import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/
 import { JSON_CONTENT_TYPE, readBody, sendJson } from './http';
 import type { LogEntry, SchoolState } from './state';
 
-export const API_PATHS: readonly string[] = [
-  PATH_VERSION,
-  PATH_CREDENTIAL,
-  PATH_DEVICES,
-  PATH_FOCUS,
-];
-
 /** Compares two secrets in time that does not depend on where they differ. */
 export function secretsEqual(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
@@ -23,11 +18,13 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** A JSON body's members and the JSON type of each. */
+type Shape = Record<string, 'string' | 'boolean'>;
+/** The body a shape describes. */
+type BodyOf<S extends Shape> = { [K in keyof S]: S[K] extends 'string' ? string : boolean };
+
 /** The body's members are exactly `shape`'s, with the given JSON types. */
-function checkShape(
-  body: unknown,
-  shape: Record<string, 'string' | 'boolean'>,
-): string | undefined {
+function checkShape(body: unknown, shape: Shape): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body is not a JSON object';
   }
@@ -46,9 +43,9 @@ function checkShape(
 }
 
 /** A focus report's own headers: which report it is and when its event happened. */
-function reportHeadersOf(
-  req: IncomingMessage,
-): Pick<LogEntry, 'idempotencyKey' | 'eventTime' | 'eventAge'> {
+type ReportHeaders = Pick<LogEntry, 'idempotencyKey' | 'eventTime' | 'eventAge'>;
+
+function reportHeadersOf(req: IncomingMessage): ReportHeaders {
   const one = (name: string) => {
     const value = req.headers[name];
     return typeof value === 'string' ? value : undefined;
@@ -77,6 +74,68 @@ export function happenedAt(
   return Number.isNaN(stated) ? receivedAt : stated;
 }
 
+/** What an accepted call gives the school: its parsed body and its log entry. */
+interface Accepted<B> {
+  state: SchoolState;
+  body: B;
+  entry: LogEntry;
+  report: ReportHeaders;
+}
+
+/** One backend call as the school answers it. */
+interface ApiRoute<S extends Shape = Shape> {
+  method: 'GET' | 'POST';
+  /** The call must carry the secret ("Authorization: Bearer …") and the JSON content type. */
+  auth: boolean;
+  /** The JSON body's members, for a call with a body. */
+  body?: S;
+  /** Members of the 200 answer beside "status". */
+  answer?: Record<string, unknown>;
+  /** A focus report: its own headers are logged, and a repeat under a taken key is not counted again. */
+  report?: true;
+  /** What the school does with a call answered 200 (a repeated report left out). */
+  accept?(call: Accepted<BodyOf<S>>): void;
+}
+
+/** Keeps each row's body type for its own `accept`. */
+const row = <S extends Shape>(r: ApiRoute<S>): ApiRoute => r as unknown as ApiRoute;
+
+/** The backend calls: a new call is one more row. */
+const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
+  [PATH_VERSION]: { method: 'GET', auth: false, answer: { version: 1 } },
+  [PATH_CREDENTIAL]: { method: 'GET', auth: true },
+  [PATH_DEVICES]: row({
+    method: 'POST',
+    auth: true,
+    body: { device_id: 'string', device_os: 'string', device_name: 'string' },
+    accept: ({ state, body, entry }) =>
+      state.registerDevice({
+        deviceId: body.device_id,
+        deviceOs: body.device_os,
+        deviceName: body.device_name,
+        registeredAt: entry.receivedAt,
+      }),
+  }),
+  [PATH_FOCUS]: row({
+    method: 'POST',
+    auth: true,
+    body: { device_id: 'string', is_focus: 'boolean' },
+    report: true,
+    accept: ({ state, body, entry, report }) =>
+      state.addFocusReport({
+        seq: entry.seq,
+        receivedAt: entry.receivedAt,
+        happenedAt: happenedAt(entry.receivedAt, report),
+        deviceId: body.device_id,
+        isFocus: body.is_focus,
+        status: entry.status,
+        ...(report.idempotencyKey ? { key: report.idempotencyKey } : {}),
+      }),
+  }),
+};
+
+export const API_PATHS: readonly string[] = Object.keys(API_ROUTES);
+
 export interface ApiHandler {
   /** Answers a request to one of `API_PATHS`; `path` is as requested, `route` the API path. */
   handle(req: IncomingMessage, res: ServerResponse, path: string, route: string): Promise<void>;
@@ -84,15 +143,16 @@ export interface ApiHandler {
 
 export function createApi(state: SchoolState, options: { secret: string }): ApiHandler {
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, route: string) {
+    const call = API_ROUTES[route];
+    if (!call) throw new Error(`${route} is no API path`);
     const method = req.method ?? 'GET';
     const contentType = req.headers['content-type'] ?? null;
     const authorization = req.headers.authorization;
     const bearer = authorization?.startsWith('Bearer ') ? authorization.slice(7) : null;
     const authorized = bearer !== null && secretsEqual(bearer, options.secret);
-    const isPost = route === PATH_DEVICES || route === PATH_FOCUS;
     let rawBody: string | null = null;
     try {
-      rawBody = isPost ? await readBody(req) : null;
+      rawBody = call.body ? await readBody(req) : null;
     } catch {
       res.setHeader('Connection', 'close');
       sendJson(res, 413, { message: 'body too large' });
@@ -102,27 +162,23 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     let problem: string | undefined;
     let status = 200;
 
-    const wantedMethod = isPost ? 'POST' : 'GET';
-    if (method !== wantedMethod) {
+    if (method !== call.method) {
       status = 405;
-      problem = `${route} takes ${wantedMethod}, got ${method}`;
-    } else if (route !== PATH_VERSION) {
+      problem = `${route} takes ${call.method}, got ${method}`;
+    } else if (call.auth) {
       if (!authorized) {
         status = 401;
         problem = bearer === null ? 'no "Authorization: Bearer <secret>" header' : 'wrong secret';
       } else if (contentType?.replace(/\s+/g, ' ').toLowerCase() !== JSON_CONTENT_TYPE) {
         status = 400;
         problem = `Content-Type must be "application/json; charset=UTF-8", got ${JSON.stringify(contentType)}`;
-      } else if (isPost) {
+      } else if (call.body) {
         try {
           body = JSON.parse(rawBody ?? '');
         } catch {
           problem = 'the body is not JSON';
         }
-        problem ??=
-          route === PATH_DEVICES
-            ? checkShape(body, { device_id: 'string', device_os: 'string', device_name: 'string' })
-            : checkShape(body, { device_id: 'string', is_focus: 'boolean' });
+        problem ??= checkShape(body, call.body);
         if (problem) status = 400;
       }
     }
@@ -133,14 +189,12 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       : rule?.drop
         ? 'drop'
         : (rule?.status ?? status);
-    const report = route === PATH_FOCUS ? reportHeadersOf(req) : {};
+    const report = call.report ? reportHeadersOf(req) : {};
     // A report the school has taken before under the same key is answered as
     // before but not counted again. A report answered with an error by a rule
     // was not taken; one held open or cut off was (its answer was lost).
     const taken =
-      status === 200 &&
-      route === PATH_FOCUS &&
-      (rule === undefined || !rule.status || rule.status === 200);
+      status === 200 && call.report && (rule === undefined || !rule.status || rule.status === 200);
     const repeat =
       taken && report.idempotencyKey !== undefined && !state.takeReportKey(report.idempotencyKey);
     const entry = state.record({
@@ -157,28 +211,9 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       ...report,
       ...(repeat ? { repeat: true as const } : {}),
     });
-
-    if (status === 200 && route === PATH_DEVICES) {
-      const b = body as { device_id: string; device_os: string; device_name: string };
-      state.registerDevice({
-        deviceId: b.device_id,
-        deviceOs: b.device_os,
-        deviceName: b.device_name,
-        registeredAt: entry.receivedAt,
-      });
-    }
-    if (status === 200 && route === PATH_FOCUS && !repeat) {
-      const b = body as { device_id: string; is_focus: boolean };
-      state.addFocusReport({
-        seq: entry.seq,
-        receivedAt: entry.receivedAt,
-        happenedAt: happenedAt(entry.receivedAt, report),
-        deviceId: b.device_id,
-        isFocus: b.is_focus,
-        status: outcome,
-        ...(report.idempotencyKey ? { key: report.idempotencyKey } : {}),
-      });
-    }
+    // A 200 means the body, where the call has one, matched the row's shape.
+    if (status === 200 && !repeat)
+      call.accept?.({ state, body: body as BodyOf<Shape>, entry, report });
 
     if (outcome === 'hang') {
       state.hold(res);
@@ -191,9 +226,7 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     sendJson(
       res,
       outcome,
-      outcome === 200
-        ? { status: 'ok', ...(route === PATH_VERSION ? { version: 1 } : {}) }
-        : { message: problem ?? 'rejected' },
+      outcome === 200 ? { status: 'ok', ...call.answer } : { message: problem ?? 'rejected' },
       rule?.headers,
     );
   }

@@ -72,30 +72,25 @@ function parseRule(given: unknown): ControlRule | undefined {
   };
 }
 
-export interface ControlHandler {
-  /** Answers a request to a route under `CONTROL_PREFIX`; 403 unless loopback with the header. */
-  handle(req: IncomingMessage, res: ServerResponse, route: string): Promise<void>;
+/** One test switch: its method and its answer. */
+interface ControlRoute {
+  method: 'GET' | 'POST';
+  handle(req: IncomingMessage, res: ServerResponse, state: SchoolState): void | Promise<void>;
 }
 
-export function createControl(state: SchoolState): ControlHandler {
-  async function handle(req: IncomingMessage, res: ServerResponse, route: string) {
-    if (
-      !isLoopback(req.socket.remoteAddress) ||
-      req.headers[CONTROL_HEADER.toLowerCase()] !== CONTROL_HEADER_VALUE
-    ) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (route === '/__log' && req.method === 'GET') {
-      sendJson(res, 200, state.log);
-      return;
-    }
-    if (route === '/__reset' && req.method === 'POST') {
+/** The test switches: a new one is one more row. */
+const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
+  '/__log': { method: 'GET', handle: (_req, res, state) => sendJson(res, 200, state.log) },
+  '/__reset': {
+    method: 'POST',
+    handle(_req, res, state) {
       state.reset();
       sendJson(res, 200, { status: 'ok' });
-      return;
-    }
-    if (route === '/__control' && req.method === 'POST') {
+    },
+  },
+  '/__control': {
+    method: 'POST',
+    async handle(req, res, state) {
       let given: unknown;
       try {
         given = JSON.parse(await readBody(req));
@@ -110,6 +105,27 @@ export function createControl(state: SchoolState): ControlHandler {
       }
       state.addRule(rule);
       sendJson(res, 200, { status: 'ok', rules: state.rules });
+    },
+  },
+};
+
+export interface ControlHandler {
+  /** Answers a request to a route under `CONTROL_PREFIX`; 403 unless loopback with the header. */
+  handle(req: IncomingMessage, res: ServerResponse, route: string): Promise<void>;
+}
+
+export function createControl(state: SchoolState): ControlHandler {
+  async function handle(req: IncomingMessage, res: ServerResponse, route: string) {
+    if (
+      !isLoopback(req.socket.remoteAddress) ||
+      req.headers[CONTROL_HEADER.toLowerCase()] !== CONTROL_HEADER_VALUE
+    ) {
+      res.writeHead(403).end();
+      return;
+    }
+    const call = CONTROL_ROUTES[route];
+    if (call && req.method === call.method) {
+      await call.handle(req, res, state);
       return;
     }
     sendJson(res, 404, { message: 'unknown control route' });

@@ -11,7 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 
 import { setupLink } from '../app/setup/setup_payload';
-import { absencesCsv, proctorDevice, proctorDevices } from './absences';
+import { absencesCsv, proctorDevice, proctorDevices, type ProctorEvents } from './absences';
 import { proctorPage } from './proctor_page';
 import type { SchoolState } from './state';
 
@@ -30,7 +30,7 @@ export interface ProctorRoutes {
   close(): void;
 }
 
-const serverSentEvent = (event: string, data: unknown) =>
+const serverSentEvent = <E extends keyof ProctorEvents>(event: E, data: ProctorEvents[E]) =>
   `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export function createProctor(state: SchoolState, options: ProctorOptions): ProctorRoutes {
@@ -96,14 +96,19 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
     req.on('close', () => listeners.delete(res));
   }
 
+  /** The proctor's routes: a new one is one more row. */
+  const routes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>([
+    ['/proctor', (_req, res) => page(res)],
+    ['/proctor/events', events],
+    ['/proctor/setup-qr.svg', (_req, res) => qr(res)],
+    ['/proctor/absences.csv', (_req, res) => csv(res)],
+  ]);
+
   return {
     handle(req, res, route) {
-      if (route === '/proctor') page(res);
-      else if (route === '/proctor/events') events(req, res);
-      else if (route === '/proctor/setup-qr.svg') qr(res);
-      else if (route === '/proctor/absences.csv') csv(res);
-      else return false;
-      return true;
+      const answer = routes.get(route);
+      answer?.(req, res);
+      return answer !== undefined;
     },
     close() {
       for (const res of listeners) res.destroy();

@@ -1,204 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { ApiError, ApiService } from '../app/api_service';
 import { ChangeFocus } from '../app/change_focus';
 import { DeviceReq } from '../app/device_req';
+import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './server';
 import {
-  createDemoSchool,
-  PATH_CREDENTIAL,
-  PATH_DEVICES,
-  PATH_FOCUS,
-  PATH_VERSION,
-  secretsEqual,
-  type DemoSchool,
-} from './server';
+  auth,
+  base,
+  proctorSnapshot,
+  raw,
+  school,
+  SECRET,
+  start,
+  TOKEN,
+  startSchoolPerTest,
+} from './test_school';
 
-const SECRET = 'rahasia-demo-42';
-const TOKEN = 'DEV-ONLY-TOKEN-' + '0'.repeat(24) + 'NOTREAL0';
-const JSON_TYPE = 'application/json; charset=UTF-8';
-
-let school: DemoSchool;
-let base: string;
-let exportDir: string;
-let fixtureRoot: string;
-
-async function start(preview = true) {
-  school = createDemoSchool({
-    secret: SECRET,
-    deviceIdParam: 'devDeviceX',
-    browserToken: TOKEN,
-    preview,
-    webExportDir: exportDir,
-  });
-  base = await school.listen(0);
-}
-
-beforeAll(() => {
-  // The export sits two folders down, with files above it that a path climbing
-  // out of it would reach.
-  fixtureRoot = mkdtempSync(join(tmpdir(), 'demo-export-'));
-  exportDir = join(fixtureRoot, 'demo', 'web-export');
-  mkdirSync(exportDir, { recursive: true });
-  writeFileSync(join(exportDir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(fixtureRoot, 'demo', 'server.ts'), 'outside the export');
-  writeFileSync(join(fixtureRoot, 'package.json'), '{"outside":"the export"}');
-});
-afterAll(() => rmSync(fixtureRoot, { recursive: true, force: true }));
-beforeEach(() => start());
-
-/** The first event of the proctor stream: what the school remembers now. */
-function proctorSnapshot(): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}/proctor/events`, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        const end = text.indexOf('\n\n');
-        if (end < 0) return;
-        req.destroy();
-        const data = text
-          .slice(0, end)
-          .split('\n')
-          .find((line) => line.startsWith('data: '));
-        resolve(JSON.parse(data?.slice('data: '.length) ?? 'null'));
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-afterEach(() => school.close());
-
-/** A raw request, so that headers and bodies can be as wrong as a test needs. */
-function raw(
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const auth = { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${SECRET}` };
-
-describe('the four calls as the app sends them', () => {
-  test.each(['', '/'])('base address %j: every call answers 200', async (suffix) => {
-    const api = new ApiService(base + suffix, SECRET);
-    const device = new DeviceReq('a1b2c3d4e5f60789', 'android', 'Web Chrome 131 Linux');
-    const answers = [
-      await api.getOvriVersion(),
-      await api.checkCredential(),
-      await api.registerOvriDevice(device),
-      await api.changeFocusDevice(new ChangeFocus('a1b2c3d4e5f60789', false)),
-    ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
-    expect(school.log.map((e) => e.path)).toEqual(
-      [PATH_VERSION, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS].map((p) => suffix + p),
-    );
-    expect(school.devices.get('a1b2c3d4e5f60789')).toMatchObject({
-      deviceName: 'Web Chrome 131 Linux',
-      focused: false,
-    });
-  });
-
-  test('a wrong secret is answered 401 and never written to the log', async () => {
-    const api = new ApiService(base, 'salah');
-    expect((await api.checkCredential()).status).toBe(401);
-    expect((await api.getOvriVersion()).status).toBe(200); // no auth on the version check
-    const logged = JSON.stringify(school.log);
-    expect(school.log[0]).toMatchObject({ authorized: false, problem: 'wrong secret' });
-    expect(logged).not.toContain(SECRET);
-    expect(logged).not.toContain('salah');
-  });
-});
-
-describe('malformed requests', () => {
-  const focus = '{"device_id":"a1","is_focus":true}';
-  test.each<[string, string, string, Record<string, string>, string | undefined, number]>([
-    [
-      'no Authorization header',
-      'GET',
-      PATH_CREDENTIAL,
-      { 'Content-Type': JSON_TYPE },
-      undefined,
-      401,
-    ],
-    [
-      'a Basic Authorization header',
-      'GET',
-      PATH_CREDENTIAL,
-      { 'Content-Type': JSON_TYPE, Authorization: `Basic ${SECRET}` },
-      undefined,
-      401,
-    ],
-    [
-      'the secret with one more character',
-      'GET',
-      PATH_CREDENTIAL,
-      { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${SECRET}x` },
-      undefined,
-      401,
-    ],
-    [
-      'no Content-Type',
-      'GET',
-      PATH_CREDENTIAL,
-      { Authorization: `Bearer ${SECRET}` },
-      undefined,
-      400,
-    ],
-    [
-      'Content-Type without charset',
-      'POST',
-      PATH_FOCUS,
-      { ...auth, 'Content-Type': 'application/json' },
-      focus,
-      400,
-    ],
-    ['GET on a POST route', 'GET', PATH_FOCUS, auth, undefined, 405],
-    ['POST on a GET route', 'POST', PATH_CREDENTIAL, auth, '{}', 405],
-    ['a body that is not JSON', 'POST', PATH_FOCUS, auth, '{"device_id":', 400],
-    [
-      '"is_focus" as a string',
-      'POST',
-      PATH_FOCUS,
-      auth,
-      '{"device_id":"a1","is_focus":"false"}',
-      400,
-    ],
-    [
-      'a missing member',
-      'POST',
-      PATH_DEVICES,
-      auth,
-      '{"device_id":"a1","device_os":"android"}',
-      400,
-    ],
-    ['an extra member', 'POST', PATH_FOCUS, auth, '{"device_id":"a1","is_focus":true,"x":1}', 400],
-    ['an array body', 'POST', PATH_DEVICES, auth, '["a1","android","Web"]', 400],
-    ['a numeric device id', 'POST', PATH_FOCUS, auth, '{"device_id":17,"is_focus":true}', 400],
-  ])('%s', async (_name, method, path, headers, body, status) => {
-    expect((await raw(method, path, headers, body)).status).toBe(status);
-    expect(school.devices.size).toBe(0);
-  });
-
-  test('a well-formed report passes the same checks', async () => {
-    expect((await raw('POST', PATH_FOCUS, auth, focus)).status).toBe(200);
-  });
-});
+startSchoolPerTest();
 
 describe('the control switch', () => {
   const switchHeader = { 'X-Tessaran-Demo': 'control' };
@@ -300,13 +118,6 @@ describe('the control switch', () => {
   ])('rejects the rule %j', async (rule) => {
     expect((await control(rule)).status).toBe(400);
   });
-});
-
-test('a body over the limit gets 413, not a reset', async () => {
-  const big = JSON.stringify({ device_id: 'a'.repeat(64 * 1024), is_focus: true });
-  const answer = await raw('POST', PATH_FOCUS, auth, big);
-  expect(answer.status).toBe(413);
-  expect(JSON.parse(answer.text)).toEqual({ message: 'body too large' });
 });
 
 test('the proctor stream sends a snapshot, then a device again with its absences whenever it registers or reports', async () => {
@@ -447,66 +258,6 @@ describe('pages', () => {
       status: 200,
       text: expect.stringContaining('<title>app</title>'),
     });
-  });
-});
-
-test.each([
-  [SECRET, SECRET, true],
-  [SECRET, SECRET.slice(0, -1), false],
-  ['', SECRET, false],
-  ['rahasia-demo-43', SECRET, false],
-])('secretsEqual(%j, %j) is %s', (given, expected, equal) => {
-  expect(secretsEqual(given, expected)).toBe(equal);
-});
-
-describe('repeated focus reports and their event times', () => {
-  const switchHeader = { 'X-Tessaran-Demo': 'control' };
-  const stamped = (key: string, age?: string) => ({
-    'Idempotency-Key': key,
-    'X-Tessaran-Event-Time': '2026-12-20T18:25:03.123+07:00',
-    ...(age === undefined ? {} : { 'X-Tessaran-Event-Age': age }),
-  });
-  const send = (headers: Record<string, string>, isFocus = false) =>
-    new ApiService(base, SECRET)
-      .changeFocusDevice(new ChangeFocus('a1', isFocus), headers)
-      .then((a) => a.status);
-
-  test('a report taken once is answered again but counted once; one refused by the school was not taken', async () => {
-    await raw(
-      'POST',
-      '/__control',
-      switchHeader,
-      JSON.stringify({ path: PATH_FOCUS, status: 503 }),
-    );
-    expect(await send(stamped('k1'))).toBe(503); // not taken
-    expect(await send(stamped('k1'))).toBe(200); // taken now
-    expect(await send(stamped('k1'))).toBe(200); // a repeat: answered, not counted
-    expect(await send(stamped('k2'), true)).toBe(200);
-    expect(school.focusReports.map((r) => [r.key, r.status])).toEqual([
-      ['k1', 503],
-      ['k1', 200],
-      ['k2', 200],
-    ]);
-    const log = JSON.parse((await raw('GET', '/__log', switchHeader)).text) as {
-      idempotencyKey?: string;
-      repeat?: boolean;
-    }[];
-    expect(log.map((e) => [e.idempotencyKey, e.repeat ?? false])).toEqual([
-      ['k1', false],
-      ['k1', false],
-      ['k1', true],
-      ['k2', false],
-    ]);
-  });
-
-  test.each<[string, Record<string, string>, (receivedAt: number) => number]>([
-    ['the age says how long ago', stamped('k3', '90000'), (at) => at - 90_000],
-    ['no age: the stated event time', stamped('k4'), () => Date.parse('2026-12-20T11:25:03.123Z')],
-    ['neither: the arrival', {}, (at) => at],
-  ])('when it happened: %s', async (_name, headers, expected) => {
-    expect(await send(headers)).toBe(200);
-    const [report] = school.focusReports;
-    expect(report!.happenedAt).toBeCloseTo(expected(report!.receivedAt), 3);
   });
 });
 

@@ -24,6 +24,7 @@ import type { AddressInfo } from 'node:net';
 import { API_PATHS, createApi } from './api';
 import { userAgent } from '../app/school/school_server';
 import { CONTROL_PREFIX, createControl, FRONT_END_PATH } from './control';
+import { bundlePageScripts } from './page_scripts';
 import { createProctor } from './proctor';
 import { createSchoolState, type Device, type FocusReport, type LogEntry } from './state';
 import { createStaticFiles, notFound } from './static_files';
@@ -62,6 +63,7 @@ export interface DemoSchool {
 
 export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
   const expectedUserAgent = userAgent(options.browserToken);
+  bundlePageScripts();
   const state = createSchoolState();
   const api = createApi(state, { secret: options.secret });
   const control = createControl(state);

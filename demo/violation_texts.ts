@@ -1,0 +1,30 @@
+/**
+ * How the demo school names the violation threshold (the app's `VIOLATION_MS`)
+ * to people: the proctor page's texts and the CSV column. Shared by the server
+ * and the proctor page's script, so both follow the threshold they are given.
+ */
+
+/** 2000 → "2 detik", 2500 → "2,5 detik". */
+export const thresholdText = (violationMs: number): string =>
+  `${String(violationMs / 1000).replace('.', ',')} detik`;
+
+/** The CSV column of whether an absence reached the threshold: 2000 → "reached_2_s". */
+export const reachedColumn = (violationMs: number): string => `reached_${violationMs / 1000}_s`;
+
+export interface ProctorTexts {
+  /** An absence that lasted the threshold or longer. */
+  reached: string;
+  /** One that did not. */
+  short: string;
+  /** A device's tally. */
+  count(absences: number, reached: number): string;
+}
+
+export function proctorTexts(violationMs: number): ProctorTexts {
+  const threshold = thresholdText(violationMs);
+  return {
+    reached: `mencapai ${threshold}`,
+    short: `kurang dari ${threshold}`,
+    count: (absences, reached) => `${absences} kali keluar, ${reached} mencapai ${threshold}`,
+  };
+}
