@@ -48,7 +48,9 @@ function ReplaceCurrent() {
 
 function First() {
   const navigation = useNavigation<Names>();
-  firstNavigation = navigation;
+  useEffect(() => {
+    firstNavigation = navigation;
+  });
   return (
     <>
       <Tracked name="first" />
