@@ -2,7 +2,6 @@
  * Entry point, route table, the splash with its lockdown, and the home screen
  * that decides between registration and the exam.
  */
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -16,14 +15,12 @@ import { needsConfiguration, openConfigStore } from './config_store';
 import { managedConfigFor } from './setup/managed_config';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
+import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
-import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { OvriWebView } from './webview_page';
 
 /** Splash presentation; its entrance and hold come with the platform (`platform.splash`). */
 export const HOME_TRANSITION_MS = 200;
-
-const Stack = createSingleRouteNavigator<RootRoutes>();
 
 /** A route's screen inside a safe-area frame on all four sides. */
 function framed(Screen: () => ReactNode) {
@@ -40,29 +37,24 @@ const RegisterRoute = framed(RegisterPage);
 const ViewRoute = framed(OvriWebView);
 const CheckRoute = framed(CheckPage);
 
+const SCREENS = {
+  start: StartScreen,
+  '/register': RegisterRoute,
+  '/view': ViewRoute,
+  '/check': CheckRoute,
+};
+
 /** The whole app for the given platform services. */
 export function App({ platform }: { platform: Platform }) {
-  const navigation = useNavigationContainerRef<RootRoutes>();
-  const [ready, setReady] = useState(false);
-  useAppLinks(platform, navigation, ready);
+  const [routes] = useState(() => new Routes<RootRoutes>('start'));
+  useAppLinks(platform, routes);
   // The device management's configuration, on start and on every change.
   useEffect(() => managedConfigFor(platform).watch(), [platform]);
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <NoticeHost>
-          <NavigationContainer
-            ref={navigation}
-            onReady={() => setReady(true)}
-            documentTitle={{ formatter: () => '' }}
-          >
-            <Stack.Navigator initialRouteName="start">
-              <Stack.Screen name="start" component={StartScreen} />
-              <Stack.Screen name="/register" component={RegisterRoute} />
-              <Stack.Screen name="/view" component={ViewRoute} />
-              <Stack.Screen name="/check" component={CheckRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <RouteView routes={routes} screens={SCREENS} />
           <platform.snackBar.Host />
         </NoticeHost>
       </PlatformProvider>
@@ -82,7 +74,7 @@ export function main(platform: Platform): void {
 
 /**
  * The first route: the splash, then the home screen sliding in from the left
- * over it (a JavaScript transition: the navigator itself has none).
+ * over it (a JavaScript transition: a replacement of routes has none).
  */
 export function StartScreen() {
   const platform = usePlatform();

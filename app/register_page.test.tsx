@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import {
   act,
   configure,
@@ -15,8 +14,8 @@ import { createFakePlatform, type FakePlatform } from '../testing/fake_platform'
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
+import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
-import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { NoticeHost } from './notice';
 import { RegisterPage } from './register_page';
 
@@ -39,22 +38,18 @@ const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 // screen through it, and ask for the accessibility view where they mean it.
 configure({ defaultIncludeHiddenElements: true });
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-
-function ExamStandIn() {
-  return <Text>exam screen</Text>;
-}
+const SCREENS = {
+  start: () => <Text>home</Text>,
+  '/register': RegisterPage,
+  '/view': () => <Text>exam screen</Text>,
+  '/check': () => <Text>self-check</Text>,
+};
 
 function renderRegister(platform: FakePlatform) {
   return render(
     <PlatformProvider platform={platform}>
       <NoticeHost>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="/register">
-            <Stack.Screen name="/register" component={RegisterPage} />
-            <Stack.Screen name="/view" component={ExamStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteView routes={new Routes<RootRoutes>('/register')} screens={SCREENS} />
       </NoticeHost>
     </PlatformProvider>,
   );

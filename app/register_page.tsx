@@ -4,7 +4,6 @@
  * the secret with the server and stores the three texts only when both checks
  * answer 200; the success notice then leads on to the exam screen.
  */
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -27,7 +26,8 @@ import {
   saveConfiguration as storeConfiguration,
   type Configuration,
 } from './config_store';
-import type { RootNavigation, RootRoutes } from './navigation/routes';
+import { useNavigation, useRoute } from './navigation/route_context';
+import type { RootRoutes } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
 import { configurationRefusal } from './school/school_server';
 import { QrScanSheet } from './setup/qr_scan_sheet';
@@ -85,7 +85,7 @@ function useEditable(): [EditableText, (value: EditableText) => void, () => Edit
 
 export function RegisterPage() {
   const platform = usePlatform();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<RootRoutes>();
   const [urlController, setUrlController, readUrl] = useEditable();
   const [backendUrlController, setBackendUrlController, readBackendUrl] = useEditable();
   const [secretController, setSecretController, readSecret] = useEditable();
@@ -97,8 +97,8 @@ export function RegisterPage() {
   };
 
   const { showError, showSuccessScan } = useRegisterPageNotices(() => navigation.replace('/view'));
-  const route = useRoute<RouteProp<RootRoutes, '/register'>>();
-  const fillStored = route.params?.fill === 'stored';
+  const route = useRoute<RootRoutes>();
+  const fillStored = route.name === '/register' && route.params?.fill === 'stored';
 
   // The exam may have pinned the app; registration is not the exam.
   useEffect(() => void platform.screenPinning.stop().catch(() => undefined), [platform]);

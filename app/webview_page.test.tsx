@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { StyleSheet, Text } from 'react-native';
@@ -10,8 +9,8 @@ import { WebViewController } from '../platform/webview_controller';
 import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
+import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
-import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { NoticeHost, WELCOME_TEXT } from './notice';
 import { OvriWebView } from './webview_page';
 
@@ -39,22 +38,18 @@ const USER_AGENT = `OvriCBT-Browser/20.10.21.42.11.23 ${mockBuild.browserToken}`
 const ANDROID_ID = 'a1b2c3d4e5f60789';
 const SECRET = 'rahasia-sekolah';
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-
-function RegisterStandIn() {
-  return <Text>registration</Text>;
-}
+const SCREENS = {
+  start: () => <Text>home</Text>,
+  '/view': OvriWebView,
+  '/register': () => <Text>registration</Text>,
+  '/check': () => <Text>self-check</Text>,
+};
 
 function renderExam(platform: FakePlatform) {
   return render(
     <PlatformProvider platform={platform}>
       <NoticeHost>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="/view">
-            <Stack.Screen name="/view" component={OvriWebView} />
-            <Stack.Screen name="/register" component={RegisterStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteView routes={new Routes<RootRoutes>('/view')} screens={SCREENS} />
         <SnackBarHost queue={platform.snackBar} />
       </NoticeHost>
     </PlatformProvider>,

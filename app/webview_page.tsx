@@ -4,7 +4,6 @@
  * that reports every loss and return of the app's focus to the backend. The
  * exam itself (configuration, backend, device, page) is an `ExamSession`.
  */
-import { StackActions, useNavigation } from '@react-navigation/native';
 import {
   useEffect,
   useEffectEvent,
@@ -20,7 +19,8 @@ import type { WebViewController } from '../platform/webview_controller';
 import { useExamFocus } from './exam/exam_focus';
 import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
-import type { RootNavigation } from './navigation/routes';
+import { useNavigation } from './navigation/route_context';
+import type { RootRoutes } from './navigation/routes';
 import { useExamNotices } from './notice';
 import { withStatus } from './school/school_server';
 import { fullLockHeld } from './staff/device_lock';
@@ -63,7 +63,7 @@ export const LABEL_FIX_CONFIGURATION = 'Perbaiki konfigurasi';
  */
 export function OvriWebView() {
   const platform = usePlatform();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<RootRoutes>();
   const { showError, showWelcome } = useExamNotices();
 
   const [session] = useState(() => new ExamSession(platform));
@@ -130,7 +130,7 @@ export function OvriWebView() {
         // Replaces the screen on top, not this route in particular: a second
         // rejection close behind the first (after this screen has gone) replaces
         // the registration screen the first one brought by a fresh one.
-        navigation.dispatch({ ...StackActions.replace('/register'), source: undefined });
+        navigation.replaceCurrent('/register');
         return;
     }
   });

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  SIZE_BUDGET,
   androidBundleDir,
+  budget,
   exportAndroidBundle,
   kib as kb,
   makeBlankApp,
@@ -59,11 +59,9 @@ try {
   const basePlain = exportAndroidBundle(blank, join(work, 'blank-plain'));
   console.log(`Android JS bundle as shipped, Tessaran CBT: ${ours} bytes (${kb(ours)})`);
   console.log(`Android JS bundle as shipped, blank app:    ${base} bytes (${kb(base)})`);
+  console.log(`${budget(ours, base).text}; difference ${ours - base} bytes, ${kb(ours - base)}`);
   console.log(
-    `ratio: ${(ours / base).toFixed(2)} (budget ${SIZE_BUDGET.toFixed(2)}; difference ${ours - base} bytes, ${kb(ours - base)})`,
-  );
-  console.log(
-    `plain export (debug information in the bytecode): ${oursPlain} against ${basePlain} bytes, ratio ${(oursPlain / basePlain).toFixed(2)}`,
+    `plain export (debug information in the bytecode): ${oursPlain} against ${basePlain} bytes, ratio ${(oursPlain / basePlain).toFixed(3)}`,
   );
 
   const list = (title, rows, total) => {

@@ -44,6 +44,8 @@ jest.mock('../modules/tessaran-lockdown', () => {
       monotonicMs: () => 86_400_123,
       bootId: () => 'boot-count-42',
       getLockTaskModeState: () => 0,
+      // The native SecureRandom's bytes: 200, 201, … for each call.
+      randomBytes: (length: number) => Uint8Array.from({ length }, (_, i) => 200 + i),
       addWindowSignalListener: (listener: (s: WindowSignal) => void) => {
         mockSignal.send = listener;
         return { remove: () => undefined };
@@ -69,6 +71,23 @@ test('the clock is the module’s: SystemClock.elapsedRealtime and the boot coun
   const { clock } = createPlatform();
   expect(clock.monotonicMs()).toBe(86_400_123);
   expect(clock.bootId()).toBe('boot-count-42');
+});
+
+describe('random bytes come from the module (Hermes has no Web Crypto)', () => {
+  const runtimeCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+  });
+  afterEach(() => {
+    if (runtimeCrypto) Object.defineProperty(globalThis, 'crypto', runtimeCrypto);
+  });
+
+  test('for salts, and for the report keys that ask the runtime', () => {
+    const platform = createPlatform();
+    expect([...platform.random.bytes(3)]).toEqual([200, 201, 202]);
+    const viaRuntime = globalThis.crypto.getRandomValues(new Uint8Array(2));
+    expect([...viaRuntime]).toEqual([200, 201]);
+  });
 });
 
 test('a build with the module starts', () => {

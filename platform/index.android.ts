@@ -2,7 +2,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
@@ -27,6 +26,7 @@ import {
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 import { pageWindows } from './page_windows';
+import { provideGetRandomValues } from './random_values';
 import { WindowWatch } from './window_watch';
 
 /** Why this build must not start, or null (a build that is not a development build, without the native lockdown). */
@@ -85,6 +85,8 @@ const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
  * it (development without native code): React Native's app state as above.
  */
 export function createPlatform(): Platform {
+  // Hermes has no Web Crypto: report keys ask the runtime for random values.
+  if (lockdown.available) provideGetRandomValues((length) => lockdown.randomBytes(length));
   const watch = lockdown.available ? new WindowWatch(lockdown, AppState, pageWindows) : null;
   const deviceOwner = createDeviceOwner();
   return {
@@ -168,7 +170,7 @@ export function createPlatform(): Platform {
       createController: () =>
         new WebViewController({ clearLocalStorage: () => lockdown.clearWebStorage() }),
     },
-    random: { bytes: (length) => Crypto.getRandomBytes(length) },
+    random: { bytes: (length) => lockdown.randomBytes(length) },
     deviceOwner,
   };
 }

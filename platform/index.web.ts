@@ -58,6 +58,8 @@ export function startupProblem(): string | null {
 }
 
 export function createPlatform(): Platform {
+  // The app has no title: the tab shows none (the exported page's <title> is the app's name).
+  document.title = '';
   const wakeLock = new ScreenWakeLock();
   return {
     preferences: createPreferenceStore(),

@@ -8,7 +8,24 @@ import { join, resolve } from 'node:path';
 export const projectRoot = resolve(import.meta.dirname, '..');
 
 /** The budget: our bundle as shipped at most this many times the blank app's. */
-export const SIZE_BUDGET = 1.4;
+export const SIZE_BUDGET = 1.25;
+
+const bytesText = (n) => `${n.toLocaleString('en-US')} byte${n === 1 ? '' : 's'}`;
+
+/**
+ * Our bundle against the budget, `ours` and `base` in bytes: whether it is
+ * within, and the ratio to three decimals with the bytes of headroom left (or
+ * the bytes over), e.g. "ratio 1.247 (budget 1.250, 3,012 bytes of headroom)".
+ */
+export function budget(ours, base) {
+  const limit = Math.floor(base * SIZE_BUDGET);
+  const room = limit - ours;
+  const margin = room >= 0 ? `${bytesText(room)} of headroom` : `${bytesText(-room)} over`;
+  return {
+    within: room >= 0,
+    text: `ratio ${(ours / base).toFixed(3)} (budget ${SIZE_BUDGET.toFixed(3)}, ${margin})`,
+  };
+}
 
 // Experimental switches (Expo's tree shaking among them) stay off: the figures
 // are those of the build that ships.

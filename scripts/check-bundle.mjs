@@ -1,18 +1,12 @@
 // Exports the Android JavaScript bundle as it ships (Hermes with a source map)
 // for this app and for a blank app of the same Expo SDK, and fails when an
-// export fails or yields no bundle, or when ours is more than 1.40 times the
+// export fails or yields no bundle, or when ours is more than 1.25 times the
 // blank app's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  SIZE_BUDGET,
-  exportAndroidBundle,
-  kib,
-  makeBlankApp,
-  projectRoot,
-} from './android_bundle.mjs';
+import { budget, exportAndroidBundle, kib, makeBlankApp, projectRoot } from './android_bundle.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'tessaran-bundle-'));
 let failed = false;
@@ -23,11 +17,10 @@ try {
   });
   const blank = makeBlankApp(join(work, 'blank'));
   const base = exportAndroidBundle(blank, join(work, 'blank-out'), { sourceMaps: true });
-  const ratio = ours / base;
+  const { within, text } = budget(ours, base);
   const figures =
-    `Tessaran CBT ${ours} bytes (${kib(ours)}), blank app ${base} bytes (${kib(base)}), ` +
-    `ratio ${ratio.toFixed(3)} (budget ${SIZE_BUDGET.toFixed(2)})`;
-  if (ratio > SIZE_BUDGET) {
+    `Tessaran CBT ${ours} bytes (${kib(ours)}), blank app ${base} bytes (${kib(base)}), ` + text;
+  if (!within) {
     console.error(`Android bundle over its size budget: ${figures}`);
     failed = true;
   } else {

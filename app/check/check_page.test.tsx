@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -10,8 +9,8 @@ import { ALL_IN_FORCE, createFakePlatform, type FakePlatform } from '../../testi
 import { CheckPage } from './check_page';
 import { openConfigStore, saveConfiguration } from '../config_store';
 import { checkLines, type CheckInputs, type CheckLine } from './device_check';
+import { RouteView, Routes } from '../navigation/route_context';
 import type { RootRoutes } from '../navigation/routes';
-import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
@@ -319,20 +318,17 @@ describe('the clock line', () => {
   });
 });
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-const RegisterStandIn = () => <Text>registration screen</Text>;
-const ExamStandIn = () => <Text>exam screen</Text>;
+const SCREENS = {
+  start: () => <Text>home</Text>,
+  '/check': CheckPage,
+  '/register': () => <Text>registration screen</Text>,
+  '/view': () => <Text>exam screen</Text>,
+};
 
 function renderCheck(platform: FakePlatform) {
   return render(
     <PlatformProvider platform={platform}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="/check">
-          <Stack.Screen name="/check" component={CheckPage} />
-          <Stack.Screen name="/register" component={RegisterStandIn} />
-          <Stack.Screen name="/view" component={ExamStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RouteView routes={new Routes<RootRoutes>('/check')} screens={SCREENS} />
     </PlatformProvider>,
   );
 }

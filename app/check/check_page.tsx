@@ -3,7 +3,6 @@
  * protection the device reports, asks the stored configuration's backend, and
  * shows one line for each, green or red, each red one with what to do.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +16,8 @@ import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
-import type { RootNavigation } from '../navigation/routes';
+import { useNavigation } from '../navigation/route_context';
+import type { RootRoutes } from '../navigation/routes';
 
 export const CHECK_TITLE = 'Periksa perangkat';
 export const LABEL_RECHECK = 'Periksa ulang';
@@ -80,7 +80,7 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 
 export function CheckPage() {
   const platform = usePlatform();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<RootRoutes>();
   const applier = managedConfigFor(platform);
   const managed = useSyncExternalStore(
     (onChange) => applier.subscribe(onChange),

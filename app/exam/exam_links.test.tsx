@@ -2,12 +2,6 @@
  * The exam against what could take a student out of it: the app's own links,
  * and a violation whose verdict arrives after the exam screen has gone.
  */
-import {
-  NavigationContainer,
-  StackActions,
-  useNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
@@ -17,8 +11,8 @@ import { SnackBarHost } from '../../platform/snackbar';
 import { WebViewController } from '../../platform/webview_controller';
 import { TestBackend } from '../../testing/backend';
 import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import type { RootRoutes } from '../navigation/routes';
-import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
+import { RouteView, Routes } from '../navigation/route_context';
+import type { RootRouter, RootRoutes } from '../navigation/routes';
 import { NoticeHost } from '../notice';
 import { useAppLinks } from '../setup/app_links';
 import { OvriWebView } from '../webview_page';
@@ -34,30 +28,26 @@ const START_PAGE = 'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789';
 const EXAM_PAGE = 'http://ujian/#/ujian/1';
 const VIOLATION_WARNING = 'Kamu ngga fokus ke ujian, kami akan memblokir akses anda';
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-const RegisterStandIn = () => <Text>registration</Text>;
-const CheckStandIn = () => <Text>self-check</Text>;
+const SCREENS = {
+  start: () => <Text>home</Text>,
+  '/view': OvriWebView,
+  '/register': () => <Text>registration</Text>,
+  '/check': () => <Text>self-check</Text>,
+};
 
-let navigation: NavigationContainerRefWithCurrent<RootRoutes>;
+let navigation: RootRouter;
 
-/** The app's navigator with its link handling and the real exam screen, starting at "/view". */
+/** The app's routes with their link handling and the real exam screen, starting at "/view". */
 function Harness({ platform }: { platform: FakePlatform }) {
-  const ref = useNavigationContainerRef<RootRoutes>();
-  const [ready, setReady] = useState(false);
+  const [routes] = useState(() => new Routes<RootRoutes>('/view'));
   useEffect(() => {
-    navigation = ref;
+    navigation = routes;
   });
-  useAppLinks(platform, ref, ready);
+  useAppLinks(platform, routes);
   return (
     <PlatformProvider platform={platform}>
       <NoticeHost>
-        <NavigationContainer ref={ref} onReady={() => setReady(true)}>
-          <Stack.Navigator initialRouteName="/view">
-            <Stack.Screen name="/view" component={OvriWebView} />
-            <Stack.Screen name="/register" component={RegisterStandIn} />
-            <Stack.Screen name="/check" component={CheckStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteView routes={routes} screens={SCREENS} />
         <SnackBarHost queue={platform.snackBar} />
       </NoticeHost>
     </PlatformProvider>
@@ -132,7 +122,7 @@ describe("the app's links during an exam", () => {
       ['Ujian sedang berlangsung: tautan pemeriksaan perangkat diabaikan', 4000],
       ['Perangkat sudah dikonfigurasi: tautan pengaturan diabaikan', 4000],
     ]);
-    expect(navigation.getCurrentRoute()?.name).toBe('/view');
+    expect(navigation.current().name).toBe('/view');
     expect(screen.queryByText('self-check')).toBeNull();
 
     // Still the monitored exam: leaving and coming back is reported and warned.
@@ -145,7 +135,7 @@ describe("the app's links during an exam", () => {
   test('once the exam screen has gone, the check link opens the self-check again', async () => {
     const platform = configured();
     await onExamPage(platform);
-    act(() => navigation.dispatch(StackActions.replace('/register')));
+    act(() => navigation.replace('/register'));
     act(() => platform.openLink('tessarancbt://check'));
     expect(await screen.findByText('self-check')).toBeTruthy();
   });
@@ -158,7 +148,7 @@ describe('a violation answered after the exam screen has gone', () => {
     await onExamPage(platform);
     away(platform, 2500);
     await waitFor(() => expect(backend.requestsTo(FOCUS)).toHaveLength(4));
-    act(() => navigation.dispatch(StackActions.replace('/register')));
+    act(() => navigation.replace('/register'));
     await screen.findByText('registration');
   }
 
@@ -171,7 +161,7 @@ describe('a violation answered after the exam screen has gone', () => {
     await waitFor(() => expect(platform.preferences.data.get('tessaranWipeOwed')).toBe('1'));
     expect(pageCalls(platform)).not.toContain('wipe');
 
-    act(() => navigation.dispatch(StackActions.replace('/view')));
+    act(() => navigation.replace('/view'));
     await waitFor(() => expect(pageCalls(platform).filter((c) => c !== 'wipe')).toHaveLength(2));
     expect(pageCalls(platform)).toEqual([`load ${START_PAGE}`, 'wipe', `load ${START_PAGE}`]);
     await waitFor(() => expect(platform.preferences.data.has('tessaranWipeOwed')).toBe(false));
@@ -193,7 +183,7 @@ describe('a violation answered after the exam screen has gone', () => {
   test('shown again while the verdict is awaited: the 403 wipes the page shown, which loads again', async () => {
     const platform = configured();
     await violationThenGone(platform);
-    act(() => navigation.dispatch(StackActions.replace('/view')));
+    act(() => navigation.replace('/view'));
     await waitFor(() => expect(pageCalls(platform)).toHaveLength(2));
     // The new exam leaves the stored reports to the old outbox until it has its verdict.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -217,7 +207,7 @@ describe('a violation answered after the exam screen has gone', () => {
     await violationThenGone(platform);
     backend.release(200, FOCUS);
     await waitFor(() => expect(focusReports()).toEqual([false, false, false, false, true]));
-    act(() => navigation.dispatch(StackActions.replace('/view')));
+    act(() => navigation.replace('/view'));
     await waitFor(() => expect(pageCalls(platform)).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(pageCalls(platform)).toEqual([`load ${START_PAGE}`, `load ${START_PAGE}`]);

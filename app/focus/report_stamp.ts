@@ -28,13 +28,13 @@ export interface EventStamp {
   boot: string;
 }
 
-/** 128 random bits as 32 hex digits, from the platform's secure random source where there is one. */
+/** 128 random bits as 32 hex digits, from the runtime's cryptographic source (`crypto.getRandomValues`). */
 export function newReportKey(): string {
   const bytes = new Uint8Array(16);
   const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
     .crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (!crypto?.getRandomValues) throw new Error('No cryptographic random source for a report key');
+  crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,5 +1,5 @@
 /** The app's route names and the navigation the screens use to replace each other. */
-import type { SingleRouteNavigationProp } from './single_route_navigator';
+import type { Routes } from './route_context';
 
 /**
  * Route names: "/register" and "/view" are the app's routes, "/check" the
@@ -15,4 +15,5 @@ export type RootRoutes = {
   '/view': undefined;
   '/check': undefined;
 };
-export type RootNavigation = SingleRouteNavigationProp<RootRoutes>;
+/** The app's route, replaced from outside the screens (an opened link). */
+export type RootRouter = Routes<RootRoutes>;

@@ -11,13 +11,12 @@
  * snack bar: a link can come from anyone (a notification, another app, an NFC
  * tag) and must not take a student out of the monitored exam.
  */
-import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { Platform } from '../../platform/types';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { examPresenceFor } from '../exam/exam_presence';
-import type { RootRoutes } from '../navigation/routes';
+import type { RootRouter } from '../navigation/routes';
 import { parseAppLink, type AppLink } from './setup_payload';
 
 export type SetupLink = Extract<AppLink, { kind: 'setup' | 'invalid' }>;
@@ -81,7 +80,7 @@ export function useSetupLinks(platform: Platform, receive: (link: SetupLink) => 
 export async function openAppLink(
   url: string,
   platform: Platform,
-  navigation: NavigationContainerRefWithCurrent<RootRoutes>,
+  routes: RootRouter,
 ): Promise<void> {
   const link = parseAppLink(url);
   if (link === null) return;
@@ -91,7 +90,7 @@ export async function openAppLink(
     return;
   }
   if (link.kind === 'check') {
-    navigation.dispatch(StackActions.replace('/check'));
+    routes.replace('/check');
     return;
   }
   const inbox = setupInboxFor(platform);
@@ -106,21 +105,16 @@ export async function openAppLink(
   }
   inbox.post(link);
   // The home screen shows the registration by itself; any other screen is replaced by it.
-  if (navigation.getCurrentRoute()?.name !== 'start') {
-    navigation.dispatch(StackActions.replace('/register'));
+  if (routes.current().name !== 'start') {
+    routes.replace('/register');
   }
 }
 
 /** Follows the link the app was started with and every link opened while it runs. */
-export function useAppLinks(
-  platform: Platform,
-  navigation: NavigationContainerRefWithCurrent<RootRoutes>,
-  ready: boolean,
-): void {
+export function useAppLinks(platform: Platform, routes: RootRouter): void {
   useEffect(() => {
-    if (!ready) return;
     const open = (url: string) => {
-      openAppLink(url, platform, navigation).catch(() => undefined);
+      openAppLink(url, platform, routes).catch(() => undefined);
     };
     const unsubscribe = platform.links.subscribe(open);
     platform.links.initial().then(
@@ -130,5 +124,5 @@ export function useAppLinks(
       () => undefined,
     );
     return unsubscribe;
-  }, [platform, navigation, ready]);
+  }, [platform, routes]);
 }

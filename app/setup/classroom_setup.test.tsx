@@ -1,10 +1,5 @@
-import {
-  NavigationContainer,
-  useNavigationContainerRef,
-  type NavigationState,
-} from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
@@ -15,42 +10,33 @@ import { CheckPage } from '../check/check_page';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { NoticeHost } from '../notice';
 import { RegisterPage } from '../register_page';
+import { RouteView, Routes } from '../navigation/route_context';
 import type { RootRoutes } from '../navigation/routes';
-import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
 import { hashStaffCode } from '../staff/staff_code';
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-const ExamStandIn = () => <Text>exam screen</Text>;
-const StartStandIn = () => <Text>home screen</Text>;
+const SCREENS = {
+  start: () => <Text>home screen</Text>,
+  '/register': RegisterPage,
+  '/view': () => <Text>exam screen</Text>,
+  '/check': CheckPage,
+};
 
-/** The app's navigator with its link handling, starting at `initial`. */
+/** The app's routes with their link handling, starting at `initial`. */
 function Harness({ platform, initial }: { platform: FakePlatform; initial: keyof RootRoutes }) {
-  const navigation = useNavigationContainerRef<RootRoutes>();
-  const [ready, setReady] = useState(false);
-  useAppLinks(platform, navigation, ready);
+  const [navigation] = useState(() => new Routes<RootRoutes>(initial));
+  useEffect(() => navigation.subscribe(() => routes.push(navigation.current().name)), [navigation]);
+  useAppLinks(platform, navigation);
   return (
     <PlatformProvider platform={platform}>
       <NoticeHost>
-        <NavigationContainer
-          ref={navigation}
-          onReady={() => setReady(true)}
-          onStateChange={(state) => routes.push(currentRoute(state))}
-        >
-          <Stack.Navigator initialRouteName={initial}>
-            <Stack.Screen name="start" component={StartStandIn} />
-            <Stack.Screen name="/register" component={RegisterPage} />
-            <Stack.Screen name="/view" component={ExamStandIn} />
-            <Stack.Screen name="/check" component={CheckPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteView routes={navigation} screens={SCREENS} />
       </NoticeHost>
     </PlatformProvider>
   );
 }
 
+/** The routes replaced to, in order. */
 let routes: string[] = [];
-const currentRoute = (state: NavigationState | undefined) =>
-  state ? `${state.routes.length}:${state.routes[state.index]!.name}` : '';
 
 const SECRET = 'rahasia+kelas/12';
 const link = (url: string, secret = SECRET) =>
@@ -267,7 +253,7 @@ describe('setup and check links', () => {
     platform.initialLink = link('https://ujian.sma1.sch.id');
     render(<Harness platform={platform} initial="/check" />);
     await waitFor(() => expect(value('Tessaran CBT URL')).toBe('https://ujian.sma1.sch.id'));
-    expect(routes.at(-1)).toBe('1:/register');
+    expect(routes).toEqual(['/register']);
   });
 
   it('ignores a setup link on a configured device, with a snack bar', async () => {
@@ -290,7 +276,7 @@ describe('setup and check links', () => {
     act(() => platform.openLink('https://www.sma1.sch.id'));
     act(() => platform.openLink('tessarancbt://check'));
     expect(await screen.findByText('Periksa perangkat')).toBeTruthy();
-    expect(routes.at(-1)).toBe('1:/check');
+    expect(routes).toEqual(['/check']);
     // The self-check asks a server that is not there; its answer must not land after the test.
     screen.unmount();
   });

@@ -1,21 +1,21 @@
 /** The staff's way out of the full lock, on the exam screen. */
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { PlatformProvider } from '../../platform/context';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../../testing/fake_platform';
+import { RouteView, Routes } from '../navigation/route_context';
 import type { RootRoutes } from '../navigation/routes';
-import { createSingleRouteNavigator } from '../navigation/single_route_navigator';
 import { NoticeHost } from '../notice';
 import { OvriWebView } from '../webview_page';
 import { hashStaffCode } from './staff_code';
 
-const Stack = createSingleRouteNavigator<RootRoutes>();
-
-function RegisterStandIn() {
-  return <Text>registration</Text>;
-}
+const SCREENS = {
+  start: () => <Text>home</Text>,
+  '/view': OvriWebView,
+  '/register': () => <Text>registration</Text>,
+  '/check': () => <Text>self-check</Text>,
+};
 
 async function lockedPhone({
   deviceOwner = true,
@@ -39,12 +39,7 @@ function renderExam(platform: FakePlatform) {
   render(
     <PlatformProvider platform={platform}>
       <NoticeHost>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="/view">
-            <Stack.Screen name="/view" component={OvriWebView} />
-            <Stack.Screen name="/register" component={RegisterStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteView routes={new Routes<RootRoutes>('/view')} screens={SCREENS} />
       </NoticeHost>
     </PlatformProvider>,
   );

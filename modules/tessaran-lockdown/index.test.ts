@@ -20,13 +20,14 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
     monotonicMs: jest.fn().mockReturnValue(123456.0),
     bootId: jest.fn().mockReturnValue('boot-count-17'),
     getLockTaskModeState: jest.fn().mockReturnValue(2),
+    randomBytes: jest.fn((length: number) => Array.from({ length }, (_, i) => 250 + i)),
     addListener: jest.fn().mockReturnValue({ remove: jest.fn() }),
   };
 }
 
 type Method = Exclude<
   keyof Lockdown & keyof TessaranLockdownNative,
-  'monotonicMs' | 'bootId' | 'getLockTaskModeState' | 'addListener'
+  'monotonicMs' | 'bootId' | 'getLockTaskModeState' | 'randomBytes' | 'addListener'
 >;
 
 const calls: [Method, unknown[]][] = [
@@ -79,6 +80,14 @@ describe('lockdown with the native module present', () => {
     expect(target.getLockTaskModeState()).toBe(2);
   });
 
+  test('random bytes are the native numbers as bytes, as many as asked for', () => {
+    const native = fakeNative();
+    const bytes = createLockdown(native).randomBytes(4);
+    expect(native.randomBytes).toHaveBeenCalledWith(4);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([...bytes]).toEqual([250, 251, 252, 253]);
+  });
+
   test('window signals come from the native "onWindowSignal" event', () => {
     const native = fakeNative();
     const listener = jest.fn();
@@ -126,6 +135,8 @@ describe('lockdown with the native module absent', () => {
     expect(target.monotonicMs()).toBeNull();
     expect(target.bootId()).toBeNull();
     expect(target.getLockTaskModeState()).toBe(-1);
+    // No weaker source stands in for the native one.
+    expect(() => target.randomBytes(16)).toThrow('No cryptographic random source');
     const listener = jest.fn();
     expect(() => target.addWindowSignalListener(listener).remove()).not.toThrow();
     expect(listener).not.toHaveBeenCalled();

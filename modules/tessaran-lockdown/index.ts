@@ -85,6 +85,15 @@ export function createLockdown(native: TessaranLockdownNative | null = NativeLoc
     getLockTaskModeState(): number {
       return native ? native.getLockTaskModeState() : -1;
     },
+    /**
+     * `length` bytes from Android's cryptographic source (SecureRandom).
+     * Throws when the module is absent: there is no weaker stand-in.
+     */
+    randomBytes(length: number): Uint8Array {
+      if (!native)
+        throw new Error('No cryptographic random source: the lockdown module is not built in');
+      return Uint8Array.from(native.randomBytes(length));
+    },
     /** Calls `listener` with every window signal; does nothing when the module is absent. */
     addWindowSignalListener(listener: (signal: WindowSignal) => void): Subscription {
       return native ? native.addListener('onWindowSignal', listener) : { remove: () => undefined };

@@ -70,6 +70,8 @@ export interface TessaranLockdownNative {
   bootId(): string;
   /** Synchronous. */
   getLockTaskModeState(): number;
+  /** Synchronous: `length` bytes of SecureRandom, each 0-255. */
+  randomBytes(length: number): number[];
   addListener(event: 'onWindowSignal', listener: (signal: WindowSignal) => void): Subscription;
 }
 
@@ -98,6 +100,7 @@ export const NATIVE_FUNCTIONS: Record<NativeFunction, { sync: boolean; arity: nu
   monotonicMs: { sync: true, arity: 0 },
   bootId: { sync: true, arity: 0 },
   getLockTaskModeState: { sync: true, arity: 0 },
+  randomBytes: { sync: true, arity: 1 },
 };
 
 /** The events the native side sends. */

@@ -30,6 +30,10 @@ val coldStart = Script("cold start: the held-back foreground event arrives on th
   android.provider.Settings.Global.fakePut("boot_count", 7)
   coldStart()
   expect(call("bootId").ok() == "boot-count-7") { "the boot is not told by its count" }
+  val salt = call("randomBytes", 32).ok() as IntArray
+  expect(salt.size == 32 && salt.all { it in 0..255 }) { "random bytes: ${salt.toList()}" }
+  expect(salt.toSet().size > 1) { "32 random bytes all alike: ${salt.toList()}" }
+  expect(!(call("randomBytes", 32).ok() as IntArray).contentEquals(salt)) { "two draws of random bytes are the same" }
   expectProtected()
   expectFocused(true)
   expect(lastSignal["resumed"] == true) { "not reported resumed: $lastSignal" }

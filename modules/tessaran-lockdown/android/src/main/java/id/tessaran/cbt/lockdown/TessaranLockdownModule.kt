@@ -19,6 +19,7 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import java.security.SecureRandom
 
 internal class NoActivityException :
   CodedException("ERR_NO_ACTIVITY", "No activity is shown: the app is not in the foreground", null)
@@ -70,6 +71,8 @@ class TessaranLockdownModule : Module() {
     context = { appContext.reactContext },
     emit = { body -> sendEvent(WINDOW_SIGNAL_EVENT, body) },
   )
+
+  private val secureRandom by lazy { SecureRandom() }
 
   /** Read once: the boot does not change while the process lives. */
   private val bootId: String by lazy { readBootId() }
@@ -245,6 +248,14 @@ class TessaranLockdownModule : Module() {
 
     Function("bootId") {
       runCatching { bootId }.getOrDefault("unknown-boot")
+    }
+
+    // Salts and idempotency keys: bytes of the system's cryptographic source,
+    // each as a number 0-255 (an IntArray reaches JavaScript as an array).
+    Function("randomBytes") { length: Int ->
+      val bytes = ByteArray(length)
+      secureRandom.nextBytes(bytes)
+      IntArray(length) { bytes[it].toInt() and 0xff }
     }
 
     AsyncFunction<Boolean>("isNotificationPolicyAccessGranted") {
