@@ -12,7 +12,7 @@ import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { CheckRow } from './check_row';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCounts } from '../focus/focus_outbox';
+import { storedReportCounts } from '../focus/outbox_store';
 import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
