@@ -19,6 +19,7 @@ import { RegisterPage } from './register_page';
 import type { RootRoutes } from './navigation/routes';
 import { createSingleRouteNavigator } from './navigation/single_route_navigator';
 import { OvriWebView } from './webview_page';
+import { ignoreFailure } from '../platform/ignore_failure';
 
 /** Splash presentation. */
 export const SPLASH_ENTRANCE_MS = 800;
@@ -78,7 +79,7 @@ export function App({ platform }: { platform: Platform }) {
  * bindings are set up by the runtime before this module runs.
  */
 export function main(platform: Platform): void {
-  platform.wakeLock.enable().catch(() => undefined);
+  platform.wakeLock.enable().catch(ignoreFailure('wake lock'));
   registerRootComponent(() => <App platform={platform} />);
 }
 
@@ -97,7 +98,8 @@ export function StartScreen() {
       (answer) => {
         if (current) setEarly(answer);
       },
-      () => undefined, // the home screen tries again, and stays blank if it cannot
+      // The home screen tries again, and stays blank if it cannot.
+      ignoreFailure('configuration read on the splash'),
     );
     return () => {
       current = false;
@@ -144,7 +146,9 @@ export function StartScreen() {
  */
 export async function checkData(platform: Platform): Promise<void> {
   await platform.doNotDisturb.silence();
-  await platform.systemUi.setEnabledSystemUiMode('immersiveSticky').catch(() => undefined);
+  await platform.systemUi
+    .setEnabledSystemUiMode('immersiveSticky')
+    .catch(ignoreFailure('immersive mode'));
 }
 
 /**
@@ -161,7 +165,7 @@ export const SplashScreen = memo(function SplashScreen({ onDone }: { onDone: () 
   });
 
   useEffect(() => {
-    checkData(platform).catch(() => undefined);
+    checkData(platform).catch(ignoreFailure('lockdown on the splash'));
   });
 
   useEffect(() => {
@@ -226,7 +230,8 @@ export function HomeScreen({ known = null }: { known?: boolean | null }) {
       (answer) => {
         if (current) setNeedsSetup(answer);
       },
-      () => undefined, // a store that cannot be opened leaves the screen as it is
+      // A store that cannot be opened leaves the screen as it is.
+      ignoreFailure('configuration read on the home screen'),
     );
     return () => {
       current = false;

@@ -18,6 +18,7 @@ import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import type { RootNavigation } from '../navigation/routes';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 export const CHECK_TITLE = 'Periksa perangkat';
 export const LABEL_RECHECK = 'Periksa ulang';
@@ -124,7 +125,9 @@ export function CheckPage() {
 
   const problems = lines?.filter((l) => l.state === 'problem').length ?? 0;
   const openSettings = () => {
-    platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined);
+    platform.doNotDisturb
+      .openNotificationPolicyAccessSettings()
+      .catch(ignoreFailure('Do-Not-Disturb access page'));
   };
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -19,6 +19,7 @@ import { needsConfiguration, openConfigStore } from '../config_store';
 import { examPresenceFor } from '../exam/exam_presence';
 import type { RootRoutes } from '../navigation/routes';
 import { parseAppLink, type AppLink } from './setup_payload';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 export type SetupLink = Extract<AppLink, { kind: 'setup' | 'invalid' }>;
 
@@ -120,15 +121,12 @@ export function useAppLinks(
   useEffect(() => {
     if (!ready) return;
     const open = (url: string) => {
-      openAppLink(url, platform, navigation).catch(() => undefined);
+      openAppLink(url, platform, navigation).catch(ignoreFailure('app link'));
     };
     const unsubscribe = platform.links.subscribe(open);
-    platform.links.initial().then(
-      (url) => {
-        if (url) open(url);
-      },
-      () => undefined,
-    );
+    platform.links.initial().then((url) => {
+      if (url) open(url);
+    }, ignoreFailure('initial app link'));
     return unsubscribe;
   }, [platform, navigation, ready]);
 }

@@ -11,13 +11,8 @@
  * "staffCode" sets the staff code (see `staff_code_setup.ts`).
  */
 import { MANAGED_CONFIG_KEYS, type ManagedConfigKey, type Platform } from '../../platform/types';
-import {
-  loadConfiguration,
-  openConfigStore,
-  saveConfiguration,
-  type Configuration,
-} from '../config_store';
-import { configurationRefusal } from '../school/school_server';
+import { loadConfiguration, openConfigStore, type Configuration } from '../config_store';
+import { checkThenStore } from './save_flow';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 import { applyStaffCode } from './staff_code_setup';
 
@@ -167,16 +162,15 @@ export class ManagedConfigApplier {
         return;
       case 'check': {
         this.setStatus({ state: 'checking' });
-        const refusal = await configurationRefusal(
-          decision.config.backendUrl,
-          decision.config.secret,
-        );
-        if (this.again) return; // newer restrictions arrived meanwhile: they decide
-        if (refusal !== null) {
-          this.setStatus({ state: 'failed', message: refusal });
+        const saving = await checkThenStore(this.platform, decision.config, {
+          stillWanted: () => !this.again, // newer restrictions arrived meanwhile: they decide
+        });
+        if (saving.outcome === 'superseded') return;
+        if (saving.outcome === 'refused') {
+          this.setStatus({ state: 'failed', message: saving.message });
           return;
         }
-        saveConfiguration(store, decision.config);
+        await saving.stored;
         await settled('applied');
       }
     }
