@@ -87,6 +87,7 @@ describe('save, load and clear', () => {
   });
 
   test('a failed write keeps the new value in memory for the run', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = storage();
     s.preferences.fail.add('set');
     const store = await ConfigStore.load(s);
@@ -94,6 +95,11 @@ describe('save, load and clear', () => {
     await store.flush();
     expect(store.get(KEY_URL)).toBe('http://a');
     expect(s.preferences.toObject()).toEqual({});
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: configuration write of ovriURL',
+      new Error('write failed'),
+    );
+    warn.mockRestore();
   });
 });
 
@@ -182,10 +188,16 @@ describe('secret kept in the preference store', () => {
   });
 
   test('stays in the preferences when the protected write fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'legacy' });
     s.secureStorage.fail.add('set');
     const store = await ConfigStore.load(s);
     await store.flush();
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: configuration write of ovriSECRET',
+      expect.any(Error),
+    );
+    warn.mockRestore();
     expect(s.preferences.toObject()).toEqual({
       ovriURL: 'a',
       ovriURLBE: 'b',

@@ -205,6 +205,47 @@ describe('an exam session runs without a screen', () => {
     ]);
   });
 
+  test.each<[string, (platform: FakePlatform, error: Error) => void, string]>([
+    [
+      'pinning refused',
+      (platform, error) => {
+        platform.screenPinning.start = () => Promise.reject(error);
+      },
+      'Failed, ignored: exam lock',
+    ],
+    [
+      'keep-screen-on refused',
+      (platform, error) => {
+        platform.keepScreenOn.turnOn = () => Promise.reject(error);
+      },
+      'Failed, ignored: keep screen on',
+    ],
+    [
+      'Do-Not-Disturb refused',
+      (platform, error) => {
+        platform.doNotDisturb.isNotificationPolicyAccessGranted = () => Promise.reject(error);
+      },
+      'Failed, ignored: exam Do-Not-Disturb',
+    ],
+  ])(
+    'a lockdown step that fails (%s) leaves its name on the console, the exam goes on',
+    async (_what, breakIt, trace) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const platform = storedPlatform();
+      const error = new Error('Invalid task, not in foreground');
+      breakIt(platform, error);
+      const { session, events } = started(platform);
+      try {
+        await until(() => events.some((e) => e.type === 'page'));
+        await until(() => warn.mock.calls.length > 0);
+        expect(warn.mock.calls).toEqual([[trace, error]]);
+      } finally {
+        session.stop();
+        warn.mockRestore();
+      }
+    },
+  );
+
   test('without a configuration: no request, no report, the device never known', async () => {
     const platform = createFakePlatform();
     const { session, events } = started(platform);
