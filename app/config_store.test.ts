@@ -222,6 +222,19 @@ describe('secret kept in the preference store', () => {
 });
 
 describe('an unreadable protected value', () => {
+  // Each read leaves its trace: a secret that vanished on a device must be explainable.
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: protected secret read',
+      new Error('read failed'),
+    );
+    warn.mockRestore();
+  });
+
   test('counts as absent: the other values load and registration is asked for', async () => {
     const s = storage({ ovriURL: 'http://ujian', ovriURLBE: 'http://be' }, { ovriSECRET: 'x' });
     s.secureStorage.fail.add('get');

@@ -7,7 +7,7 @@
  * memory and see every `set`/`remove` at once, while the writes run behind.
  */
 import type { PreferenceStore, SecureStorage } from '../platform/types';
-import { ignoreFailure } from '../platform/ignore_failure';
+import { failureAs, ignoreFailure } from '../platform/ignore_failure';
 
 /** Base address of the exam front-end, as typed. */
 export const KEY_URL = 'ovriURL';
@@ -38,7 +38,7 @@ export class ConfigStore {
       // A protected value that cannot be read (the platform's store throws on
       // a damaged entry or a lost key) counts as absent: the device asks for
       // registration again instead of failing to start.
-      storage.secureStorage.getItem(KEY_SECRET).catch(() => null),
+      storage.secureStorage.getItem(KEY_SECRET).catch(failureAs('protected secret read', null)),
     ]);
     for (const key of [KEY_URL, KEY_BACKEND_URL] as const) {
       const value = prefs[key];

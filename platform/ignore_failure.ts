@@ -12,3 +12,16 @@ export function ignoreFailure(name: string): (error: unknown) => void {
     console.warn(`Failed, ignored: ${name}`, error);
   };
 }
+
+/**
+ * A rejection handler that writes the failure under `name`, as
+ * `ignoreFailure` does, and stands in `fallback` for the outcome (an answer
+ * that cannot be had counts as unknown, absent or unset).
+ */
+export function failureAs<T>(name: string, fallback: T): (error: unknown) => T {
+  const ignore = ignoreFailure(name);
+  return (error: unknown) => {
+    ignore(error);
+    return fallback;
+  };
+}

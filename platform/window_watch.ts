@@ -17,7 +17,7 @@ import {
 } from './lockdown_policy';
 import { PAGE_WINDOW_BOUND_MS, type PageWindows } from './page_windows';
 import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
-import { ignoreFailure } from './ignore_failure';
+import { failureAs, ignoreFailure } from './ignore_failure';
 
 /**
  * Android 7–9: how long a focus loss the app cannot attribute waits for the
@@ -217,7 +217,9 @@ export class WindowWatch {
   private async reapply(): Promise<void> {
     const requested = this.requested;
     const granted = requested.silence
-      ? await this.lockdown.isNotificationPolicyAccessGranted().catch(() => null)
+      ? await this.lockdown
+          .isNotificationPolicyAccessGranted()
+          .catch(failureAs('Do-Not-Disturb access query', null))
       : null;
     for (const action of lockdownToReapply(requested, granted)) {
       await this.perform(action).catch(ignoreFailure(`lockdown step ${action.kind}`));

@@ -15,13 +15,16 @@ import { loadConfiguration, openConfigStore, type Configuration } from '../confi
 import { checkThenStore } from './save_flow';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 import { applyStaffCode } from './staff_code_setup';
+import { failureAs } from '../../platform/ignore_failure';
 
 /** The device management's restrictions over the provisioning extras, key by key. */
 async function readRestrictions(
   platform: Platform,
 ): Promise<{ restrictions: Partial<Record<ManagedConfigKey, string>>; fromExtras: boolean }> {
   const managed = await platform.managedConfig.read();
-  const extras = await platform.deviceOwner.provisioningExtras().catch(() => ({}));
+  const extras = await platform.deviceOwner
+    .provisioningExtras()
+    .catch(failureAs('provisioning extras', {}));
   const restrictions: Partial<Record<ManagedConfigKey, string>> = {};
   let fromExtras = false;
   for (const key of MANAGED_CONFIG_KEYS) {
