@@ -246,6 +246,27 @@ describe('an exam session runs without a screen', () => {
     },
   );
 
+  test('a wipe asked for before the page has loaded is done before it loads, once', async () => {
+    const platform = storedPlatform();
+    let giveId: ((id: string) => void) | null = null;
+    platform.androidId.get = () => new Promise((resolve) => (giveId = resolve));
+    const wipedWhenShown: number[] = [];
+    const wipes = () => platform.calls.filter((c) => c === 'webView.clearLocalStorage').length;
+    const session = new ExamSession(platform);
+    session.start((event) => {
+      if (event.type === 'page') wipedWhenShown.push(wipes());
+    });
+    await until(() => giveId !== null); // the configuration is read, the page not made yet
+    session.wipe(); // as a violation refused after its own exam had gone asks of this one
+    giveId!('a1b2c3d4e5f60789');
+    await until(() => wipedWhenShown.length > 0);
+    expect(wipedWhenShown).toEqual([1]);
+    expect(session.controller.currentRequest?.uri).toBe(
+      'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789',
+    );
+    session.stop();
+  });
+
   test('without a configuration: no request, no report, the device never known', async () => {
     const platform = createFakePlatform();
     const { session, events } = started(platform);
