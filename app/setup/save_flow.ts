@@ -62,8 +62,16 @@ export async function checkThenStore(
   const refusal = await configurationRefusal(config.backendUrl, config.secret);
   if (options.stillWanted && !options.stillWanted()) return { outcome: 'superseded' };
   if (refusal !== null) return { outcome: 'refused', message: refusal };
-  const stored = openConfigStore(platform).then((store) => saveConfiguration(store, config));
+  const stored = savePreference(platform, config);
   const hash = options.staffCodeHash?.() ?? null;
   if (hash !== null) adoptSetupStaffCode(platform, hash).catch(ignoreFailure('setup staff code'));
   return { outcome: 'saved', stored };
+}
+
+/**
+ * Stores the three texts ("ovriURL", then "ovriSECRET", then "ovriURLBE");
+ * settles once the store has them, the writes running behind.
+ */
+export function savePreference(platform: Platform, config: Configuration): Promise<void> {
+  return openConfigStore(platform).then((store) => saveConfiguration(store, config));
 }
