@@ -138,7 +138,12 @@ export class ExamSession implements ShownExam {
       .enter(this)
       .then(() => this.outbox.restore())
       .catch(ignoreFailure('focus report restore'));
-    this.getConfiguration(owed).catch(() => this.settleDevice(false)); // every failure ends it silently
+    // Every failure ends the configuration here (the device is never known), leaving its trace.
+    const failed = ignoreFailure('exam configuration');
+    this.getConfiguration(owed).catch((error: unknown) => {
+      this.settleDevice(false);
+      failed(error);
+    });
     this.setAlwaysOnScreen().catch(ignoreFailure('keep screen on'));
     // Silenced at the app's start; again here for an exam shown anew after
     // registration, where the filter was given back (see `stop`).
