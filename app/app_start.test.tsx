@@ -53,22 +53,26 @@ describe('what the app does on start besides the splash', () => {
 });
 
 describe('a stored address that an older build stored and today refuses', () => {
-  it.each<[string, string, string, string]>([
+  it.each<[string, string, string, string, string[]]>([
     [
       'a front-end address without a scheme',
       'ujian.sekolah.sch.id',
       'backend',
       'Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
+      [],
     ],
     [
       'a backend address with a blank at its end',
       'backend',
       'backend ',
       'Tessaran CBT URL Backend diawali atau diakhiri spasi; hapus spasi itu',
+      // The backend client refuses the address: the exam's configuration ends there.
+      ['Failed, ignored: exam configuration'],
     ],
   ])(
     '%s: the exam says why, and registration opens with the stored values',
-    async (_n, url, be, problem) => {
+    async (_n, url, be, problem, traces) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const platform = createFakePlatform();
       // What follows the splash is under test, not the splash: it hands over at once.
       platform.splash = { entranceMs: 0, holdMs: 0 };
@@ -100,6 +104,8 @@ describe('a stored address that an older build stored and today refuses', () => 
       }
       // Nothing is deleted until new values pass both checks.
       expect(loadConfiguration(await openConfigStore(platform))).toEqual(stored);
+      expect(warn.mock.calls.map(([text]) => text)).toEqual(traces);
+      warn.mockRestore();
     },
     20_000,
   );

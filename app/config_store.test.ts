@@ -87,6 +87,7 @@ describe('save, load and clear', () => {
   });
 
   test('a failed write keeps the new value in memory for the run', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = storage();
     s.preferences.fail.add('set');
     const store = await ConfigStore.load(s);
@@ -94,6 +95,11 @@ describe('save, load and clear', () => {
     await store.flush();
     expect(store.get(KEY_URL)).toBe('http://a');
     expect(s.preferences.toObject()).toEqual({});
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: configuration write of ovriURL',
+      new Error('write failed'),
+    );
+    warn.mockRestore();
   });
 });
 
@@ -182,10 +188,16 @@ describe('secret kept in the preference store', () => {
   });
 
   test('stays in the preferences when the protected write fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = storage({ ovriURL: 'a', ovriURLBE: 'b', ovriSECRET: 'legacy' });
     s.secureStorage.fail.add('set');
     const store = await ConfigStore.load(s);
     await store.flush();
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: configuration write of ovriSECRET',
+      expect.any(Error),
+    );
+    warn.mockRestore();
     expect(s.preferences.toObject()).toEqual({
       ovriURL: 'a',
       ovriURLBE: 'b',
@@ -210,6 +222,19 @@ describe('secret kept in the preference store', () => {
 });
 
 describe('an unreadable protected value', () => {
+  // Each read leaves its trace: a secret that vanished on a device must be explainable.
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: protected secret read',
+      new Error('read failed'),
+    );
+    warn.mockRestore();
+  });
+
   test('counts as absent: the other values load and registration is asked for', async () => {
     const s = storage({ ovriURL: 'http://ujian', ovriURLBE: 'http://be' }, { ovriSECRET: 'x' });
     s.secureStorage.fail.add('get');

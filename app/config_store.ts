@@ -7,6 +7,7 @@
  * memory and see every `set`/`remove` at once, while the writes run behind.
  */
 import type { PreferenceStore, SecureStorage } from '../platform/types';
+import { failureAs, ignoreFailure } from '../platform/ignore_failure';
 
 /** Base address of the exam front-end, as typed. */
 export const KEY_URL = 'ovriURL';
@@ -37,7 +38,7 @@ export class ConfigStore {
       // A protected value that cannot be read (the platform's store throws on
       // a damaged entry or a lost key) counts as absent: the device asks for
       // registration again instead of failing to start.
-      storage.secureStorage.getItem(KEY_SECRET).catch(() => null),
+      storage.secureStorage.getItem(KEY_SECRET).catch(failureAs('protected secret read', null)),
     ]);
     for (const key of [KEY_URL, KEY_BACKEND_URL] as const) {
       const value = prefs[key];
@@ -106,8 +107,8 @@ export class ConfigStore {
 
   private enqueue(key: ConfigKey, write: () => Promise<void>): void {
     const previous = this.writes.get(key) ?? Promise.resolve();
-    // A failed write is not reported: the in-memory value stands for this run.
-    const next = previous.then(write).catch(() => undefined);
+    // A failed write is not reported to the caller: the in-memory value stands for this run.
+    const next = previous.then(write).catch(ignoreFailure(`configuration write of ${key}`));
     this.writes.set(key, next);
   }
 }

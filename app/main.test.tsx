@@ -73,7 +73,7 @@ describe('lockdown on the splash', () => {
     p.calls.push(call);
     return Promise.reject(new Error('service gone'));
   };
-  test.each<[string, (p: FakePlatform) => void, string[], 'rejects' | 'resolves']>([
+  test.each<[string, (p: FakePlatform) => void, string[], 'rejects' | string]>([
     [
       'the filter request fails: lockdown ends there, no immersive mode',
       (p) => {
@@ -92,7 +92,7 @@ describe('lockdown on the splash', () => {
         p.doNotDisturb.openNotificationPolicyAccessSettings = failing(p, 'dnd.openSettings');
       },
       ['dnd.isAccessGranted', 'dnd.openSettings', 'systemUi.setMode("immersiveSticky")'],
-      'resolves',
+      'Failed, ignored: Do-Not-Disturb access page',
     ],
     [
       'immersive mode fails: ignored',
@@ -104,15 +104,20 @@ describe('lockdown on the splash', () => {
         'dnd.setInterruptionFilter(3)',
         'systemUi.setMode("immersiveSticky")',
       ],
-      'resolves',
+      'Failed, ignored: immersive mode',
     ],
   ])('%s', async (_name, setup, expected, outcome) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = createFakePlatform();
     setup(p);
     const run = checkData(p);
     if (outcome === 'rejects') await expect(run).rejects.toThrow('service gone');
     else await expect(run).resolves.toBeUndefined();
     expect(p.calls).toEqual(expected);
+    // An ignored step leaves its name and its error on the console.
+    if (outcome === 'rejects') expect(warn).not.toHaveBeenCalled();
+    else expect(warn).toHaveBeenCalledWith(outcome, new Error('service gone'));
+    warn.mockRestore();
   });
 
   test('the filter request completes before immersive mode is asked for', async () => {
@@ -151,6 +156,7 @@ describe('start-up', () => {
     ['nothing stored', () => {}, 'register 0'],
     ['a full configuration', configured, 'exam'],
   ])('%s: splash, then after entrance and hold the home screen shows', async (_n, setup, shown) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = createFakePlatform();
     let lockdownRuns = 0;
     p.doNotDisturb.isNotificationPolicyAccessGranted = async () => {
@@ -169,6 +175,11 @@ describe('start-up', () => {
     // The lockdown was tried once, and a failing query stops it before immersive mode.
     expect(lockdownRuns).toBe(1);
     expect(p.calls).not.toContain('systemUi.setMode("immersiveSticky")');
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: lockdown on the splash',
+      new Error('no service'),
+    );
+    warn.mockRestore();
   });
   test('the configuration is read while the splash runs: the home screen slides in with its screen', async () => {
     const p = createFakePlatform();
@@ -266,14 +277,20 @@ describe('main', () => {
     const p = createFakePlatform();
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       p.wakeLock.enable = () => Promise.reject(new Error('no power service'));
       expect(() => main(p)).not.toThrow();
       expect(registered()).toHaveBeenCalledTimes(1);
       await new Promise((r) => setTimeout(r, 10));
       expect(unhandled).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(
+        'Failed, ignored: wake lock',
+        new Error('no power service'),
+      );
     } finally {
       process.off('unhandledRejection', unhandled);
+      warn.mockRestore();
     }
   });
 });
@@ -318,12 +335,18 @@ describe('home screen', () => {
   });
 
   test('a store that cannot be opened leaves the screen blank', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = createFakePlatform();
     p.preferences.fail.add('get');
     render(home(p));
     await act(async () => {});
     expect(screen.queryByTestId('register')).toBeNull();
     expect(screen.queryByText('exam')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(
+      'Failed, ignored: configuration read on the home screen',
+      new Error('read failed'),
+    );
+    warn.mockRestore();
   });
 });
 

@@ -18,6 +18,7 @@ import { RegisterPage } from './register_page';
 import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { OvriWebView } from './webview_page';
+import { ignoreFailure } from '../platform/ignore_failure';
 
 /** Splash presentation; its entrance and hold come with the platform (`platform.splash`). */
 export const HOME_TRANSITION_MS = 200;
@@ -68,7 +69,7 @@ export function App({ platform }: { platform: Platform }) {
  * bindings are set up by the runtime before this module runs.
  */
 export function main(platform: Platform): void {
-  platform.wakeLock.enable().catch(() => undefined);
+  platform.wakeLock.enable().catch(ignoreFailure('wake lock'));
   registerRootComponent(() => <App platform={platform} />);
 }
 
@@ -87,7 +88,8 @@ export function StartScreen() {
       (answer) => {
         if (current) setEarly(answer);
       },
-      () => undefined, // the home screen tries again, and stays blank if it cannot
+      // The home screen tries again, and stays blank if it cannot.
+      ignoreFailure('configuration read on the splash'),
     );
     return () => {
       current = false;
@@ -134,7 +136,9 @@ export function StartScreen() {
  */
 export async function checkData(platform: Platform): Promise<void> {
   await platform.doNotDisturb.silence();
-  await platform.systemUi.setEnabledSystemUiMode('immersiveSticky').catch(() => undefined);
+  await platform.systemUi
+    .setEnabledSystemUiMode('immersiveSticky')
+    .catch(ignoreFailure('immersive mode'));
 }
 
 /**
@@ -151,7 +155,7 @@ export const SplashScreen = memo(function SplashScreen({ onDone }: { onDone: () 
   });
 
   useEffect(() => {
-    checkData(platform).catch(() => undefined);
+    checkData(platform).catch(ignoreFailure('lockdown on the splash'));
   });
 
   const { entranceMs, holdMs } = platform.splash;
@@ -217,7 +221,8 @@ export function HomeScreen({ known = null }: { known?: boolean | null }) {
       (answer) => {
         if (current) setNeedsSetup(answer);
       },
-      () => undefined, // a store that cannot be opened leaves the screen as it is
+      // A store that cannot be opened leaves the screen as it is.
+      ignoreFailure('configuration read on the home screen'),
     );
     return () => {
       current = false;

@@ -18,18 +18,12 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../platform/context';
+import { ignoreFailure } from '../platform/ignore_failure';
 import { useSetupLinks } from './setup/app_links';
-import { checkAddress, checkSecret } from './config/config_checks';
-import {
-  loadConfiguration,
-  openConfigStore,
-  saveConfiguration as storeConfiguration,
-  type Configuration,
-} from './config_store';
+import { loadConfiguration, openConfigStore, type Configuration } from './config_store';
 import { useNavigation, useRoute } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { useRegisterPageNotices } from './notice';
-import { configurationRefusal } from './school/school_server';
 import { QrScanSheet } from './setup/qr_scan_sheet';
 import { CheckBoxRow } from './register/check_box_row';
 import { LinkIcon, LockIcon } from './register/icons';
@@ -41,8 +35,8 @@ import {
 } from './register/outlined_field';
 import { useInert } from './ui/modal_focus';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
+import { checkThenStore, configurationTextProblem } from './setup/save_flow';
 import type { SetupConfig } from './setup/setup_payload';
-import { adoptSetupStaffCode } from './setup/staff_code_setup';
 
 export const LABEL_URL = 'Tessaran CBT URL';
 export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
@@ -101,18 +95,13 @@ export function RegisterPage() {
   const fillStored = route.name === '/register' && route.params?.fill === 'stored';
 
   // The exam may have pinned the app; registration is not the exam.
-  useEffect(() => void platform.screenPinning.stop().catch(() => undefined), [platform]);
+  useEffect(
+    () => void platform.screenPinning.stop().catch(ignoreFailure('registration unpinning')),
+    [platform],
+  );
 
   const backendInput = useRef<TextInput>(null);
   const secretInput = useRef<TextInput>(null);
-
-  /** Stores the given texts; the writes are started and not awaited. */
-  const savePreference = (config: Configuration) => {
-    openConfigStore(platform).then(
-      (store) => storeConfiguration(store, config),
-      () => undefined, // a store that cannot be opened stores nothing; nothing else changes
-    );
-  };
 
   /** The staff code's hash of the setup code that last filled the fields, stored with a successful save. */
   const setupStaffCode = useRef<string | null>(null);
@@ -133,26 +122,29 @@ export function RegisterPage() {
    */
   const saveConfiguration = async (config: Configuration) => {
     if (checking.current) return;
-    const problem =
-      checkAddress(config.url, LABEL_URL) ??
-      checkAddress(config.backendUrl, LABEL_BACKEND_URL) ??
-      checkSecret(config.secret);
+    const problem = configurationTextProblem(config, {
+      url: LABEL_URL,
+      backendUrl: LABEL_BACKEND_URL,
+    });
     if (problem) {
       showError(problem);
       return;
     }
     setChecking(true);
-    // A transport error or time-out of either check is its refusal; nothing throws here.
-    const refusal = await configurationRefusal(config.backendUrl, config.secret);
+    const saving = await checkThenStore(platform, config, {
+      staffCodeHash: () => {
+        const hash = setupStaffCode.current;
+        setupStaffCode.current = null;
+        return hash;
+      },
+    });
     setChecking(false);
-    if (refusal !== null) {
-      showError(refusal);
+    if (saving.outcome !== 'saved') {
+      if (saving.outcome === 'refused') showError(saving.message);
       return;
     }
-    savePreference(config);
-    const staffCodeHash = setupStaffCode.current;
-    setupStaffCode.current = null;
-    if (staffCodeHash !== null) adoptSetupStaffCode(platform, staffCodeHash).catch(() => undefined);
+    // A store that cannot be opened stores nothing; nothing else changes.
+    saving.stored.catch(ignoreFailure('configuration save'));
     showSuccessScan();
   };
 
@@ -192,13 +184,10 @@ export function RegisterPage() {
   // the stored values to correct. They stay stored until new ones pass.
   useEffect(() => {
     if (!fillStored) return;
-    openConfigStore(platform).then(
-      (store) => {
-        const { url = '', backendUrl = null, secret = '' } = loadConfiguration(store);
-        fill({ url, backendUrl, secret });
-      },
-      () => undefined,
-    );
+    openConfigStore(platform).then((store) => {
+      const { url = '', backendUrl = null, secret = '' } = loadConfiguration(store);
+      fill({ url, backendUrl, secret });
+    }, ignoreFailure('stored configuration for the fields'));
     // `fill` only sets the fields; it is made anew each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [platform, fillStored]);

@@ -308,6 +308,7 @@ describe('a configuration that cannot start', () => {
       tweak: (p) => (p.deviceInfo.get = () => Promise.reject(new Error('no service'))),
       requests: [],
       reportsAs: '',
+      warns: ['Failed, ignored: exam configuration'],
     },
     {
       name: 'the store cannot be opened',
@@ -320,6 +321,7 @@ describe('a configuration that cannot start', () => {
         'The owed wipe cannot be read',
         'The pending absence cannot be read',
         'The stored focus reports cannot be read',
+        'Failed, ignored: exam configuration',
       ],
     },
     {
@@ -327,6 +329,7 @@ describe('a configuration that cannot start', () => {
       config: { url: 'http://ujian', backend: unparseable, secret: SECRET },
       requests: [],
       reportsAs: null,
+      warns: ['Failed, ignored: exam configuration'],
     },
     {
       name: 'front-end address without scheme',

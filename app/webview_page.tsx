@@ -27,6 +27,7 @@ import { fullLockHeld } from './staff/device_lock';
 import { StaffExitPrompt } from './staff/staff_prompt';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
+import { ignoreFailure } from '../platform/ignore_failure';
 
 export const REJECTION_SNACK_BAR_MS = 4000;
 /** Shown while a start-up check keeps failing for a reason other than a rejection. */
@@ -172,7 +173,7 @@ export function OvriWebView() {
           onLongPress={() => {
             fullLockHeld(platform).then(
               (held) => held && setStaffPrompt(true),
-              () => undefined,
+              ignoreFailure('full lock state'),
             );
           }}
           testID="reload"

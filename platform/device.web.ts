@@ -1,6 +1,7 @@
 /** Device identity, keep-awake and lifecycle in the browser preview. */
 import { appValues, readMoving, type AppValues } from './web_storage.web';
 import type { AndroidId, DeviceInformation, KeepScreenOn } from './types';
+import { ignoreFailure } from './ignore_failure';
 
 const DEVICE_ID_KEY = 'device-id';
 
@@ -93,7 +94,7 @@ export class ScreenWakeLock implements KeepScreenOn {
         // After the task of the event: the lifecycle's handlers (the focus report) go first.
         setTimeout(() => {
           if (this.wanted && document.visibilityState === 'visible')
-            this.acquire().catch(() => undefined);
+            this.acquire().catch(ignoreFailure('wake lock again'));
         }, 0);
       });
     }

@@ -32,8 +32,16 @@ describe('the self-check readings on Android', () => {
       null,
       null,
     ],
-  ])('%s', async (_what, getWindowSignal, multiWindow, failedProtections) => {
+  ])('%s', async (what, getWindowSignal, multiWindow, failedProtections) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const signals = await createDeviceCheck({ getWindowSignal }, 33).read();
+    // Only the failing module leaves a trace: it reads as unknown.
+    expect(warn.mock.calls).toEqual(
+      what === 'a failing module'
+        ? [['Failed, ignored: window state', new Error('no activity')]]
+        : [],
+    );
+    warn.mockRestore();
     expect(signals).toEqual({
       immersive: null,
       screenshotsBlocked: null,

@@ -9,6 +9,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { lockdown, type Lockdown } from '../modules/tessaran-lockdown';
 import { UNKNOWN_SIGNALS, type DeviceCheck } from './types';
+import { failureAs } from './ignore_failure';
 
 /** Android 12 (API level 31) added `Window.setHideOverlayWindows`. */
 const HIDE_OVERLAY_WINDOWS_SINCE = 31;
@@ -22,7 +23,7 @@ export function createDeviceCheck(
   const overlayHidingSupported = sdkInt === null ? null : sdkInt >= HIDE_OVERLAY_WINDOWS_SINCE;
   return {
     async read() {
-      const window = await target.getWindowSignal().catch(() => null);
+      const window = await target.getWindowSignal().catch(failureAs('window state', null));
       return {
         ...UNKNOWN_SIGNALS,
         overlayHidingSupported,

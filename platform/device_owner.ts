@@ -9,6 +9,7 @@ import {
   type LockTaskMode,
   type ScreenPinning,
 } from './types';
+import { failureAs } from './ignore_failure';
 
 const LOCK_TASK_MODES: Record<number, LockTaskMode> = { 0: 'none', 1: 'locked', 2: 'pinned' };
 
@@ -62,7 +63,7 @@ export function keepingFullLock(pinning: ScreenPinning, owner: DeviceOwner): Scr
   return {
     start: () => pinning.start(),
     async stop() {
-      const state = await owner.read().catch(() => null);
+      const state = await owner.read().catch(failureAs('device owner state', null));
       if (state?.kind === 'android' && state.deviceOwner && state.lockTask === 'locked') return;
       await pinning.stop();
     },

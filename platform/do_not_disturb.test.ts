@@ -54,9 +54,19 @@ describe('silencing notifications', () => {
       ['access?', 'access page'],
     ],
   ])('%s', async (_what, answer, page, silenced, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { calls, target } = policy(answer, 'resolve', page);
     await expect(withSilence(target).silence()).resolves.toBe(silenced);
     expect(calls).toEqual(expected);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Ignored, but named on the console.
+    if (page === 'reject') {
+      expect(warn).toHaveBeenCalledWith(
+        'Failed, ignored: Do-Not-Disturb access page',
+        new Error('access page failed'),
+      );
+    } else expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   test.each<[string, boolean | Error, Step, string, string[]]>([

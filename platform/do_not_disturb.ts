@@ -4,6 +4,7 @@
  * module, the preview's no-ops, a test's fake) is asked in the same order.
  */
 import { INTERRUPTION_FILTER_NONE, type DoNotDisturb, type NotificationPolicy } from './types';
+import { ignoreFailure } from './ignore_failure';
 
 /**
  * Sets the filter that lets nothing through where the app has access, or
@@ -13,7 +14,9 @@ import { INTERRUPTION_FILTER_NONE, type DoNotDisturb, type NotificationPolicy } 
 export async function silenceNotifications(policy: NotificationPolicy): Promise<boolean> {
   const granted = await policy.isNotificationPolicyAccessGranted();
   if (granted !== true) {
-    policy.openNotificationPolicyAccessSettings().catch(() => undefined);
+    policy
+      .openNotificationPolicyAccessSettings()
+      .catch(ignoreFailure('Do-Not-Disturb access page'));
     return false;
   }
   // On apps targeting Android 15 this turns on an automatic Do-Not-Disturb

@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 
 import type { QrScannerProps, QrScannerService } from './types';
+import { ignoreFailure } from './ignore_failure';
 
 /** How often a frame is looked at, in milliseconds. */
 const FRAME_INTERVAL_MS = 150;
@@ -59,7 +60,7 @@ export function BrowserQrScanner({ onCode, onProblem }: QrScannerProps) {
           const element = video.current;
           if (element) {
             element.srcObject = media;
-            element.play().catch(() => undefined);
+            element.play().catch(ignoreFailure('camera preview'));
           }
           timer = setInterval(readFrame, FRAME_INTERVAL_MS);
         },

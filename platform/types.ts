@@ -6,9 +6,10 @@
  * The Android implementation lives in `index.android.ts`, the browser preview in
  * `index.web.ts`; tests hand in fakes.
  *
- * Every operation is asynchronous unless stated otherwise. Callers that do not
- * care about the outcome neither await nor catch: a rejected promise of such a
- * call is left to the runtime's console.
+ * Every operation is asynchronous unless stated otherwise. A caller that does
+ * not depend on the outcome catches the failure with `ignoreFailure(name)`
+ * (`ignore_failure.ts`), which writes it to the console as one warning under
+ * that name; no rejection is left unhandled.
  */
 import type { ComponentType } from 'react';
 

@@ -173,15 +173,17 @@ describe('the lockdown applied again on every return', () => {
     expect(t.calls.slice(2)).toEqual(['access?', 'filter 3', 'immersive']);
   });
 
-  test('a failing step does not stop the others', async () => {
+  test('a failing step does not stop the others, and leaves its name on the console', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup(true);
     t.watch.request({ silence: true, immersive: true });
-    t.lockdown.setInterruptionFilter.mockRejectedValueOnce(
-      new Error('Do-Not-Disturb access has not been granted to this app'),
-    );
+    const refused = new Error('Do-Not-Disturb access has not been granted to this app');
+    t.lockdown.setInterruptionFilter.mockRejectedValueOnce(refused);
     t.send({ cause: 'focus' });
     await t.settle();
     expect(t.calls).toEqual(['access?', 'immersive']);
+    expect(warn).toHaveBeenCalledWith('Failed, ignored: lockdown step interruptionFilter', refused);
+    warn.mockRestore();
   });
 });
 

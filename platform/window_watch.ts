@@ -17,6 +17,7 @@ import {
 } from './lockdown_policy';
 import { PAGE_WINDOW_BOUND_MS, type PageWindows } from './page_windows';
 import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
+import { failureAs, ignoreFailure } from './ignore_failure';
 
 /**
  * Android 7–9: how long a focus loss the app cannot attribute waits for the
@@ -81,12 +82,9 @@ export class WindowWatch {
     lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
     // The window as it is now: a module created after the activity got its
     // focus reports no change until the next one.
-    lockdown.getWindowSignal().then(
-      (signal) => {
-        if (signal) this.onSignal(signal);
-      },
-      () => undefined,
-    );
+    lockdown.getWindowSignal().then((signal) => {
+      if (signal) this.onSignal(signal);
+    }, ignoreFailure('window state'));
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
       this.releaseHeld();
@@ -136,8 +134,8 @@ export class WindowWatch {
       if (this.unattributed(change)) this.holdOrAttribute(change, signal);
       else this.emit(change);
     }
-    if (returning) this.reapply().catch(() => undefined);
-    if (returning && this.pinningDue) this.startPinning().catch(() => undefined);
+    if (returning) this.reapply().catch(ignoreFailure('lockdown on return'));
+    if (returning && this.pinningDue) this.startPinning().catch(ignoreFailure('screen pinning'));
   }
 
   /** A focus loss the platform cannot attribute (Android 7–9 has no list of the app's windows). */
@@ -219,10 +217,12 @@ export class WindowWatch {
   private async reapply(): Promise<void> {
     const requested = this.requested;
     const granted = requested.silence
-      ? await this.lockdown.isNotificationPolicyAccessGranted().catch(() => null)
+      ? await this.lockdown
+          .isNotificationPolicyAccessGranted()
+          .catch(failureAs('Do-Not-Disturb access query', null))
       : null;
     for (const action of lockdownToReapply(requested, granted)) {
-      await this.perform(action).catch(() => undefined);
+      await this.perform(action).catch(ignoreFailure(`lockdown step ${action.kind}`));
     }
   }
 

@@ -11,13 +11,14 @@ import { readAppVersion, readBuildSettings } from '../config/build_settings';
 import { needsConfiguration, openConfigStore } from '../config_store';
 import { CheckRow } from './check_row';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
-import { storedReportCounts } from '../focus/focus_outbox';
+import { storedReportCounts } from '../focus/outbox_store';
 import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
 import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
 import { useNavigation } from '../navigation/route_context';
 import type { RootRoutes } from '../navigation/routes';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 export const CHECK_TITLE = 'Periksa perangkat';
 export const LABEL_RECHECK = 'Periksa ulang';
@@ -124,7 +125,9 @@ export function CheckPage() {
 
   const problems = lines?.filter((l) => l.state === 'problem').length ?? 0;
   const openSettings = () => {
-    platform.doNotDisturb.openNotificationPolicyAccessSettings().catch(() => undefined);
+    platform.doNotDisturb
+      .openNotificationPolicyAccessSettings()
+      .catch(ignoreFailure('Do-Not-Disturb access page'));
   };
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

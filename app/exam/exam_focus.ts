@@ -18,6 +18,7 @@ import {
 } from '../focus/focus_monitor';
 import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
 import type { ExamSession } from './exam_session';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 /** Shown on the return from an exam page after less than two seconds away. */
 export const SHORT_ABSENCE_WARNING =
@@ -106,18 +107,15 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   useEffect(() => {
     readShortAbsenceLimitOf(platform).then(
       (limit) => shortAbsences.setLimit(limit.seconds),
-      () => undefined,
+      ignoreFailure('short-absence limit'),
     );
   }, [platform, shortAbsences]);
 
   useEffect(() => {
     const earlier = durable.pending();
-    session.whenDeviceKnown().then(
-      async (known) => {
-        if (known) judgeEarlier(await earlier);
-      },
-      () => undefined,
-    );
+    session.whenDeviceKnown().then(async (known) => {
+      if (known) judgeEarlier(await earlier);
+    }, ignoreFailure('earlier absence'));
     const stop = platform.lifecycle.subscribe((state, detail) => onLifecycleChanged(state, detail));
     return stop;
   }, [platform, durable, session]);

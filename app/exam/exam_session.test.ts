@@ -205,6 +205,68 @@ describe('an exam session runs without a screen', () => {
     ]);
   });
 
+  test.each<[string, (platform: FakePlatform, error: Error) => void, string]>([
+    [
+      'pinning refused',
+      (platform, error) => {
+        platform.screenPinning.start = () => Promise.reject(error);
+      },
+      'Failed, ignored: exam lock',
+    ],
+    [
+      'keep-screen-on refused',
+      (platform, error) => {
+        platform.keepScreenOn.turnOn = () => Promise.reject(error);
+      },
+      'Failed, ignored: keep screen on',
+    ],
+    [
+      'Do-Not-Disturb refused',
+      (platform, error) => {
+        platform.doNotDisturb.isNotificationPolicyAccessGranted = () => Promise.reject(error);
+      },
+      'Failed, ignored: exam Do-Not-Disturb',
+    ],
+  ])(
+    'a lockdown step that fails (%s) leaves its name on the console, the exam goes on',
+    async (_what, breakIt, trace) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const platform = storedPlatform();
+      const error = new Error('Invalid task, not in foreground');
+      breakIt(platform, error);
+      const { session, events } = started(platform);
+      try {
+        await until(() => events.some((e) => e.type === 'page'));
+        await until(() => warn.mock.calls.length > 0);
+        expect(warn.mock.calls).toEqual([[trace, error]]);
+      } finally {
+        session.stop();
+        warn.mockRestore();
+      }
+    },
+  );
+
+  test('a wipe asked for before the page has loaded is done before it loads, once', async () => {
+    const platform = storedPlatform();
+    let giveId: ((id: string) => void) | null = null;
+    platform.androidId.get = () => new Promise((resolve) => (giveId = resolve));
+    const wipedWhenShown: number[] = [];
+    const wipes = () => platform.calls.filter((c) => c === 'webView.clearLocalStorage').length;
+    const session = new ExamSession(platform);
+    session.start((event) => {
+      if (event.type === 'page') wipedWhenShown.push(wipes());
+    });
+    await until(() => giveId !== null); // the configuration is read, the page not made yet
+    session.wipe(); // as a violation refused after its own exam had gone asks of this one
+    giveId!('a1b2c3d4e5f60789');
+    await until(() => wipedWhenShown.length > 0);
+    expect(wipedWhenShown).toEqual([1]);
+    expect(session.controller.currentRequest?.uri).toBe(
+      'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789',
+    );
+    session.stop();
+  });
+
   test('without a configuration: no request, no report, the device never known', async () => {
     const platform = createFakePlatform();
     const { session, events } = started(platform);

@@ -1,55 +1,31 @@
 /**
  * One exam on this device, without React: the stored configuration and the
- * backend client made from it, the device id, the device registration and the
- * secret check with their back-off, the outbox that carries the focus reports,
- * and the page the exam's web view shows (kept to the exam's addresses). The
- * exam screen shows what the session tells it through its events; the focus
- * monitor reports through `report`.
+ * backend client made from it, the device id, the outbox that carries the
+ * focus reports, and the page the exam's web view shows (kept to the exam's
+ * addresses). It coordinates the start-up checks (`startup_checks`), the wipe
+ * (`exam_wipe`) and the lockdown of the exam. The exam screen shows what the
+ * session tells it through its events; the focus monitor reports through
+ * `report`.
  */
+import { ignoreFailure } from '../../platform/ignore_failure';
 import type { Platform } from '../../platform/types';
 import type { WebViewController } from '../../platform/webview_controller';
-import { isSuccess, type ApiResponse, type ApiService } from '../api_service';
+import type { ApiService } from '../api_service';
 import { readAllowedHosts, readBuildSettings } from '../config/build_settings';
 import { checkAddress } from '../config/config_checks';
-import {
-  clearConfiguration,
-  loadConfiguration,
-  openConfigStore,
-  type ConfigStore,
-} from '../config_store';
+import { loadConfiguration, openConfigStore } from '../config_store';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
-import {
-  examAddress,
-  isLandingPage,
-  rejectsConfiguration,
-  schoolBackend,
-  userAgent,
-  withStatus,
-} from '../school/school_server';
+import { examAddress, isLandingPage, schoolBackend, userAgent } from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
+import { ExamWipe } from './exam_wipe';
 import { navigationPolicy } from './navigation_policy';
 import { PageRetry } from './page_retry';
+import { DEVICE_REJECTED, SECRET_REJECTED, StartupChecks } from './startup_checks';
 import { startExamLock } from '../staff/device_lock';
 
-export const SECRET_REJECTED = 'Secret tidak valid';
 /** The backend address's name in messages, as on the registration screen. */
 const BACKEND_LABEL = 'Tessaran CBT URL Backend';
-export const DEVICE_REJECTED = 'Gagal mendaftarkan device';
-/** The first wait before a failed start-up check is sent again; it doubles up to the maximum. */
-export const RETRY_FIRST_MS = 5000;
-export const RETRY_MAX_MS = 60_000;
-/**
- * How long after the first rejection, which ends the session, a second one is
- * still told: the two start-up checks are often answered together, and the
- * second verdict's bar must not be lost with the screen that asked.
- */
-export const REJECTION_WINDOW_MS = 400;
-/**
- * How long the page stays away at most while its storage is wiped: a wipe
- * that never reports its end must not leave the student without the exam.
- */
-export const WIPE_WAIT_MS = 5000;
 
 export type ExamEvent =
   /** A configured page to show in place of the one shown. */
@@ -91,20 +67,16 @@ export class ExamSession implements ShownExam {
   private readonly outbox: FocusOutbox;
   /** True from `start` until `stop`. */
   private shown = false;
-  /** Monotonic time (ms) at which a rejection of ours ended the exam. */
-  private rejectedAt: number | null = null;
   /** Who is told the session's events: the screen that started it. */
   private listener: (event: ExamEvent) => void = () => undefined;
-  /** The waits before start-up checks are sent again. */
-  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly checks: StartupChecks;
   private readonly deviceKnown: Promise<boolean>;
   private settleDevice: (known: boolean) => void = () => undefined;
   private readonly pageRetry: PageRetry;
   private readonly presence: ExamPresence;
   /** Verdicts of violation reports not given yet: the outbox stays open for them. */
   private readonly awaited = new Set<Promise<Verdict>>();
-  /** A wipe owed by an exam that has gone, to be done before the page is loaded. */
-  private wipeBeforeLoad = false;
+  private readonly wiping: ExamWipe;
 
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
@@ -120,6 +92,15 @@ export class ExamSession implements ShownExam {
       () => Math.floor(platform.clock.nowMicros() / 1000),
     );
     this.presence = examPresenceFor(platform);
+    this.wiping = new ExamWipe(this.presence, this.pageRetry);
+    this.checks = new StartupChecks(platform.clock, {
+      isShown: () => this.shown,
+      serverProblem: (status) =>
+        this.emit(
+          status === undefined ? { type: 'serverProblem' } : { type: 'serverProblem', status },
+        ),
+      rejected: (text) => this.emit({ type: 'rejected', text }),
+    });
   }
 
   /** The page the exam shows. */
@@ -156,14 +137,19 @@ export class ExamSession implements ShownExam {
     this.presence
       .enter(this)
       .then(() => this.outbox.restore())
-      .catch(() => undefined);
-    this.getConfiguration(owed).catch(() => this.settleDevice(false)); // every failure ends it silently
-    this.setAlwaysOnScreen().catch(() => undefined);
+      .catch(ignoreFailure('focus report restore'));
+    // Every failure ends the configuration here (the device is never known), leaving its trace.
+    const failed = ignoreFailure('exam configuration');
+    this.getConfiguration(owed).catch((error: unknown) => {
+      this.settleDevice(false);
+      failed(error);
+    });
+    this.setAlwaysOnScreen().catch(ignoreFailure('keep screen on'));
     // Silenced at the app's start; again here for an exam shown anew after
     // registration, where the filter was given back (see `stop`).
-    this.platform.doNotDisturb.silenceWhereAllowed().catch(() => undefined);
+    this.platform.doNotDisturb.silenceWhereAllowed().catch(ignoreFailure('exam Do-Not-Disturb'));
     // The full lock on a school-owned phone, otherwise pinning where the device and the build allow it.
-    startExamLock(this.platform).catch(() => undefined);
+    startExamLock(this.platform).catch(ignoreFailure('exam lock'));
   }
 
   /**
@@ -173,11 +159,12 @@ export class ExamSession implements ShownExam {
    */
   stop(): void {
     this.shown = false;
-    for (const timer of this.retries) clearTimeout(timer);
-    this.retries.clear();
+    this.checks.stop();
     // Notifications as the user had them before the exam (not a filter the
     // user changed meanwhile): the screen that follows is no exam.
-    this.platform.doNotDisturb.restoreInterruptionFilter().catch(() => undefined);
+    this.platform.doNotDisturb
+      .restoreInterruptionFilter()
+      .catch(ignoreFailure('Do-Not-Disturb restore'));
     this.presence.leave(this, this.releaseOutbox());
     this.pageRetry.stop();
   }
@@ -228,27 +215,7 @@ export class ExamSession implements ShownExam {
 
   /** Wipes this exam's page now, or before it loads when it has not been loaded yet. */
   wipe(): void {
-    if (!this.installed) {
-      this.wipeBeforeLoad = true;
-      return;
-    }
-    // The page's next try after a failed load waits for the wipe.
-    const wiping = this.wipePage().then(() => this.presence.paid());
-    this.pageRetry.holdLoadsUntil(wiping);
-    wiping.catch(() => undefined);
-  }
-
-  /**
-   * The violation's punishment: the page is taken away (an empty page, so
-   * nothing it saves on its way out survives), its storage wiped, then its
-   * address loaded again.
-   */
-  private async wipePage(): Promise<void> {
-    const view = this.page;
-    const address = view.lastAllowedAddress;
-    if (view.currentRequest) await view.showBlank();
-    await wipeStorage(view);
-    if (address) view.loadRequest(address);
+    this.wiping.wipe(this.installed ? this.page : null);
   }
 
   /** Whether reports can be made: a backend client and a device id. */
@@ -289,8 +256,8 @@ export class ExamSession implements ShownExam {
     // Both throw at once for a backend address that is not usable, which ends
     // the configuration here. Only 401 and 403 reject the configuration; any
     // other answer or failure is a server problem, and the check is repeated.
-    this.startCheck(() => api.checkCredential(), SECRET_REJECTED, store);
-    this.startCheck(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
+    this.checks.start(() => api.checkCredential(), SECRET_REJECTED, store);
+    this.checks.start(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
 
     const settings = readBuildSettings();
     if (!settings) {
@@ -312,7 +279,7 @@ export class ExamSession implements ShownExam {
     // An address that is not a plain http:// or https:// base (data:,
     // javascript:, a blank at its start) is never loaded: the blank page stays.
     if (checkAddress(webUrl, 'Tessaran CBT URL') !== null) return;
-    await this.payOwedWipe(controller, await owed);
+    await this.wiping.payBeforeLoad(controller, await owed);
     controller.loadRequest(examAddress(webUrl, settings.deviceIdParam, androidId));
     controller.enableZoom(false);
     this.install(controller, webUrl, backendUrl);
@@ -330,72 +297,12 @@ export class ExamSession implements ShownExam {
     this.emit({ type: 'page', controller });
   }
 
-  /** Wipes the storage before the exam's page is first loaded, while a wipe is owed. */
-  private async payOwedWipe(controller: WebViewController, owed: boolean): Promise<void> {
-    while (owed || this.wipeBeforeLoad) {
-      owed = false;
-      this.wipeBeforeLoad = false;
-      await wipeStorage(controller);
-      this.presence.paid();
-    }
-  }
-
   private urlChanged(url: string | null | undefined): void {
     if (!url) return;
     const landing = isLandingPage(url);
     if (landing === null) return;
     this.landing = landing;
     this.emit({ type: 'idlePage' });
-  }
-
-  /**
-   * Sends one of the two start-up checks and acts on its verdict: 200 is
-   * success, 401 and 403 reject the configuration, and anything else (another
-   * status, a time-out, a transport failure) keeps it, tells of a server
-   * problem and sends the check again after 5 s, then 10, 20, 40 and 60 s,
-   * until the session stops. The first send throws at once for an unusable address.
-   */
-  private startCheck(send: () => Promise<ApiResponse>, rejectedText: string, store: ConfigStore) {
-    let delay = RETRY_FIRST_MS;
-    const retry = (answer?: ApiResponse) => {
-      if (!this.shown) return;
-      this.emit(
-        answer ? { type: 'serverProblem', status: answer.status } : { type: 'serverProblem' },
-      );
-      // `stop` clears these waits: none fires once the session has stopped.
-      const timer = setTimeout(() => {
-        this.retries.delete(timer);
-        attempt(send());
-      }, delay);
-      this.retries.add(timer);
-      delay = Math.min(delay * 2, RETRY_MAX_MS);
-    };
-    const attempt = (pending: Promise<ApiResponse>) => {
-      pending.then(
-        (answer) => {
-          if (isSuccess(answer)) return;
-          if (rejectsConfiguration(answer))
-            this.reject(withStatus(rejectedText, answer.status), store);
-          else retry(answer);
-        },
-        () => retry(),
-      );
-    };
-    attempt(send());
-  }
-
-  /**
-   * A rejection of the stored configuration: it is cleared and told, while the
-   * exam runs or within 400 ms of the first rejection, which ended it (the
-   * second one then replaces the registration screen the first one brought).
-   */
-  private reject(text: string, store: ConfigStore): void {
-    const now = this.platform.clock.monotonicMs();
-    const leaving = this.rejectedAt !== null && now - this.rejectedAt < REJECTION_WINDOW_MS;
-    if (!this.shown && !leaving) return;
-    this.rejectedAt ??= now;
-    clearConfiguration(store);
-    this.emit({ type: 'rejected', text });
   }
 
   private async setAlwaysOnScreen(): Promise<void> {
@@ -405,16 +312,4 @@ export class ExamSession implements ShownExam {
       this.platform.keepScreenOn.isAllowLockWhileScreenOn(),
     ]);
   }
-}
-
-/** Wipes what the pages stored, for at most `WIPE_WAIT_MS`; a failure is only a warning. */
-async function wipeStorage(view: WebViewController): Promise<void> {
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    view.clearLocalStorage().catch((error: unknown) => {
-      console.warn('The page storage could not be wiped completely', error);
-    }),
-    new Promise<void>((resolve) => (waited = setTimeout(resolve, WIPE_WAIT_MS))),
-  ]);
-  clearTimeout(waited);
 }

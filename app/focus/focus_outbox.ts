@@ -9,7 +9,6 @@ import { ANSWER_TIMEOUT_MS, type ApiResponse, type ReportHeaders } from '../api_
 import { ChangeFocus } from '../change_focus';
 import {
   asksToTryAgain,
-  parseStamp,
   processClock,
   stampForOlder,
   verdictOf,
@@ -23,9 +22,13 @@ import {
   type EventStamp,
   type UtcOffset,
 } from './report_stamp';
+import {
+  readStoredOutbox,
+  writeStoredOutbox,
+  type StoredOutbox,
+  type StoredReport,
+} from './outbox_store';
 
-/** Preference key of the reports not yet answered by the server (JSON, see `StoredOutbox`). */
-export const OUTBOX_KEY = 'tessaranFocusOutbox';
 /**
  * Reports kept at most; beyond it the oldest report of leaving or return is
  * dropped and counted, and a violation report only when nothing else is left.
@@ -52,23 +55,6 @@ export const VERDICT_WAIT_MS = ANSWER_TIMEOUT_MS + 10_000;
 /** The pause before the next try after `failures` failed tries in a row: 1 s, 2 s, 4 s, … at most 30 s. */
 export function retryDelayMs(failures: number): number {
   return Math.min(1000 * 2 ** Math.max(0, failures - 1), MAX_RETRY_DELAY_MS);
-}
-
-/** One focus report as stored. */
-export interface StoredReport {
-  id: number;
-  deviceId: string;
-  isFocus: boolean;
-  /** Which report it is and when its event happened; absent in reports an older version stored. */
-  stamp?: EventStamp;
-  /** Present (true) for a violation report, which is the last to be dropped. */
-  violation?: true;
-}
-
-interface StoredOutbox {
-  reports: StoredReport[];
-  /** Reports dropped so far because the outbox was full. */
-  dropped: number;
 }
 
 /**
@@ -100,48 +86,6 @@ export interface OutboxOptions {
   clock?: Clock;
   /** The device's offset from UTC at a time (default: the runtime's time zone). */
   utcOffset?: UtcOffset;
-}
-
-function parseStored(text: string | null | undefined): StoredOutbox {
-  if (!text) return { reports: [], dropped: 0 };
-  try {
-    const value = JSON.parse(text) as Partial<StoredOutbox> | null;
-    const reports = Array.isArray(value?.reports)
-      ? value.reports
-          .filter(
-            (r): r is StoredReport =>
-              !!r &&
-              typeof r.id === 'number' &&
-              typeof r.deviceId === 'string' &&
-              typeof r.isFocus === 'boolean',
-          )
-          .map(({ id, deviceId, isFocus, stamp, violation }): StoredReport => {
-            const known = parseStamp(stamp);
-            const report: StoredReport = known
-              ? { id, deviceId, isFocus, stamp: known }
-              : { id, deviceId, isFocus };
-            if (violation === true) report.violation = true;
-            return report;
-          })
-      : [];
-    const dropped = typeof value?.dropped === 'number' ? value.dropped : 0;
-    return { reports, dropped };
-  } catch {
-    console.warn('The stored focus reports cannot be read; starting with none');
-    return { reports: [], dropped: 0 };
-  }
-}
-
-/**
- * How many reports wait in the stored outbox and how many were dropped because
- * it was full, as last written (the self-check shows both).
- */
-export async function storedReportCounts(
-  store: PreferenceStore,
-): Promise<{ waiting: number; dropped: number }> {
-  const found = await store.multiGet([OUTBOX_KEY]);
-  const stored = parseStored(found[OUTBOX_KEY]);
-  return { waiting: stored.reports.length, dropped: stored.dropped };
 }
 
 /**
@@ -218,13 +162,7 @@ export class FocusOutbox {
   }
 
   private async readStored(): Promise<void> {
-    let stored: StoredOutbox = { reports: [], dropped: 0 };
-    try {
-      const found = await this.store.multiGet([OUTBOX_KEY]);
-      stored = parseStored(found[OUTBOX_KEY]);
-    } catch (error) {
-      console.warn('The stored focus reports cannot be read', error);
-    }
+    const stored = await readStoredOutbox(this.store);
     const earlier: Entry[] = stored.reports.map((r) => ({
       ...r,
       stamp: r.stamp ?? stampForOlder(this.clock, this.utcOffset),
@@ -325,12 +263,8 @@ export class FocusOutbox {
     setTimeout(() => {
       this.writeScheduled = false;
       const snapshot: StoredOutbox = { reports: this.pending.slice(), dropped: this.dropped };
-      const text = JSON.stringify(snapshot);
-      const empty = snapshot.reports.length === 0 && snapshot.dropped === 0;
       this.writing = this.writing
-        .then(() =>
-          empty ? this.store.removeItem(OUTBOX_KEY) : this.store.setItem(OUTBOX_KEY, text),
-        )
+        .then(() => writeStoredOutbox(this.store, snapshot))
         .catch((error: unknown) => console.warn('The focus reports cannot be stored', error));
     }, 0);
   }

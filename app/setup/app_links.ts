@@ -18,6 +18,7 @@ import { needsConfiguration, openConfigStore } from '../config_store';
 import { examPresenceFor } from '../exam/exam_presence';
 import type { RootRouter } from '../navigation/routes';
 import { parseAppLink, type AppLink } from './setup_payload';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 export type SetupLink = Extract<AppLink, { kind: 'setup' | 'invalid' }>;
 
@@ -114,15 +115,12 @@ export async function openAppLink(
 export function useAppLinks(platform: Platform, routes: RootRouter): void {
   useEffect(() => {
     const open = (url: string) => {
-      openAppLink(url, platform, routes).catch(() => undefined);
+      openAppLink(url, platform, routes).catch(ignoreFailure('app link'));
     };
     const unsubscribe = platform.links.subscribe(open);
-    platform.links.initial().then(
-      (url) => {
-        if (url) open(url);
-      },
-      () => undefined,
-    );
+    platform.links.initial().then((url) => {
+      if (url) open(url);
+    }, ignoreFailure('initial app link'));
     return unsubscribe;
   }, [platform, routes]);
 }

@@ -11,22 +11,20 @@
  * "staffCode" sets the staff code (see `staff_code_setup.ts`).
  */
 import { MANAGED_CONFIG_KEYS, type ManagedConfigKey, type Platform } from '../../platform/types';
-import {
-  loadConfiguration,
-  openConfigStore,
-  saveConfiguration,
-  type Configuration,
-} from '../config_store';
-import { configurationRefusal } from '../school/school_server';
+import { loadConfiguration, openConfigStore, type Configuration } from '../config_store';
+import { checkThenStore } from './save_flow';
 import { registrationChecks, type ValueChecks } from './setup_payload';
 import { applyStaffCode } from './staff_code_setup';
+import { failureAs } from '../../platform/ignore_failure';
 
 /** The device management's restrictions over the provisioning extras, key by key. */
 async function readRestrictions(
   platform: Platform,
 ): Promise<{ restrictions: Partial<Record<ManagedConfigKey, string>>; fromExtras: boolean }> {
   const managed = await platform.managedConfig.read();
-  const extras = await platform.deviceOwner.provisioningExtras().catch(() => ({}));
+  const extras = await platform.deviceOwner
+    .provisioningExtras()
+    .catch(failureAs('provisioning extras', {}));
   const restrictions: Partial<Record<ManagedConfigKey, string>> = {};
   let fromExtras = false;
   for (const key of MANAGED_CONFIG_KEYS) {
@@ -167,16 +165,15 @@ export class ManagedConfigApplier {
         return;
       case 'check': {
         this.setStatus({ state: 'checking' });
-        const refusal = await configurationRefusal(
-          decision.config.backendUrl,
-          decision.config.secret,
-        );
-        if (this.again) return; // newer restrictions arrived meanwhile: they decide
-        if (refusal !== null) {
-          this.setStatus({ state: 'failed', message: refusal });
+        const saving = await checkThenStore(this.platform, decision.config, {
+          stillWanted: () => !this.again, // newer restrictions arrived meanwhile: they decide
+        });
+        if (saving.outcome === 'superseded') return;
+        if (saving.outcome === 'refused') {
+          this.setStatus({ state: 'failed', message: saving.message });
           return;
         }
-        saveConfiguration(store, decision.config);
+        await saving.stored;
         await settled('applied');
       }
     }

@@ -8,6 +8,7 @@
 import type { DeviceOwnerState, DevicePolicy, Platform } from '../../platform/types';
 import { effectivePolicies } from '../config/device_policies';
 import { staffCodeFor } from './staff_code';
+import { failureAs } from '../../platform/ignore_failure';
 
 export interface LockPlan {
   owner: DeviceOwnerState;
@@ -23,11 +24,13 @@ export interface LockPlan {
 /** What the exam screen would do on this device now. */
 export async function lockPlan(platform: Platform): Promise<LockPlan> {
   const [owner, staffCodeSet, managed] = await Promise.all([
-    platform.deviceOwner.read().catch((): DeviceOwnerState => ({ kind: 'unavailable' })),
-    staffCodeFor(platform)
-      .isSet()
-      .catch(() => false),
-    platform.managedConfig.read().catch(() => ({}) as Record<string, string | undefined>),
+    platform.deviceOwner
+      .read()
+      .catch(failureAs<DeviceOwnerState>('device owner state', { kind: 'unavailable' })),
+    staffCodeFor(platform).isSet().catch(failureAs('staff code state', false)),
+    platform.managedConfig
+      .read()
+      .catch(failureAs<Record<string, string | undefined>>('managed configuration read', {})),
   ]);
   const { policies, problem } = effectivePolicies(managed.devicePolicies);
   const fullLock = owner.kind === 'android' && owner.deviceOwner && staffCodeSet;
@@ -49,7 +52,7 @@ export async function startExamLock(platform: Platform): Promise<'full' | 'pinni
 export async function fullLockHeld(platform: Platform): Promise<boolean> {
   const owner = await platform.deviceOwner
     .read()
-    .catch((): DeviceOwnerState => ({ kind: 'unavailable' }));
+    .catch(failureAs<DeviceOwnerState>('device owner state', { kind: 'unavailable' }));
   return owner.kind === 'android' && owner.deviceOwner && owner.lockTask === 'locked';
 }
 

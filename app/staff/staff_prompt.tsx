@@ -12,6 +12,7 @@ import { usePlatform } from '../../platform/context';
 import { INK, MUTED, PRIMARY } from '../ui/theme';
 import { endExamLock } from './device_lock';
 import { staffCodeFor } from './staff_code';
+import { ignoreFailure } from '../../platform/ignore_failure';
 
 export const STAFF_TITLE = 'Akhiri mode ujian';
 export const STAFF_BODY = 'Khusus staf sekolah: masukkan kode staf untuk membuka kunci perangkat.';
@@ -33,12 +34,9 @@ export function StaffExitPrompt({ onCancel, onEnded }: { onCancel(): void; onEnd
 
   useEffect(() => {
     let current = true;
-    gate.remainingWaitMs().then(
-      (ms) => {
-        if (current && ms > 0) setWaitUntil(platform.clock.monotonicMs() + ms);
-      },
-      () => undefined,
-    );
+    gate.remainingWaitMs().then((ms) => {
+      if (current && ms > 0) setWaitUntil(platform.clock.monotonicMs() + ms);
+    }, ignoreFailure('staff code wait'));
     return () => {
       current = false;
     };
