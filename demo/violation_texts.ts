@@ -4,9 +4,9 @@
  * and the proctor page's script, so both follow the threshold they are given.
  */
 
-/** 2000 → "2 detik", 2500 → "2,5 detik". */
-export const thresholdText = (violationMs: number): string =>
-  `${String(violationMs / 1000).replace('.', ',')} detik`;
+import { thresholdText } from '../shared/violation';
+
+export { thresholdText };
 
 /** The CSV column of whether an absence reached the threshold: 2000 → "reached_2_s". */
 export const reachedColumn = (violationMs: number): string => `reached_${violationMs / 1000}_s`;

@@ -1,14 +1,15 @@
 // @ts-check
 /**
  * Declares the app restrictions a school's device management (MDM) can set
- * (`shared/managed_config.js`: the keys, their types, titles and
- * descriptions). Android finds them
+ * (`shared/managed_config.js`: the keys and their types;
+ * `managed_config_labels.js`: their titles and descriptions). Android finds them
  * through the application's "android.content.APP_RESTRICTIONS" meta-data,
  * which names an XML resource; the titles and descriptions are string
  * resources, as device management consoles show them to the school's staff.
  */
 const { AndroidConfig, withAndroidManifest, withStringsXml } = require('expo/config-plugins');
 const { MANAGED_CONFIG } = require('../shared/managed_config.js');
+const { labelsOf } = require('./managed_config_labels');
 const { withXmlResource } = require('./xml_resource');
 
 const RESTRICTIONS_RESOURCE = 'tessaran_app_restrictions';
@@ -36,6 +37,8 @@ function restrictionsXml() {
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withManagedConfig = (config) => {
+  // Every key has its labels before anything is written.
+  for (const { key } of MANAGED_CONFIG) labelsOf(key);
   config = withAndroidManifest(config, (cfg) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(
@@ -47,13 +50,16 @@ const withManagedConfig = (config) => {
     return cfg;
   });
   config = withStringsXml(config, (cfg) => {
-    const items = MANAGED_CONFIG.flatMap(({ key, title, description }) => [
-      AndroidConfig.Resources.buildResourceItem({ name: stringName(key, 'title'), value: title }),
-      AndroidConfig.Resources.buildResourceItem({
-        name: stringName(key, 'description'),
-        value: description,
-      }),
-    ]);
+    const items = MANAGED_CONFIG.flatMap(({ key }) => {
+      const { title, description } = labelsOf(key);
+      return [
+        AndroidConfig.Resources.buildResourceItem({ name: stringName(key, 'title'), value: title }),
+        AndroidConfig.Resources.buildResourceItem({
+          name: stringName(key, 'description'),
+          value: description,
+        }),
+      ];
+    });
     cfg.modResults = AndroidConfig.Strings.setStringItem(items, cfg.modResults);
     return cfg;
   });

@@ -52,3 +52,29 @@ describe('the activity signals written into MainActivity.kt', () => {
     expect(() => addActivitySignals(source)).toThrow(message);
   });
 });
+
+describe("the managed configuration's labels", () => {
+  const { labelsOf } =
+    require('./managed_config_labels.js') as typeof import('./managed_config_labels.js');
+
+  test('a key without a title and description stops the build, naming the key and the file', () => {
+    expect(() => labelsOf('kioskMode')).toThrow(
+      'The managed configuration key "kioskMode" has no title and description in plugins/managed_config_labels.js',
+    );
+    expect(() => labelsOf('toString')).toThrow('"toString" has no title');
+  });
+
+  test('the short-absence limit names the violation threshold', () => {
+    expect(labelsOf('tessaranShortAbsenceLimit').description).toBe(
+      'Bila jumlah keluar sesaat (di bawah 2 detik) dari halaman ujian mencapai batas ini, keluar sesaat berikutnya dihitung pelanggaran; 0 mati, kosong memakai nilai build',
+    );
+  });
+
+  test('the device policies key lists the policy names the build knows', () => {
+    expect(labelsOf('devicePolicies')).toEqual({
+      title: 'Kebijakan perangkat saat ujian',
+      description:
+        'all, none, atau daftar dipisah koma: screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser; kosongkan untuk setelan build',
+    });
+  });
+});

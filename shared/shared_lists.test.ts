@@ -15,6 +15,8 @@ const { readBuildSettings, DEVICE_POLICIES: BUILD_POLICIES } =
   require('../build-settings.js') as typeof import('../build-settings.js');
 const { restrictionsXml } =
   require('../plugins/with-managed-config.js') as typeof import('../plugins/with-managed-config.js');
+const { MANAGED_CONFIG_LABELS } =
+  require('../plugins/managed_config_labels.js') as typeof import('../plugins/managed_config_labels.js');
 const { restrictionProblems } =
   require('../scripts/restrictions_check.js') as typeof import('../scripts/restrictions_check.js');
 
@@ -124,6 +126,7 @@ const LISTS: [list: string, expected: readonly string[], places: () => Promise<P
         'asserted by the prebuild check': restrictionProblems('', 'restrictions.xml').map(
           (problem) => /restriction "(.*)"$/.exec(problem)?.[1] ?? problem,
         ),
+        'titles and descriptions for the device management': Object.keys(MANAGED_CONFIG_LABELS),
         'TessaranManagedConfigModule.kt KEYS': kotlinList(
           kotlin('TessaranManagedConfigModule.kt'),
           'KEYS',

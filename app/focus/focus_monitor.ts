@@ -5,9 +5,10 @@
  * app being closed or the device restarting while the student is away.
  */
 import type { Clock, LifecycleDetail, LifecycleState, PreferenceStore } from '../../platform/types';
+import { VIOLATION_MS as THRESHOLD_MS } from '../../shared/violation';
 
 /** Milliseconds away from an exam page from which an absence is a violation (two whole seconds). */
-export const VIOLATION_MS = 2000;
+export const VIOLATION_MS: number = THRESHOLD_MS;
 
 /** Preference key of the absence in progress (JSON of `Absence`); absent while the app has the focus. */
 export const ABSENCE_KEY = 'tessaranFocusAbsence';
