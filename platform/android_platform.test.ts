@@ -73,6 +73,10 @@ test('the clock is the module’s: SystemClock.elapsedRealtime and the boot coun
   expect(clock.bootId()).toBe('boot-count-42');
 });
 
+test('the splash keeps its 800 ms entrance and 3 s hold: the preview\'s "?splash=short" is no switch here', () => {
+  expect(createPlatform().splash).toEqual({ entranceMs: 800, holdMs: 3000 });
+});
+
 describe('random bytes come from the module (Hermes has no Web Crypto)', () => {
   const runtimeCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
   beforeEach(() => {

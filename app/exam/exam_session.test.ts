@@ -2,6 +2,7 @@ import { TestBackend, type Answer } from '../../testing/backend';
 import { createFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { head, RawServer } from '../../testing/raw_server';
 import { configurationRefusal } from '../school/school_server';
+import { WebViewController } from '../../platform/webview_controller';
 import { ExamSession, type ExamEvent } from './exam_session';
 
 jest.mock('expo-constants', () => {
@@ -264,6 +265,32 @@ describe('an exam session runs without a screen', () => {
     expect(session.controller.currentRequest?.uri).toBe(
       'http://ujian/#/?kDev1dPrm9=a1b2c3d4e5f60789',
     );
+    session.stop();
+  });
+
+  test('a wipe asked for while the owed one runs is done too, before the page loads', async () => {
+    const platform = storedPlatform();
+    platform.preferences.data.set('tessaranWipeOwed', '1');
+    // Every wipe of the page's storage waits until the test lets it finish.
+    const pending: (() => void)[] = [];
+    platform.webView.createController = () =>
+      new WebViewController({
+        clearLocalStorage: () => new Promise<void>((resolve) => pending.push(resolve)),
+      });
+    const loadsWhenShown: number[] = [];
+    const session = new ExamSession(platform);
+    session.start((event) => {
+      if (event.type === 'page') loadsWhenShown.push(pending.length);
+    });
+    await until(() => pending.length === 1); // the owed wipe, before the page is loaded
+    session.wipe(); // a violation of this exam, refused while that wipe runs
+    pending[0]!();
+    await until(() => pending.length === 2);
+    expect(loadsWhenShown).toEqual([]);
+    pending[1]!();
+    await until(() => loadsWhenShown.length > 0);
+    expect(loadsWhenShown).toEqual([2]);
+    await until(() => !platform.preferences.data.has('tessaranWipeOwed'));
     session.stop();
   });
 
