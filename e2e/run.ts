@@ -59,6 +59,8 @@ function startWorker(): { child: ChildProcess; ready: Promise<string[]> } {
   const child = fork(join(__dirname, 'worker.ts'), {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // A send to a worker that has just ended; its case is failed by 'close'.
+  child.on('error', (error) => console.error(`a worker's channel failed: ${error.message}`));
   const ready = new Promise<string[]>((resolve, reject) => {
     const onMessage = (message: FromWorker) => {
       if (message.kind !== 'ready') return;
@@ -73,7 +75,11 @@ function startWorker(): { child: ChildProcess; ready: Promise<string[]> } {
   return { child, ready };
 }
 
-/** Hands the `queue`'s cases to `child` one at a time; resolves when the queue is empty. */
+/**
+ * Hands the `queue`'s cases to `child` one at a time; resolves when the queue
+ * is empty or the worker has ended. A case is taken from the queue only when
+ * the worker can still be sent it.
+ */
 function drain(
   child: ChildProcess,
   queue: number[],
@@ -82,18 +88,19 @@ function drain(
 ): Promise<void> {
   return new Promise((resolve) => {
     let current: number | undefined;
+    const finish = () => {
+      child.off('message', onMessage);
+      child.off('close', onClose);
+      resolve();
+    };
     const next = () => {
-      current = queue.shift();
-      if (current === undefined) {
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        resolve();
-        return;
-      }
+      current = undefined;
+      if (!child.connected || queue.length === 0) return finish();
+      current = queue.shift()!;
       child.send({ kind: 'run', index: current } satisfies ToWorker);
     };
     const onMessage = (message: FromWorker) => {
-      if (message.kind !== 'done') return;
+      if (message.kind !== 'done' || message.index !== current) return;
       report(
         message.index,
         { name: names[message.index]!, ms: message.ms, error: message.error },
@@ -102,7 +109,8 @@ function drain(
       next();
     };
     // A worker that dies fails its case; the others take the rest of the queue.
-    const onExit = (code: number | null, signal: string | null) => {
+    // 'close' comes after the last message the worker sent, unlike 'exit'.
+    const onClose = (code: number | null, signal: string | null) => {
       if (current !== undefined) {
         report(
           current,
@@ -110,10 +118,10 @@ function drain(
           [],
         );
       }
-      resolve();
+      finish();
     };
     child.on('message', onMessage);
-    child.once('exit', onExit);
+    child.once('close', onClose);
     next();
   });
 }
@@ -137,6 +145,7 @@ async function main(): Promise<number> {
         : `  ✓ ${outcome.name} (${outcome.ms} ms)`;
       console.log([line, ...output].join('\n'));
     };
+    if (queue.length === 0) throw new Error(`E2E_ONLY=${only}: no case has it in its name`);
     console.log(`${queue.length} cases in ${workers.length} workers`);
     await Promise.all(workers.map((w) => drain(w.child, queue, names, report)));
     for (const index of queue) {
