@@ -86,11 +86,9 @@ describe('random bytes come from the module (Hermes has no Web Crypto)', () => {
     if (runtimeCrypto) Object.defineProperty(globalThis, 'crypto', runtimeCrypto);
   });
 
-  test('for salts, and for the report keys that ask the runtime', () => {
+  test("for salts and report keys, with no runtime's Web Crypto", () => {
     const platform = createPlatform();
     expect([...platform.random.bytes(3)]).toEqual([200, 201, 202]);
-    const viaRuntime = globalThis.crypto.getRandomValues(new Uint8Array(2));
-    expect([...viaRuntime]).toEqual([200, 201]);
   });
 });
 

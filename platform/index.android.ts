@@ -26,7 +26,6 @@ import {
 import { AndroidWebView } from './webview.android';
 import { WebViewController } from './webview_controller';
 import { pageWindows } from './page_windows';
-import { provideGetRandomValues } from './random_values';
 import { WindowWatch } from './window_watch';
 
 /** Why this build must not start, or null (a build that is not a development build, without the native lockdown). */
@@ -85,8 +84,6 @@ const PROCESS_START = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
  * it (development without native code): React Native's app state as above.
  */
 export function createPlatform(): Platform {
-  // Hermes has no Web Crypto: report keys ask the runtime for random values.
-  if (lockdown.available) provideGetRandomValues((length) => lockdown.randomBytes(length));
   const watch = lockdown.available ? new WindowWatch(lockdown, AppState, pageWindows) : null;
   const deviceOwner = createDeviceOwner();
   return {

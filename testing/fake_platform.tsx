@@ -273,7 +273,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     initialLink: null,
     scanner: null,
     openLink: (url: string): void => linkListeners.forEach((l) => l(url)),
-    // Not random, but different on every call: enough for salts under test.
+    // Not random, but different on every call: enough for salts and report keys under test.
     random: {
       bytes: (length: number): Uint8Array => {
         randomCalls += 1;

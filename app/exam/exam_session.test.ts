@@ -172,6 +172,18 @@ describe('an exam session runs without a screen', () => {
     session.stop();
   });
 
+  test("a focus report's idempotency key is the platform's random bytes, as hex", async () => {
+    const platform = storedPlatform();
+    platform.random = { bytes: (length) => Uint8Array.from({ length }, (_, i) => 0xe0 + i) };
+    const { session } = started(platform);
+    await expect(session.whenDeviceKnown()).resolves.toBe(true);
+    session.report(false);
+    const focus = () => backend.requests.filter((r) => r.path.endsWith('/focus-devices'));
+    await until(() => focus().length === 1);
+    expect(focus()[0]!.headers['idempotency-key']).toBe('e0e1e2e3e4e5e6e7e8e9eaebecedeeef');
+    session.stop();
+  });
+
   test('a violation report is stored as one, so a full outbox drops it last', async () => {
     const focus = '/api/v1/ovri-browser/focus-devices';
     backend.answer(focus, 'hang');

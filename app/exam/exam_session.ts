@@ -81,7 +81,10 @@ export class ExamSession implements ShownExam {
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
     this.page = platform.webView.createController();
-    this.outbox = new FocusOutbox(platform.preferences, { clock: platform.clock });
+    this.outbox = new FocusOutbox(platform.preferences, {
+      clock: platform.clock,
+      random: platform.random,
+    });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
     this.pageRetry = new PageRetry(
       () => this.page,

@@ -3,9 +3,9 @@
  * answer asks for the report to be sent again, the verdict a first try gives,
  * and the stamps of reports restored from storage.
  */
-import type { Clock } from '../../platform/types';
+import type { Clock, RandomSource } from '../../platform/types';
 import type { ApiResponse } from '../api_service';
-import { newReportKey, stampNow, type EventStamp, type UtcOffset } from './report_stamp';
+import { stampNow, type EventStamp, type UtcOffset } from './report_stamp';
 
 /**
  * The outcome of a report's first try: accepted (the server answered 200),
@@ -54,8 +54,12 @@ export function parseStamp(value: unknown): EventStamp | undefined {
  * from now on, its event time unknown (the time it is restored stands in,
  * with an age that does not match any boot, so no age is sent).
  */
-export function stampForOlder(clock: Clock, utcOffset: UtcOffset): EventStamp {
-  return { ...stampNow(clock, utcOffset), key: newReportKey(), boot: '' };
+export function stampForOlder(
+  clock: Clock,
+  random: RandomSource,
+  utcOffset: UtcOffset,
+): EventStamp {
+  return { ...stampNow(clock, random, utcOffset), boot: '' };
 }
 
 /** The verdict a try gives its report when it is the report's first. */

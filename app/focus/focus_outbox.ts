@@ -4,7 +4,7 @@
  * a transport failure, a time-out or a server that says it is busy, until the
  * server takes them.
  */
-import type { Clock, PreferenceStore } from '../../platform/types';
+import type { Clock, PreferenceStore, RandomSource } from '../../platform/types';
 import { ANSWER_TIMEOUT_MS, type ApiResponse, type ReportHeaders } from '../api_service';
 import { ChangeFocus } from '../change_focus';
 import {
@@ -16,6 +16,7 @@ import {
 } from './delivery_policy';
 import {
   deviceUtcOffset,
+  runtimeRandom,
   reportHeaders,
   retryAfterMs,
   stampNow,
@@ -86,6 +87,8 @@ export interface OutboxOptions {
   clock?: Clock;
   /** The device's offset from UTC at a time (default: the runtime's time zone). */
   utcOffset?: UtcOffset;
+  /** The cryptographic source of the reports' idempotency keys (default: the runtime's). */
+  random?: RandomSource;
 }
 
 /**
@@ -123,6 +126,7 @@ export class FocusOutbox {
   private readonly verdictWaitMs: number;
   private readonly clock: Clock;
   private readonly utcOffset: UtcOffset;
+  private readonly random: RandomSource;
   /** Whether the current pause was asked for by the server: a new report does not cut it short. */
   private serverWait = false;
 
@@ -136,6 +140,7 @@ export class FocusOutbox {
     this.verdictWaitMs = options.verdictWaitMs ?? VERDICT_WAIT_MS;
     this.clock = options.clock ?? processClock;
     this.utcOffset = options.utcOffset ?? deviceUtcOffset;
+    this.random = options.random ?? runtimeRandom;
   }
 
   /** Reports not yet answered, oldest first. */
@@ -165,7 +170,7 @@ export class FocusOutbox {
     const stored = await readStoredOutbox(this.store);
     const earlier: Entry[] = stored.reports.map((r) => ({
       ...r,
-      stamp: r.stamp ?? stampForOlder(this.clock, this.utcOffset),
+      stamp: r.stamp ?? stampForOlder(this.clock, this.random, this.utcOffset),
       verdict: null,
       tried: false,
     }));
@@ -195,7 +200,7 @@ export class FocusOutbox {
    * try. Never rejects.
    */
   add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
-    const stamp = stampNow(this.clock, this.utcOffset);
+    const stamp = stampNow(this.clock, this.random, this.utcOffset);
     return new Promise<Verdict>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,

@@ -5,7 +5,7 @@
  * sending, so a school can correct a wrong device clock). Also how long a
  * server asked the app to wait before it tries again ("Retry-After").
  */
-import type { Clock } from '../../platform/types';
+import type { Clock, RandomSource } from '../../platform/types';
 import type { ReportHeaders } from '../api_service';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -28,14 +28,24 @@ export interface EventStamp {
   boot: string;
 }
 
-/** 128 random bits as 32 hex digits, from the runtime's cryptographic source (`crypto.getRandomValues`). */
-export function newReportKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
-    .crypto;
-  if (!crypto?.getRandomValues) throw new Error('No cryptographic random source for a report key');
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/**
+ * The runtime's own cryptographic source (`crypto.getRandomValues`), for an
+ * outbox not given the platform's: it throws where the runtime has none, as
+ * on Hermes, never falling back to a weaker one.
+ */
+export const runtimeRandom: RandomSource = {
+  bytes(length) {
+    const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+      .crypto;
+    if (!crypto?.getRandomValues)
+      throw new Error('No cryptographic random source for a report key');
+    return crypto.getRandomValues(new Uint8Array(length));
+  },
+};
+
+/** 128 random bits of `random` as 32 hex digits. */
+export function newReportKey(random: RandomSource): string {
+  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The device's offset from UTC in minutes at a wall-clock time (east positive). */
@@ -45,10 +55,14 @@ export type UtcOffset = (wallMs: number) => number;
 export const deviceUtcOffset: UtcOffset = (wallMs) => 0 - new Date(wallMs).getTimezoneOffset() || 0;
 
 /** A stamp for an event happening now. */
-export function stampNow(clock: Clock, utcOffset: UtcOffset = deviceUtcOffset): EventStamp {
+export function stampNow(
+  clock: Clock,
+  random: RandomSource,
+  utcOffset: UtcOffset = deviceUtcOffset,
+): EventStamp {
   const wallMs = Math.floor(clock.nowMicros() / 1000);
   return {
-    key: newReportKey(),
+    key: newReportKey(random),
     wallMs,
     offsetMin: utcOffset(wallMs),
     monoMs: clock.monotonicMs(),
