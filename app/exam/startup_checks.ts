@@ -52,8 +52,7 @@ export class StartupChecks {
     let delay = RETRY_FIRST_MS;
     const retry = (answer?: ApiResponse) => {
       if (!this.listener.isShown()) return;
-      if (answer) this.listener.serverProblem(answer.status);
-      else this.listener.serverProblem();
+      this.listener.serverProblem(answer?.status);
       // `stop` clears these waits: none fires once the exam has stopped.
       const timer = setTimeout(() => {
         this.retries.delete(timer);
