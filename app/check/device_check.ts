@@ -6,7 +6,12 @@
 import type { DeviceSignals, Platform } from '../../platform/types';
 import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
-import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
+import {
+  callSigning,
+  checkConfiguration,
+  isFailure,
+  type ConfigurationCheck,
+} from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
 import type { LockPlan } from '../staff/device_lock';
 import type { CheckLine } from './check_line';
@@ -373,7 +378,8 @@ function deviceLines(input: CheckInputs): CheckLine[] {
 /** Asks the stored configuration's backend: the version check, then (after a 200) the secret. */
 export async function checkServer(platform: Platform): Promise<ServerCheck> {
   const store = await openConfigStore(platform);
-  const { backendUrl, secret } = loadConfiguration(store);
+  const { backendUrl, secret, signedCalls } = loadConfiguration(store);
   if (backendUrl === undefined || secret === undefined) return { kind: 'unconfigured' };
-  return { kind: 'checked', backendUrl, ...(await checkConfiguration(backendUrl, secret)) };
+  const signing = signedCalls ? callSigning(platform) : null;
+  return { kind: 'checked', backendUrl, ...(await checkConfiguration(backendUrl, secret, signing)) };
 }
