@@ -43,6 +43,8 @@ export interface ProctorDevice {
   deviceName: string | null;
   deviceOs: string | null;
   registeredAt: number | null;
+  /** Whether it registered with signed calls (false: the secret as a bearer header); null when not registered. */
+  signedCalls: boolean | null;
   /** In the exam now (true), away (false), or no report yet (null). */
   focused: boolean | null;
   /** Since when it is away, when it is. */
@@ -129,6 +131,7 @@ export function proctorDevice(
     deviceName: device?.deviceName ?? null,
     deviceOs: device?.deviceOs ?? null,
     registeredAt: device?.registeredAt ?? null,
+    signedCalls: device ? device.signedCalls === true : null,
     focused,
     awaySince: focused === false && last && last.end === null ? last.start : null,
     absences,

@@ -65,6 +65,9 @@ function stateOf(d: ProctorDevice): { key: string; text: string } {
   if (d.focused === true) return { key: 'exam', text: 'Mengikuti ujian' };
   return { key: 'registered', text: 'Terdaftar, belum ada laporan fokus' };
 }
+/** Which way the device proves the secret to the school. */
+const callMode = (d: ProctorDevice) =>
+  d.signedCalls === null ? '' : d.signedCalls ? 'Panggilan bertanda tangan' : 'Secret (bearer)';
 const shown = () => [...devices.values()].filter((d) => !filter || d.deviceId === filter);
 
 function renderFilter() {
@@ -97,6 +100,7 @@ function renderDevices() {
         label(d),
         el('span', state.text, 'state ' + state.key),
         el('span', texts.count(d.absences.length, reached), 'count'),
+        el('span', callMode(d), 'mode'),
       );
       return li;
     }),
