@@ -1,0 +1,31 @@
+/** The self-check's line for a school reached over plain http://. */
+import type { CheckLine } from './check_line';
+
+/** The line for a front-end or backend on plain http://. */
+export const CLEARTEXT_TITLE = 'Koneksi ke server tidak terenkripsi';
+
+/** Shown when the front-end or the backend is reached over plain http://; nothing otherwise. */
+export function cleartextLines(
+  server:
+    | { kind: 'unconfigured' }
+    | { kind: 'checked'; backendUrl: string; webUrl?: string; signedCalls?: boolean },
+): CheckLine[] {
+  if (server.kind !== 'checked') return [];
+  const plain = (address: string | undefined) => /^http:\/\//i.test(address ?? '');
+  const which = [
+    ...(plain(server.webUrl) ? ['front-end'] : []),
+    ...(plain(server.backendUrl) ? ['backend'] : []),
+  ];
+  if (which.length === 0) return [];
+  return [
+    {
+      title: CLEARTEXT_TITLE,
+      state: 'problem',
+      value: `${which.join(' dan ')} memakai http://${
+        server.signedCalls ? '; secret tidak dikirim (panggilan bertanda tangan)' : ''
+      }`,
+      advice:
+        'Jaringan dapat membaca dan mengubah halaman ujian dan laporan; pakai https:// bila server sekolah mendukungnya',
+    },
+  ];
+}
