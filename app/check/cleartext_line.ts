@@ -4,7 +4,11 @@ import type { CheckLine } from './check_line';
 /** The line for a front-end or backend on plain http://. */
 export const CLEARTEXT_TITLE = 'Koneksi ke server tidak terenkripsi';
 
-/** Shown when the front-end or the backend is reached over plain http://; nothing otherwise. */
+/**
+ * Shown when the front-end or the backend is reached over plain http://;
+ * nothing otherwise. A fact staff should know, not a task on the device: what
+ * it exposes, and whether the secret goes out with it.
+ */
 export function cleartextLines(
   server:
     | { kind: 'unconfigured' }
@@ -20,12 +24,12 @@ export function cleartextLines(
   return [
     {
       title: CLEARTEXT_TITLE,
-      state: 'problem',
-      value: `${which.join(' dan ')} memakai http://${
-        server.signedCalls ? '; secret tidak dikirim (panggilan bertanda tangan)' : ''
+      state: 'info',
+      value: `${which.join(' dan ')} memakai http://: jaringan dapat membaca dan mengubah halaman ujian dan laporan${
+        server.signedCalls
+          ? '; secret key tidak dikirim (panggilan bertanda tangan)'
+          : ', juga membaca secret key'
       }`,
-      advice:
-        'Jaringan dapat membaca dan mengubah halaman ujian dan laporan; pakai https:// bila server sekolah mendukungnya',
     },
   ];
 }
