@@ -44,7 +44,12 @@ const DEFAULT_WINDOW_S = 300;
  * @returns {string}
  */
 function bodyHash(body) {
-  const bytes = body === undefined ? Buffer.alloc(0) : typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const bytes =
+    body === undefined
+      ? Buffer.alloc(0)
+      : typeof body === 'string'
+        ? Buffer.from(body, 'utf8')
+        : body;
   return createHash('sha256').update(bytes).digest('hex');
 }
 
@@ -55,7 +60,9 @@ function bodyHash(body) {
  * @returns {string}
  */
 function signingText(parts) {
-  return [parts.method, parts.target, parts.nonce, parts.timestamp, bodyHash(parts.body)].join('\n');
+  return [parts.method, parts.target, parts.nonce, parts.timestamp, bodyHash(parts.body)].join(
+    '\n',
+  );
 }
 
 /**
@@ -167,7 +174,8 @@ function verifySignedCall(secret, call, options) {
     body: call.body,
   });
   if (!sameHex(expected, signature)) return { ok: false, reason: 'bad signature' };
-  if (!options.nonces.remember(nonce, Number(timestamp), now)) return { ok: false, reason: 'replayed' };
+  if (!options.nonces.remember(nonce, Number(timestamp), now))
+    return { ok: false, reason: 'replayed' };
   return { ok: true, nonce };
 }
 
