@@ -8,7 +8,9 @@ import { createHmac } from 'node:crypto';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
+import { pageSigning } from '../app/exam/page_signing';
 import { userAgent } from '../app/school/school_server';
+import { answerScript, pageApiScript, requestHashAsk } from '../platform/page_api';
 import {
   createDemoSchool,
   PATH_CREDENTIAL,
@@ -104,6 +106,47 @@ export function signingCases(browser: Browser, base: string, school: DemoSchool)
         );
         await exam(page).getByText('Permintaan halaman bertanda tangan aplikasi: sah.').waitFor();
         await screenshot(page, 'page-api-signed-request');
+        await context.close();
+      },
+    },
+    {
+      name: "the page API as Android gives it: the script before the page's own defines window.TessaranCBT, the front-end's script finds it at once and its request is answered over the bridge",
+      async run() {
+        const context = await newPhoneContext(browser);
+        const page = await context.newPage();
+        const signing = pageSigning(SECRET, base, base);
+        const asked: string[] = [];
+        // react-native-webview's bridge: the page posts, the app answers with a script.
+        await page.exposeFunction('__tessaranBridge', async (data: string) => {
+          const ask = requestHashAsk(data);
+          if (!ask) return;
+          asked.push(ask.address);
+          await page.evaluate(answerScript(ask.id, signing.pageHash(page.url(), ask.address)));
+        });
+        await context.addInitScript({
+          content:
+            'window.__apiBeforePage = undefined;' +
+            'window.ReactNativeWebView = { postMessage: (d) => window.__tessaranBridge(d) };' +
+            pageApiScript(signing.origins) +
+            'window.__apiBeforePage = typeof window.TessaranCBT;',
+        });
+        await page.goto(`${base}/#/?${SETTINGS.deviceIdParam}=a1b2c3d4e5f60718`);
+        await page.getByText('Permintaan halaman bertanda tangan aplikasi: sah.').waitFor();
+        assert(
+          (await page.evaluate(
+            () => (window as unknown as { __apiBeforePage: string }).__apiBeforePage,
+          )) === 'object',
+          'TessaranCBT was not there before the page',
+        );
+        assert(asked.join() === `${base}/request-check`, `asked for ${asked.join()}`);
+        // A page of another origin gets no object.
+        await page.goto(`http://localhost:${new URL(base).port}/#/`);
+        assert(
+          (await page.evaluate(
+            () => typeof (window as unknown as { TessaranCBT?: object }).TessaranCBT,
+          )) === 'undefined',
+          'a page of another origin has TessaranCBT',
+        );
         await context.close();
       },
     },
