@@ -23,10 +23,7 @@ export const KEY_SECRET = 'ovriSECRET';
 export const KEY_SIGNED_CALLS = 'tessaranSignedCalls';
 
 export type ConfigKey =
-  | typeof KEY_URL
-  | typeof KEY_BACKEND_URL
-  | typeof KEY_SECRET
-  | typeof KEY_SIGNED_CALLS;
+  typeof KEY_URL | typeof KEY_BACKEND_URL | typeof KEY_SECRET | typeof KEY_SIGNED_CALLS;
 
 export interface ConfigStorage {
   preferences: PreferenceStore;

@@ -291,11 +291,7 @@ export function RegisterPage() {
               onSubmitEditing={onSave}
             />
 
-            <CheckBoxRow
-              title={LABEL_SIGNED_CALLS}
-              value={signedCalls}
-              onChange={setSignedCalls}
-            />
+            <CheckBoxRow title={LABEL_SIGNED_CALLS} value={signedCalls} onChange={setSignedCalls} />
 
             <Pressable
               accessibilityRole="button"

@@ -136,8 +136,7 @@ export function createStaticFiles(state: SchoolState, options: StaticFilesOption
       else if (route === REQUEST_CHECK_PATH) {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(JSON.stringify({ signed: signedRequest(req, options.secret) }));
-      }
-      else if (route === '/app') res.writeHead(302, { Location: '/app/' }).end();
+      } else if (route === '/app') res.writeHead(302, { Location: '/app/' }).end();
       else if (route.startsWith('/app/') && options.webExportDir)
         webExport(res, route, options.webExportDir);
       else return false;

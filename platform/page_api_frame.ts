@@ -15,12 +15,17 @@ export function installPageApi(win: Window, signing: PageSigning): void {
     requestHash(address?: string) {
       let target: string;
       try {
-        target = new URL(address === undefined ? win.location.href : String(address), win.location.href).href;
+        target = new URL(
+          address === undefined ? win.location.href : String(address),
+          win.location.href,
+        ).href;
       } catch {
         return PagePromise.reject(new Error(REFUSED_ADDRESS));
       }
       const hash = signing.pageHash(win.location.href, target);
-      return hash === null ? PagePromise.reject(new Error(REFUSED_ADDRESS)) : PagePromise.resolve(hash);
+      return hash === null
+        ? PagePromise.reject(new Error(REFUSED_ADDRESS))
+        : PagePromise.resolve(hash);
     },
   };
   Object.defineProperty(win, 'TessaranCBT', { value: Object.freeze(api), enumerable: true });

@@ -6,6 +6,7 @@
  * The exam page's own scripts get the same value from
  * `window.TessaranCBT.requestHash()`. Node's standard library only.
  */
+const { Buffer } = require('node:buffer');
 const { createHmac, timingSafeEqual } = require('node:crypto');
 
 /** The header a page load carries. */

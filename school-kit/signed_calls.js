@@ -17,6 +17,7 @@
  *
  * and the app believes no answer without it. Node's standard library only.
  */
+const { Buffer } = require('node:buffer');
 const { createHash } = require('node:crypto');
 const { hmacHex, sameHex } = require('./request_hash');
 

@@ -39,7 +39,6 @@ export type ServerCheck =
       signedCalls?: boolean;
     } & ConfigurationCheck);
 
-
 export interface CheckInputs {
   dndAccess: boolean | null;
   signals: DeviceSignals;

@@ -48,7 +48,9 @@ export function pageSigning(secret: string, webUrl: string, backendUrl: string):
   return {
     origins,
     headersFor: (address): Record<string, string> =>
-      ours(address) ? { [REQUEST_HASH_HEADER]: requestHash(secret, requestedAddress(address)) } : {},
+      ours(address)
+        ? { [REQUEST_HASH_HEADER]: requestHash(secret, requestedAddress(address)) }
+        : {},
     pageHash: (pageAddress, address) =>
       ours(pageAddress) && ours(address) ? requestHash(secret, requestedAddress(address)) : null,
   };
