@@ -7,7 +7,7 @@
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
-import { answerSignature, callSignature } from './school/signing';
+import { answerSignature, callSignature, hex } from './school/signing';
 
 export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
@@ -155,7 +155,7 @@ export class ApiService {
     if (authenticated) {
       headers['Content-Type'] = CONTENT_TYPE;
       if (this.signing) {
-        nonce = hexOf(this.signing.random.bytes(16));
+        nonce = hex(this.signing.random.bytes(16));
         const timestamp = String(this.signing.nowSeconds());
         headers['X-Tessaran-Nonce'] = nonce;
         headers['X-Tessaran-Timestamp'] = timestamp;
@@ -190,10 +190,6 @@ export class ApiService {
         : (status, signature) => signature === answerSignature(this.secret, signedFor, status),
     );
   }
-}
-
-function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The request target of an absolute address, as the request line carries it: "/sekolah/api/v1/matrix". */

@@ -66,7 +66,7 @@ test('the page cannot replace the object', () => {
   expect(page.TessaranCBT).toBe(api);
 });
 
-test.each<[string, unknown]>([
+test.each<[string, string]>([
   ['another message of the page', JSON.stringify({ type: 'tessaranPageWindow', kind: 'select' })],
   ['no JSON', 'tessarancbt:requestHash'],
   [

@@ -23,42 +23,23 @@ export const PAGE_API_READY_EVENT = 'tessarancbt-ready';
 /** The rejection's text for an address outside the school's origins. */
 export const REFUSED_ADDRESS = 'TessaranCBT: alamat di luar situs ujian';
 
-/** The Android script defining `window.TessaranCBT` on pages of `origins` ("http://host:80"). */
+/**
+ * The Android script defining `window.TessaranCBT` on pages of `origins`
+ * ("http://host:80"). Written small: it is a text in the app's bundle.
+ */
 export function pageApiScript(origins: readonly string[]): string {
-  return `(function () {
-  var l = window.location;
-  var here = l.protocol + '//' + l.hostname.toLowerCase() + ':' + (l.port || (l.protocol === 'https:' ? '443' : '80'));
-  if (${JSON.stringify(origins)}.indexOf(here) < 0 || window.TessaranCBT || !window.ReactNativeWebView) return;
-  var waiting = {};
-  var next = 0;
-  var bridge = window.ReactNativeWebView;
-  Object.defineProperty(window, '__tessaranCBTAnswer', {
-    value: function (id, hash) {
-      var w = waiting[id];
-      if (!w) return;
-      delete waiting[id];
-      if (typeof hash === 'string') w[0](hash); else w[1](new Error(${JSON.stringify(REFUSED_ADDRESS)}));
-    }
-  });
-  var api = {
-    requestHash: function (address) {
-      return new Promise(function (resolve, reject) {
-        var target;
-        try {
-          target = new URL(address === undefined ? l.href : String(address), l.href).href;
-        } catch (e) {
-          reject(new Error(${JSON.stringify(REFUSED_ADDRESS)}));
-          return;
-        }
-        next += 1;
-        waiting[next] = [resolve, reject];
-        bridge.postMessage(JSON.stringify({ type: '${REQUEST_HASH_MESSAGE}', id: next, address: target }));
-      });
-    }
-  };
-  Object.defineProperty(window, 'TessaranCBT', { value: Object.freeze(api), enumerable: true });
-})();
-true;`;
+  return (
+    `(function(){var w=window,l=w.location,b=w.ReactNativeWebView,q={},n=0,` +
+    `o=l.protocol+'//'+l.hostname.toLowerCase()+':'+(l.port||(l.protocol=='https:'?443:80)),` +
+    `e=function(){return new Error(${JSON.stringify(REFUSED_ADDRESS)})};` +
+    `if(${JSON.stringify(origins)}.indexOf(o)<0||w.TessaranCBT||!b)return;` +
+    `Object.defineProperty(w,'__tessaranCBTAnswer',{value:function(i,h){var p=q[i];` +
+    `if(p){delete q[i];typeof h=='string'?p[0](h):p[1](e())}}});` +
+    `Object.defineProperty(w,'TessaranCBT',{enumerable:true,value:Object.freeze({requestHash:function(a){` +
+    `return new Promise(function(s,j){try{a=new URL(a===undefined?l.href:String(a),l.href).href}` +
+    `catch(x){return j(e())}q[++n]=[s,j];` +
+    `b.postMessage(JSON.stringify({type:'${REQUEST_HASH_MESSAGE}',id:n,address:a}))})}})})})();true;`
+  );
 }
 
 /** A request of the page API: which one, and for which absolute address. */
@@ -68,21 +49,16 @@ export interface RequestHashAsk {
 }
 
 /** Reads a bridge message as a request of the page API; null for any other message. */
-export function requestHashAsk(data: unknown): RequestHashAsk | null {
-  let message: unknown = data;
-  if (typeof data === 'string') {
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return null;
+export function requestHashAsk(data: string): RequestHashAsk | null {
+  try {
+    const { type, id, address } = JSON.parse(data) as Record<string, unknown>;
+    if (type === REQUEST_HASH_MESSAGE && Number.isSafeInteger(id) && typeof address === 'string') {
+      return { id: id as number, address };
     }
+  } catch {
+    // not JSON: another message
   }
-  if (typeof message !== 'object' || message === null) return null;
-  const { type, id, address } = message as Record<string, unknown>;
-  if (type !== REQUEST_HASH_MESSAGE || !Number.isSafeInteger(id) || typeof address !== 'string') {
-    return null;
-  }
-  return { id: id as number, address };
+  return null;
 }
 
 /** The script that hands the Android page its answer (the hash, or null: refused). */

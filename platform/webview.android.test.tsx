@@ -233,7 +233,7 @@ describe('the request hash and the page API', () => {
     render(<AndroidWebView controller={controller} />);
     const view = screen.getByTestId('native-webview');
     const script: string = view.props.injectedJavaScriptBeforeContentLoaded;
-    expect(script).toContain('window.TessaranCBT');
+    expect(script).toContain('TessaranCBT');
     expect(script).toContain('["https://ujian.sekolah.test:443"]');
     expect(script).not.toContain('rahasia');
 

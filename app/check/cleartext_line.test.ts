@@ -9,21 +9,21 @@ test.each<[string, string | undefined, string, boolean, string | null]>([
     'http://192.168.10.5',
     'HTTP://192.168.10.6',
     false,
-    'front-end dan backend memakai http://: jaringan dapat membaca dan mengubah halaman ujian dan laporan, juga membaca secret key',
+    'front-end dan backend memakai http://: halaman ujian dan laporan dapat dibaca dan diubah di jaringan, juga secret key',
   ],
   [
     'only the front-end, with signed calls',
     'http://ujian.lan',
     'https://api.sch.id',
     true,
-    'front-end memakai http://: jaringan dapat membaca dan mengubah halaman ujian dan laporan; secret key tidak dikirim (panggilan bertanda tangan)',
+    'front-end memakai http://: halaman ujian dan laporan dapat dibaca dan diubah di jaringan',
   ],
   [
     'only the backend',
     'https://ujian.sch.id',
     'http://api.lan',
     false,
-    'backend memakai http://: jaringan dapat membaca dan mengubah halaman ujian dan laporan, juga membaca secret key',
+    'backend memakai http://: halaman ujian dan laporan dapat dibaca dan diubah di jaringan, juga secret key',
   ],
 ])('%s', (_name, webUrl, backendUrl, signedCalls, value) => {
   const lines = cleartextLines({

@@ -25,10 +25,8 @@ export function cleartextLines(
     {
       title: CLEARTEXT_TITLE,
       state: 'info',
-      value: `${which.join(' dan ')} memakai http://: jaringan dapat membaca dan mengubah halaman ujian dan laporan${
-        server.signedCalls
-          ? '; secret key tidak dikirim (panggilan bertanda tangan)'
-          : ', juga membaca secret key'
+      value: `${which.join(' dan ')} memakai http://: halaman ujian dan laporan dapat dibaca dan diubah di jaringan${
+        server.signedCalls ? '' : ', juga secret key'
       }`,
     },
   ];

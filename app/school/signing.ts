@@ -10,7 +10,8 @@ import { hash, hmac } from 'fast-sha256';
 
 const encoder = new TextEncoder();
 
-function hex(bytes: Uint8Array): string {
+/** Lowercase hex of `bytes`. */
+export function hex(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
   return text;
