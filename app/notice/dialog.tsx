@@ -8,6 +8,7 @@ import {
   Animated,
   Easing,
   Pressable,
+  type GestureResponderEvent,
   ScrollView,
   StyleSheet,
   Text,
@@ -32,6 +33,10 @@ const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 /** A short overshoot, for the button springing back. */
 const SPRING_BACK = Easing.bezier(0.34, 1.56, 0.64, 1);
+
+/** A press made with a key (React Native Web presses a focused view for Enter). */
+const fromKey = (event?: GestureResponderEvent) =>
+  typeof (event?.nativeEvent as { key?: unknown } | undefined)?.key === 'string';
 
 const CARD_MAX_WIDTH = 360;
 const SCREEN_MARGIN = 20;
@@ -146,11 +151,18 @@ export function NoticeDialog({
       accessibilityElementsHidden={!onTop || closing}
     >
       <Animated.View style={[styles.barrier, { opacity: fade }]} />
+      {/* A tap outside the card closes the notice. The barrier is no stop for the
+          keyboard, and a key that reaches it anyway (its focus left by a tap that
+          slid off) is no tap: Enter or Space never closes a notice there. */}
       <Pressable
         testID="notice-barrier"
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
-        onPress={onClose}
+        onPress={(event) => {
+          if (!fromKey(event)) onClose();
+        }}
       />
       <Animated.View
         ref={card}
@@ -171,7 +183,7 @@ export function NoticeDialog({
           style={styles.close}
           onPress={onClose}
         >
-          <CloseCross color="#9E9E9E" size={16} />
+          <CloseCross color="#757575" size={16} />
         </Pressable>
         <Text style={styles.title}>{notice.title}</Text>
         <ScrollView style={styles.textBox} contentContainerStyle={styles.textContent}>
@@ -246,7 +258,7 @@ const styles = StyleSheet.create({
   textContent: { paddingHorizontal: 4 },
   text: { fontSize: 15, lineHeight: 22, color: '#424242', textAlign: 'center' },
   button: {
-    height: 46,
+    height: 48,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',
