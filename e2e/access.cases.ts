@@ -110,7 +110,11 @@ export function accessCases(browser: Browser, base: string, school: DemoSchool):
         // A key on the barrier, were its focus left there, is no tap outside.
         const barrier = page.getByTestId('notice-barrier');
         assert((await barrier.getAttribute('tabindex')) === '-1', 'the barrier is a Tab stop');
-        await barrier.focus();
+        await barrier.evaluate((e) => e.focus());
+        assert(
+          await barrier.evaluate((e) => document.activeElement === e),
+          `the barrier took no focus: ${await focused(page)}`,
+        );
         for (const key of ['Enter', ' ']) await page.keyboard.press(key);
         await page.waitForTimeout(600);
         assert(await success.isVisible(), 'a key on the barrier closed the notice');

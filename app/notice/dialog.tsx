@@ -34,10 +34,6 @@ const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 /** A short overshoot, for the button springing back. */
 const SPRING_BACK = Easing.bezier(0.34, 1.56, 0.64, 1);
 
-/** A press made with a key (React Native Web presses a focused view for Enter). */
-const fromKey = (event?: GestureResponderEvent) =>
-  typeof (event?.nativeEvent as { key?: unknown } | undefined)?.key === 'string';
-
 const CARD_MAX_WIDTH = 360;
 const SCREEN_MARGIN = 20;
 const HEADER_SIZE = 96;
@@ -160,8 +156,9 @@ export function NoticeDialog({
         focusable={false}
         tabIndex={-1}
         style={StyleSheet.absoluteFill}
-        onPress={(event) => {
-          if (!fromKey(event)) onClose();
+        // React Native Web presses a focused view for Enter: a key's press has a key.
+        onPress={(event?: GestureResponderEvent) => {
+          if (!(event && 'key' in event.nativeEvent)) onClose();
         }}
       />
       <Animated.View
