@@ -4,20 +4,7 @@ import { absencesCsv } from './proctor_csv';
 import { proctorPage } from './proctor_page';
 import type { FocusReport } from './state';
 import { proctorTexts } from './violation_texts';
-
-/** Reports of one device: [ms after 10:00:00 UTC, is_focus, answer]. */
-const T0 = Date.UTC(2026, 11, 20, 10, 0, 0);
-const reports = (
-  list: [number, boolean, FocusReport['status']?][],
-  deviceId = 'a1b2c3d4e5f60718',
-) =>
-  list.map(([at, isFocus, status = 200], i): FocusReport => ({
-    seq: i + 1,
-    receivedAt: T0 + at,
-    deviceId,
-    isFocus,
-    status,
-  }));
+import { reports, T0 } from './focus_reports_fixture';
 
 describe('absences from the focus reports', () => {
   test.each<[string, [number, boolean, FocusReport['status']?][], Partial<Absence>[]]>([

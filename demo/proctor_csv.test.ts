@@ -1,19 +1,10 @@
 import { proctorDevices, type ProctorDevice } from './absences';
 import { absencesCsv, csvCell, localTime } from './proctor_csv';
-import type { Device, FocusReport } from './state';
+import { reports, T0 } from './focus_reports_fixture';
+import type { Device } from './state';
 
-/** 10:00:00 UTC, 17:00:00 in Jakarta (WIB, UTC+7). */
-const T0 = Date.UTC(2026, 11, 20, 10, 0, 0);
 const WIB = () => 420;
 
-const reports = (list: [number, boolean, FocusReport['status']?][], deviceId: string) =>
-  list.map(([at, isFocus, status = 200], i): FocusReport => ({
-    seq: i + 1,
-    receivedAt: T0 + at,
-    deviceId,
-    isFocus,
-    status,
-  }));
 const device = (deviceId: string, deviceName: string): [string, Device] => [
   deviceId,
   { deviceId, deviceOs: 'android', deviceName, registeredAt: T0, focused: true },

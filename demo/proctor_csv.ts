@@ -7,7 +7,7 @@
  * byte-order mark so that a device name in any script reads as it was sent.
  *
  * What a device sent is data, never a formula: a cell that starts with `=`,
- * `+`, `-`, `@`, a tab or a carriage return gets a leading `'`, and a cell
+ * `+`, `-`, `@`, a tab or a carriage return gets a leading apostrophe, and a cell
  * that holds the separator, a comma, a quote, a tab, CR or LF is quoted.
  */
 import { VIOLATION_MS } from '../app/focus/focus_monitor';
@@ -29,13 +29,16 @@ const csvHeader = (violationMs: number) => [
   'jawaban_kembali',
 ];
 
+/** What makes a cell read as more than one: the separator, the comma, a quote, a tab, CR, LF. */
+const NEEDS_QUOTES = new RegExp('[;,\u0022\t\r\n]');
+
 /** One cell: never read as a formula, quoted when it could be read as more than one cell. */
 export function csvCell(value: string): string {
   // A spreadsheet runs a cell that starts with = + - @ as a formula, and some
   // drop a leading tab or CR first.
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  const safe = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
   // The comma too: a reader that takes the comma as the separator still sees one cell.
-  return /[;,"\t\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
