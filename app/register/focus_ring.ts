@@ -6,8 +6,8 @@ import type { FocusRing } from './focus_ring_face';
 export const NO_FOCUS_RING: TextStyle = {};
 
 /**
- * On Android React Native gives a hardware keyboard's Space the same key
- * event as Enter ("select"), so the check box answers both alike already.
+ * Nothing to add on Android: React Native hands a hardware keyboard's Space
+ * to a focused view as the same key event as Enter ("select").
  */
 export const SPACE_PRESSES: object = {};
 
