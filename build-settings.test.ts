@@ -31,6 +31,9 @@ describe('the build settings', () => {
           'createWindows',
           'safeBoot',
           'addUser',
+          'inputMethods',
+          'debugging',
+          'systemUpdates',
         ],
       });
     },
@@ -69,11 +72,31 @@ describe('the build settings', () => {
   test.each([
     [
       undefined,
-      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
+      [
+        'screenCapture',
+        'statusBar',
+        'accessibility',
+        'createWindows',
+        'safeBoot',
+        'addUser',
+        'inputMethods',
+        'debugging',
+        'systemUpdates',
+      ],
     ],
     [
       'all',
-      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
+      [
+        'screenCapture',
+        'statusBar',
+        'accessibility',
+        'createWindows',
+        'safeBoot',
+        'addUser',
+        'inputMethods',
+        'debugging',
+        'systemUpdates',
+      ],
     ],
     ['none', []],
     [' safeBoot, screenCapture ', ['screenCapture', 'safeBoot']],
@@ -85,7 +108,7 @@ describe('the build settings', () => {
     'TESSARAN_DEVICE_POLICIES=%j is refused, naming the known policies',
     (value) => {
       expect(() => readBuildSettings({ TESSARAN_DEVICE_POLICIES: value })).toThrow(
-        'TESSARAN_DEVICE_POLICIES must be "all", "none" or names among screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser',
+        'TESSARAN_DEVICE_POLICIES must be "all", "none" or names among screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser, inputMethods, debugging, systemUpdates',
       );
     },
   );
