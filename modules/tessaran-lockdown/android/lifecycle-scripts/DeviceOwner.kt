@@ -98,8 +98,9 @@ val deviceOwnerLiftsExactlyItsOwn = Script("device owner: sets the policies aske
   // In force before the app set them: the system's, or another admin's.
   UserManager.fakeSetByOthers(UserManager.DISALLOW_ADD_USER)
   DevicePolicyManager.fakeScreenCaptureDisabledByOthers()
+  DevicePolicyManager.fakeSystemUpdatePolicyByOthers()
   coldStart()
-  expect(callOwner("enterLock", listOf("screenCapture", "safeBoot", "addUser", "statusBar")).ok() == true) { "refused" }
+  expect(callOwner("enterLock", listOf("screenCapture", "safeBoot", "addUser", "statusBar", "systemUpdates")).ok() == true) { "refused" }
   expect(inForce() == listOf("statusBar", "safeBoot")) { "recorded ${inForce()}" }
   expect(!devicePolicies().getValue("accessibility") && !devicePolicies().getValue("createWindows")) {
     "set a policy not asked for: ${devicePolicies()}"
@@ -108,7 +109,7 @@ val deviceOwnerLiftsExactlyItsOwn = Script("device owner: sets the policies aske
   expect(inForce().isEmpty()) { "still recorded: ${inForce()}" }
   expect(devicePolicies() == mapOf(
     "screenCapture" to true, "statusBar" to false, "accessibility" to false,
-    "inputMethods" to false, "systemUpdates" to false,
+    "inputMethods" to false, "systemUpdates" to true,
     "createWindows" to false, "safeBoot" to false, "addUser" to true, "debugging" to false,
   )) { "after lifting: ${devicePolicies()}" }
   expect(lockTask() == ActivityManager.LOCK_TASK_MODE_NONE) { "lock task mode ${lockTask()} after lifting" }
@@ -138,7 +139,9 @@ val deviceOwnerPolicyRefused = Script("device owner: policies Android refuses wi
   DevicePolicyManager.fakeSetSecureKeyguard(true)
   coldStart()
   expect(callOwner("enterLock", ALL).ok() == true) { "refused" }
-  expect(inForce() == ALL - listOf("statusBar", "accessibility", "inputMethods")) { "recorded ${inForce()}" }
+  expect(inForce() == ALL - listOf("statusBar", "accessibility", "inputMethods")) {
+    "recorded as in force ${inForce()}: statusBar, accessibility and inputMethods were refused (false) and are not"
+  }
   expect(lockTask() == ActivityManager.LOCK_TASK_MODE_LOCKED) { "not locked" }
   expect(DevicePolicyManager.fakePermittedAccessibility() == null && DevicePolicyManager.fakePermittedInputMethods() == null) {
     "a refused list is in force"
