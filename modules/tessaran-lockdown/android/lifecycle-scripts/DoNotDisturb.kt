@@ -37,7 +37,7 @@ val doNotDisturbGivenBack = Script("Do-Not-Disturb given back when the exam scre
   expectNoCrash()
 }
 
-val doNotDisturbChangedByUser = Script("Do-Not-Disturb changed by the user meanwhile is left as the user set it") {
+val doNotDisturbChangedByUser = Script("Android 14: Do-Not-Disturb changed by the user meanwhile is left as the user set it", sdk = 34) {
   coldStart()
   call("setInterruptionFilter", INTERRUPTION_FILTER_NONE).ok()
   NotificationManager.fakeUserSetsFilter(INTERRUPTION_FILTER_PRIORITY)
