@@ -8,6 +8,18 @@ const {
 
 const GOOD_PARAM = 'aB3dE6gH9k';
 const GOOD_TOKEN = 'SCHOOL-EXAM-KEY' + 'Zx9'.repeat(10) + 'q1';
+/** Every device policy, in the order the build lists them. */
+const EVERY_POLICY = [
+  'screenCapture',
+  'statusBar',
+  'accessibility',
+  'createWindows',
+  'safeBoot',
+  'addUser',
+  'inputMethods',
+  'debugging',
+  'systemUpdates',
+];
 
 describe('the build settings', () => {
   test.each(['0', '1', undefined])(
@@ -24,17 +36,7 @@ describe('the build settings', () => {
         development: false,
         release: flag === '1',
         screenPinning: true,
-        devicePolicies: [
-          'screenCapture',
-          'statusBar',
-          'accessibility',
-          'createWindows',
-          'safeBoot',
-          'addUser',
-          'inputMethods',
-          'debugging',
-          'systemUpdates',
-        ],
+        devicePolicies: EVERY_POLICY,
       });
     },
   );
@@ -70,34 +72,8 @@ describe('the build settings', () => {
   });
 
   test.each([
-    [
-      undefined,
-      [
-        'screenCapture',
-        'statusBar',
-        'accessibility',
-        'createWindows',
-        'safeBoot',
-        'addUser',
-        'inputMethods',
-        'debugging',
-        'systemUpdates',
-      ],
-    ],
-    [
-      'all',
-      [
-        'screenCapture',
-        'statusBar',
-        'accessibility',
-        'createWindows',
-        'safeBoot',
-        'addUser',
-        'inputMethods',
-        'debugging',
-        'systemUpdates',
-      ],
-    ],
+    [undefined, EVERY_POLICY],
+    ['all', EVERY_POLICY],
     ['none', []],
     [' safeBoot, screenCapture ', ['screenCapture', 'safeBoot']],
   ])('TESSARAN_DEVICE_POLICIES=%j applies %j', (value, policies) => {
