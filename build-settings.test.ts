@@ -8,6 +8,18 @@ const {
 
 const GOOD_PARAM = 'aB3dE6gH9k';
 const GOOD_TOKEN = 'SCHOOL-EXAM-KEY' + 'Zx9'.repeat(10) + 'q1';
+/** Every device policy, in the order the build lists them. */
+const EVERY_POLICY = [
+  'screenCapture',
+  'statusBar',
+  'accessibility',
+  'createWindows',
+  'safeBoot',
+  'addUser',
+  'inputMethods',
+  'debugging',
+  'systemUpdates',
+];
 
 describe('the build settings', () => {
   test.each(['0', '1', undefined])(
@@ -24,14 +36,7 @@ describe('the build settings', () => {
         development: false,
         release: flag === '1',
         screenPinning: true,
-        devicePolicies: [
-          'screenCapture',
-          'statusBar',
-          'accessibility',
-          'createWindows',
-          'safeBoot',
-          'addUser',
-        ],
+        devicePolicies: EVERY_POLICY,
       });
     },
   );
@@ -67,14 +72,8 @@ describe('the build settings', () => {
   });
 
   test.each([
-    [
-      undefined,
-      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
-    ],
-    [
-      'all',
-      ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
-    ],
+    [undefined, EVERY_POLICY],
+    ['all', EVERY_POLICY],
     ['none', []],
     [' safeBoot, screenCapture ', ['screenCapture', 'safeBoot']],
   ])('TESSARAN_DEVICE_POLICIES=%j applies %j', (value, policies) => {
@@ -85,7 +84,7 @@ describe('the build settings', () => {
     'TESSARAN_DEVICE_POLICIES=%j is refused, naming the known policies',
     (value) => {
       expect(() => readBuildSettings({ TESSARAN_DEVICE_POLICIES: value })).toThrow(
-        'TESSARAN_DEVICE_POLICIES must be "all", "none" or names among screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser',
+        'TESSARAN_DEVICE_POLICIES must be "all", "none" or names among screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser, inputMethods, debugging, systemUpdates',
       );
     },
   );

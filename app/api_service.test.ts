@@ -181,22 +181,34 @@ describe("server faults through the phone's fetch", () => {
   ])('%s: "koneksi terputus" with the address', async (_name, handler) => {
     const base = await serve(handler);
     await expect(validate(base)).rejects.toThrow(
-      new ApiError(
-        `Tidak dapat menghubungi server "${base}/api/v1/token-browser/validate": koneksi terputus`,
-      ),
+      new ApiError(`Tidak dapat menghubungi server "${base}": koneksi terputus`),
     );
   });
 
   test('refused: "koneksi ditolak" with the address', async () => {
     const dead = await deadAddress();
     await expect(new ApiService(dead, SECRET).getOvriVersion()).rejects.toThrow(
-      new ApiError(`Tidak dapat menghubungi server "${dead}/api/v1/matrix": koneksi ditolak`),
+      new ApiError(`Tidak dapat menghubungi server "${dead}": koneksi ditolak`),
     );
+  });
+
+  test.each<[string, (dead: string) => string]>([
+    ['with a "/" at its end', (dead) => `${dead}/`],
+    ['with a path of its own that holds "/api/v1"', (dead) => `${dead}/sekolah/api/v1`],
+    ['with "/api/v1/" inside its own path', (dead) => `${dead}/api/v1/`],
+  ])('the message names the address as staff typed it, %s', async (_name, typed) => {
+    const base = typed(await deadAddress());
+    const api = new ApiService(base, SECRET);
+    for (const call of [() => api.getOvriVersion(), () => api.checkCredential()]) {
+      await expect(call()).rejects.toThrow(
+        new ApiError(`Tidak dapat menghubungi server "${base}": koneksi ditolak`),
+      );
+    }
   });
 
   test('a name that is not found: "nama server tidak ditemukan"', async () => {
     await expect(new ApiService('http://sekolah.invalid', SECRET).getOvriVersion()).rejects.toThrow(
-      'Tidak dapat menghubungi server "http://sekolah.invalid/api/v1/matrix": nama server tidak ditemukan',
+      'Tidak dapat menghubungi server "http://sekolah.invalid": nama server tidak ditemukan',
     );
   });
 
@@ -213,7 +225,7 @@ describe("server faults through the phone's fetch", () => {
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe(
-      `Server "${base}/api/v1/token-browser/validate" tidak menjawab dalam 20 detik; periksa apakah server berjalan`,
+      `Server "${base}" tidak menjawab dalam 20 detik; periksa apakah server berjalan`,
     );
   });
 });
@@ -259,7 +271,7 @@ describe('transport reasons', () => {
     jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await expect(new ApiService('http://ujian.sch.id', SECRET).getOvriVersion()).rejects.toThrow(
       new ApiError(
-        'Tidak dapat menghubungi server "http://ujian.sch.id/api/v1/matrix"; periksa jaringan dan alamat server',
+        'Tidak dapat menghubungi server "http://ujian.sch.id"; periksa jaringan dan alamat server',
       ),
     );
   });

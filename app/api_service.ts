@@ -199,6 +199,15 @@ export function requestTarget(address: string): string {
 }
 
 /**
+ * The address as staff typed it, for a message: the request's address less
+ * its API path (every path starts with "/api/v1/", the last one is the path).
+ */
+function typedAddress(address: string): string {
+  const path = address.lastIndexOf('/api/v1/');
+  return path < 0 ? address : address.slice(0, path);
+}
+
+/**
  * One request through the phone's HTTP client.
  *
  * The client is the global fetch, which on Android is `expo/fetch` (Expo's
@@ -255,16 +264,17 @@ async function send(
     return answer;
   } catch (error) {
     if (unsigned) throw error;
+    const typed = typedAddress(address);
     if (timedOut) {
       throw new ApiError(
-        `Server "${address}" tidak menjawab dalam ${ANSWER_TIMEOUT_MS / 1000} detik; periksa apakah server berjalan`,
+        `Server "${typed}" tidak menjawab dalam ${ANSWER_TIMEOUT_MS / 1000} detik; periksa apakah server berjalan`,
       );
     }
     const reason = transportReason(error);
     throw new ApiError(
       reason
-        ? `Tidak dapat menghubungi server "${address}": ${reason}`
-        : `Tidak dapat menghubungi server "${address}"; periksa jaringan dan alamat server`,
+        ? `Tidak dapat menghubungi server "${typed}": ${reason}`
+        : `Tidak dapat menghubungi server "${typed}"; periksa jaringan dan alamat server`,
     );
   } finally {
     clearTimeout(timer);

@@ -265,6 +265,16 @@ describe('closing', () => {
     },
   );
 
+  test('the barrier is no keyboard stop, and a key that reaches it closes nothing', () => {
+    const { owners } = setup();
+    act(() => owners.register?.showSuccessScan());
+    const barrier = screen.getByTestId('notice-barrier');
+    expect(barrier.props).toMatchObject({ focusable: false, tabIndex: -1 });
+    for (const key of ['Enter', ' ']) fireEvent.press(barrier, { nativeEvent: { key } });
+    advance(1000);
+    expect(openNotices()).toEqual([expect.stringContaining('Konfigurasi berhasil disimpan')]);
+  });
+
   test('the button shrinks, the dialog closes 225 ms after the press, then the action runs', () => {
     const { owners } = setup();
     const log: string[] = [];

@@ -349,7 +349,7 @@ describe('a failed save', () => {
       'connection dropped during the credential check',
       [[PATH_CREDENTIAL, 'drop']],
       own,
-      fixed(/^Tidak dapat menghubungi server ".*\/api\/v1\/token-browser\/validate": /),
+      fixed(/^Tidak dapat menghubungi server "http:\/\/127\.0\.0\.1:\d+": /),
       [PATH_VERSION, PATH_CREDENTIAL],
     ],
     ['unreachable server', [], () => deadAddress(), clientErrorText, []],

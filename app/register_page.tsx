@@ -34,7 +34,7 @@ import {
   type OutlinedFieldProps,
 } from './register/outlined_field';
 import { useInert } from './ui/modal_focus';
-import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
+import { ACCENT, BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from './ui/theme';
 import { checkThenStore, configurationTextProblem } from './setup/save_flow';
 import type { SetupConfig } from './setup/setup_payload';
 
@@ -368,10 +368,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: PRIMARY,
+    borderColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },
   setupPressed: { backgroundColor: '#E3F2FD' },
-  setupText: { color: PRIMARY, fontSize: 15, fontWeight: '600' },
+  setupText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
 });

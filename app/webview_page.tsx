@@ -27,6 +27,7 @@ import { fullLockHeld } from './staff/device_lock';
 import { StaffExitPrompt } from './staff/staff_prompt';
 import { RefreshIcon } from './ui/line_icon';
 import { LinearProgress } from './ui/linear_progress';
+import { ACCENT } from './ui/theme';
 import { ignoreFailure } from '../platform/ignore_failure';
 
 export const REJECTION_SNACK_BAR_MS = 4000;
@@ -211,6 +212,7 @@ export function OvriWebView() {
   );
 }
 
+/** The reload button's circle (an icon: 3:1 is enough for it). */
 const PRIMARY = '#2196F3';
 /** The small button's 40 dp circle sits in a 48 dp touch target, 12 dp from the edges. */
 const REFRESH_MARGIN = 12;
@@ -256,10 +258,12 @@ const styles = StyleSheet.create({
   problemTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020' },
   problemText: { fontSize: 16, lineHeight: 22, color: '#202020' },
   problemButton: {
-    backgroundColor: PRIMARY,
+    backgroundColor: ACCENT,
     borderRadius: 4,
+    minHeight: 48,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   problemButtonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
 });

@@ -1,22 +1,10 @@
-import { absencesCsv, absencesOf, proctorDevices, type Absence } from './absences';
+import { absencesOf, proctorDevices, type Absence } from './absences';
 import type { ProctorPageConfig } from './browser/proctor';
+import { absencesCsv } from './proctor_csv';
 import { proctorPage } from './proctor_page';
 import type { FocusReport } from './state';
 import { proctorTexts } from './violation_texts';
-
-/** Reports of one device: [ms after 10:00:00 UTC, is_focus, answer]. */
-const T0 = Date.UTC(2026, 11, 20, 10, 0, 0);
-const reports = (
-  list: [number, boolean, FocusReport['status']?][],
-  deviceId = 'a1b2c3d4e5f60718',
-) =>
-  list.map(([at, isFocus, status = 200], i): FocusReport => ({
-    seq: i + 1,
-    receivedAt: T0 + at,
-    deviceId,
-    isFocus,
-    status,
-  }));
+import { reports, T0 } from './focus_reports_fixture';
 
 describe('absences from the focus reports', () => {
   test.each<[string, [number, boolean, FocusReport['status']?][], Partial<Absence>[]]>([
@@ -145,57 +133,6 @@ test('every device gets a row: registered ones with their name, unregistered one
   ]);
 });
 
-test('the CSV lists every absence oldest first, in UTC, and keeps a device name from being a formula', () => {
-  const devices = new Map([
-    [
-      'b',
-      {
-        deviceId: 'b',
-        deviceOs: 'android',
-        deviceName: '=HYPERLINK("x"), kelas 9',
-        registeredAt: T0,
-        focused: true,
-      },
-    ],
-    [
-      'a',
-      {
-        deviceId: 'a',
-        deviceOs: 'android',
-        deviceName: 'samsung a14',
-        registeredAt: T0,
-        focused: false,
-      },
-    ],
-  ]);
-  const all = [
-    ...reports(
-      [
-        [1000, false],
-        [1002, false],
-        [3600, false, 403],
-        [3601, true],
-      ],
-      'b',
-    ),
-    ...reports(
-      [
-        [0, false],
-        [500, true],
-        [9000, false],
-      ],
-      'a',
-    ),
-  ];
-  expect(absencesCsv(proctorDevices(devices, all)).split('\r\n')).toEqual([
-    'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer',
-    'a,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:00.500Z,0.500,tidak,200,,200',
-    `b,"'=HYPERLINK(""x""), kelas 9",2026-12-20T10:00:01.000Z,2026-12-20T10:00:03.601Z,2.601,ya,200 200,403,200`,
-    'a,samsung a14,2026-12-20T10:00:09.000Z,,,,200,,',
-    '',
-  ]);
-});
-
 test('a backlog delivered late after an outage keeps its absences as they happened on the phone', () => {
   // Left at 10:00:00 for 2.5 s; the reports all arrived 90 s later, within milliseconds.
   const late = (at: number, happened: number, isFocus: boolean): FocusReport => ({
@@ -252,29 +189,34 @@ describe('the violation threshold: the fold, the CSV and the proctor page judge 
       "the app's own, two seconds",
       undefined,
       { reachedViolation: true, violationAnswer: 403, leaveAnswers: [200, 200] },
-      'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer\r\n' +
-        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,ya,200 200,403,200\r\n',
+      '\uFEFFid_perangkat;nama_perangkat;mulai;selesai;lama_detik;mencapai_2_detik;jawaban_keluar;jawaban_pelanggaran;jawaban_kembali\r\n' +
+        'a1b2c3d4e5f60718;samsung a14;2026-12-20T17:00:00.000+07:00;2026-12-20T17:00:02.502+07:00;"2,502";ya;"200, 200";403;200\r\n',
       ['mencapai 2 detik', 'kurang dari 2 detik', '1 kali keluar, 1 mencapai 2 detik'],
     ],
     [
       'three seconds',
       3000,
       { reachedViolation: false, violationAnswer: null, leaveAnswers: [200, 200, 403] },
-      'device_id,device_name,start,end,length_s,reached_3_s,leave_answers,violation_answer,return_answer\r\n' +
-        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,tidak,200 200 403,,200\r\n',
+      '\uFEFFid_perangkat;nama_perangkat;mulai;selesai;lama_detik;mencapai_3_detik;jawaban_keluar;jawaban_pelanggaran;jawaban_kembali\r\n' +
+        'a1b2c3d4e5f60718;samsung a14;2026-12-20T17:00:00.000+07:00;2026-12-20T17:00:02.502+07:00;"2,502";tidak;"200, 200, 403";;200\r\n',
       ['mencapai 3 detik', 'kurang dari 3 detik', '1 kali keluar, 1 mencapai 3 detik'],
     ],
     [
       'two and a half seconds, reached exactly',
       2500,
       { reachedViolation: true, violationAnswer: 403 },
-      'device_id,device_name,start,end,length_s,reached_2.5_s,leave_answers,violation_answer,return_answer\r\n' +
-        'a1b2c3d4e5f60718,samsung a14,2026-12-20T10:00:00.000Z,2026-12-20T10:00:02.502Z,2.502,ya,200 200,403,200\r\n',
+      '\uFEFFid_perangkat;nama_perangkat;mulai;selesai;lama_detik;"mencapai_2,5_detik";jawaban_keluar;jawaban_pelanggaran;jawaban_kembali\r\n' +
+        'a1b2c3d4e5f60718;samsung a14;2026-12-20T17:00:00.000+07:00;2026-12-20T17:00:02.502+07:00;"2,502";ya;"200, 200";403;200\r\n',
       ['mencapai 2,5 detik', 'kurang dari 2,5 detik', '1 kali keluar, 1 mencapai 2,5 detik'],
     ],
   ])('%s', (_name, violationMs, absence, csv, texts) => {
     expect(absencesOf(away, violationMs)).toMatchObject([absence]);
-    expect(absencesCsv(proctorDevices(registered, away, violationMs), violationMs)).toBe(csv);
+    expect(
+      absencesCsv(proctorDevices(registered, away, violationMs), {
+        violationMs,
+        offsetMinutes: () => 420,
+      }),
+    ).toBe(csv);
     expect(pageTexts(violationMs)).toEqual(texts);
   });
 });

@@ -18,7 +18,6 @@
  */
 import { VIOLATION_MS } from '../app/focus/focus_monitor';
 import type { Device, FocusReport } from './state';
-import { reachedColumn } from './violation_texts';
 
 export type Answer = FocusReport['status'];
 
@@ -43,8 +42,8 @@ export interface ProctorDevice {
   deviceName: string | null;
   deviceOs: string | null;
   registeredAt: number | null;
-  /** Whether it registered with signed calls (false: the secret as a bearer header); null when not registered. */
-  signedCalls: boolean | null;
+  /** Whether it registered with signed calls (false: the secret as a bearer header); absent when not registered. */
+  signedCalls?: boolean;
   /** In the exam now (true), away (false), or no report yet (null). */
   focused: boolean | null;
   /** Since when it is away, when it is. */
@@ -131,7 +130,7 @@ export function proctorDevice(
     deviceName: device?.deviceName ?? null,
     deviceOs: device?.deviceOs ?? null,
     registeredAt: device?.registeredAt ?? null,
-    signedCalls: device ? device.signedCalls === true : null,
+    ...(device ? { signedCalls: device.signedCalls === true } : {}),
     focused,
     awaySince: focused === false && last && last.end === null ? last.start : null,
     absences,
@@ -147,55 +146,4 @@ export function proctorDevices(
   const ids = [...devices.keys()];
   for (const r of reports) if (!ids.includes(r.deviceId)) ids.push(r.deviceId);
   return ids.map((id) => proctorDevice(id, devices.get(id), reports, violationMs));
-}
-
-const csvHeader = (violationMs: number) => [
-  'device_id',
-  'device_name',
-  'start',
-  'end',
-  'length_s',
-  reachedColumn(violationMs),
-  'leave_answers',
-  'violation_answer',
-  'return_answer',
-];
-
-/** A CSV field: quoted when it holds a separator, a quote or a line break; never read as a formula. */
-function csvField(value: string): string {
-  // A spreadsheet runs a cell that starts with = + - @ as a formula.
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
-
-/**
- * The absences of every device, oldest first, as CSV (times in UTC, ISO 8601);
- * `violationMs` names the column of whether an absence reached it, and must be
- * the threshold the devices' absences were folded with.
- */
-export function absencesCsv(
-  devices: readonly ProctorDevice[],
-  violationMs: number = VIOLATION_MS,
-): string {
-  const rows = devices
-    .flatMap((d) => d.absences.map((a) => ({ d, a })))
-    .sort((x, y) => x.a.start - y.a.start)
-    .map(({ d, a }) =>
-      [
-        d.deviceId,
-        d.deviceName ?? '',
-        iso(a.start),
-        iso(a.end),
-        a.lengthMs === null ? '' : (a.lengthMs / 1000).toFixed(3),
-        a.end === null ? '' : a.reachedViolation ? 'ya' : 'tidak',
-        a.leaveAnswers.join(' '),
-        a.violationAnswer === null ? '' : String(a.violationAnswer),
-        a.returnAnswer === null ? '' : String(a.returnAnswer),
-      ]
-        .map(csvField)
-        .join(','),
-    );
-  return [csvHeader(violationMs).join(','), ...rows].join('\r\n') + '\r\n';
 }

@@ -11,7 +11,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 
 import { setupLink } from '../app/setup/setup_payload';
-import { absencesCsv, proctorDevice, proctorDevices, type ProctorEvents } from './absences';
+import { proctorDevice, proctorDevices, type ProctorEvents } from './absences';
+import { absencesCsv } from './proctor_csv';
 import { proctorPage } from './proctor_page';
 import type { SchoolState } from './state';
 
@@ -77,7 +78,7 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
   function csv(res: ServerResponse) {
     res.writeHead(200, {
       'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': 'attachment; filename="ketidakhadiran.csv"',
+      'Content-Disposition': 'attachment; filename="riwayat-keluar.csv"',
       'Cache-Control': 'no-store',
     });
     res.end(absencesCsv(proctorDevices(state.devices, state.focusReports)));

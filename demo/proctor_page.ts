@@ -40,8 +40,9 @@ export function proctorPage({
   ul, ol { list-style: none; margin: 0; padding: 0; }
   li { padding: 10px 0; border-bottom: 1px solid #e1e7ed; font-size: 16px; }
   li:last-child { border-bottom: 0; }
-  .name { font-weight: 600; }
-  .id { font-family: ui-monospace, monospace; font-size: 14px; color: #5f6b76; }
+  .label { display: inline-flex; gap: .35em; max-width: 100%; min-width: 0; vertical-align: bottom; align-items: baseline; }
+  .name { font-weight: 600; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  .id { flex: none; white-space: nowrap; font-family: ui-monospace, monospace; font-size: 14px; color: #5f6b76; }
   .state { display: block; font-weight: 600; }
   .away { color: #c62828; }
   .exam { color: #2e7d32; }
@@ -63,7 +64,7 @@ export function proctorPage({
     <label for="device-filter">Tampilkan perangkat
       <select id="device-filter"><option value="">Semua perangkat</option></select>
     </label>
-    <a class="button secondary" id="export-csv" href="/proctor/absences.csv" download="ketidakhadiran.csv">Unduh CSV ketidakhadiran</a>
+    <a class="button secondary" id="export-csv" href="/proctor/absences.csv" download="riwayat-keluar.csv">Unduh CSV riwayat keluar</a>
   </div>
   <div class="columns">
     <section class="card" aria-labelledby="devices-title"><h2 id="devices-title">Perangkat</h2>

@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import { listenProblem } from './listen_problem';
 import { createDemoSchool } from './server';
 import { WEB_EXPORT_DIR, ensureWebExport } from './web_export';
 
@@ -35,7 +36,10 @@ async function main(): Promise<void> {
     preview: true,
     webExportDir: WEB_EXPORT_DIR,
   });
-  const base = await school.listen(port);
+  const base = await school.listen(port).catch((error: unknown) => {
+    const problem = listenProblem(error, port);
+    throw problem === null ? error : new Error(problem);
+  });
   console.log(`
 Demo school running (preview mode: the exam pages accept this browser's own user agent).
 

@@ -267,13 +267,14 @@ describe('pages', () => {
           .end(),
     );
     expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(answer.headers['content-disposition']).toBe('attachment; filename="ketidakhadiran.csv"');
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="riwayat-keluar.csv"');
     const [header, row, end] = answer.text.split('\r\n');
     expect(header).toBe(
-      'device_id,device_name,start,end,length_s,reached_2_s,leave_answers,violation_answer,return_answer',
+      '\uFEFFid_perangkat;nama_perangkat;mulai;selesai;lama_detik;mencapai_2_detik;jawaban_keluar;jawaban_pelanggaran;jawaban_kembali',
     );
+    // Local times with their offset from UTC; the length with a decimal comma, so quoted.
     expect(row).toMatch(
-      /^a1,samsung a14,\d{4}-\d\d-\d\dT[\d:.]+Z,\d{4}-\d\d-\d\dT[\d:.]+Z,\d+\.\d{3},tidak,200,,200$/,
+      /^a1;samsung a14;\d{4}-\d\d-\d\dT[\d:.]+[+-]\d\d:\d\d;\d{4}-\d\d-\d\dT[\d:.]+[+-]\d\d:\d\d;"\d+,\d{3}";tidak;200;;200$/,
     );
     expect(end).toBe('');
   });

@@ -8,8 +8,13 @@ import { thresholdText } from '../shared/violation';
 
 export { thresholdText };
 
-/** The CSV column of whether an absence reached the threshold: 2000 → "reached_2_s". */
-export const reachedColumn = (violationMs: number): string => `reached_${violationMs / 1000}_s`;
+/** The CSV column of whether an absence reached the threshold: 2000 → "mencapai_2_detik". */
+export const reachedColumn = (violationMs: number): string =>
+  `mencapai_${thresholdText(violationMs).replace(' ', '_')}`;
+
+/** A server's answer to a report as the proctor reads it: a status, or what happened instead. */
+export const answerText = (status: number | 'hang' | 'drop'): string =>
+  status === 'hang' ? 'tidak dijawab' : status === 'drop' ? 'koneksi diputus' : String(status);
 
 export interface ProctorTexts {
   /** An absence that lasted the threshold or longer. */

@@ -7,7 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoSchool } from '../demo/server';
 import { openExamScreen } from './exam_screen';
-import { appAddress, assert, newPhoneContext, screenshot, type Case } from './harness';
+import {
+  appAddress,
+  assert,
+  newPhoneContext,
+  notice,
+  screenshot,
+  SECRET,
+  type Case,
+} from './harness';
+import { lowContrast } from './text_contrast';
 
 /** The accessible name of the focused element, or its tag when it has none. */
 const focused = (page: Page) =>
@@ -87,6 +96,120 @@ export function accessCases(browser: Browser, base: string, school: DemoSchool):
       },
     },
     {
+      name: 'the barrier is no Tab stop: Tab goes round the notice\'s named controls, Enter on "Ok" of the success notice opens the exam, a key on the barrier closes nothing',
+      async run() {
+        const { page, close } = await registration();
+        await page.getByLabel('Tessaran CBT URL', { exact: true }).fill(base);
+        await page.getByLabel('Secret key ovri browser', { exact: true }).fill(SECRET);
+        await page.getByRole('button', { name: 'Simpan konfigurasi' }).click();
+        const success = notice(page, 'Konfigurasi berhasil disimpan');
+        await success.waitFor();
+        await page.waitForTimeout(350);
+        assert((await focused(page)) === 'Ok', `focus on opening: ${await focused(page)}`);
+
+        // A key on the barrier, were its focus left there, is no tap outside.
+        const barrier = page.getByTestId('notice-barrier');
+        assert((await barrier.getAttribute('tabindex')) === '-1', 'the barrier is a Tab stop');
+        await barrier.evaluate((e) => e.focus());
+        assert(
+          await barrier.evaluate((e) => document.activeElement === e),
+          `the barrier took no focus: ${await focused(page)}`,
+        );
+        for (const key of ['Enter', ' ']) await page.keyboard.press(key);
+        await page.waitForTimeout(600);
+        assert(await success.isVisible(), 'a key on the barrier closed the notice');
+        await page.getByRole('button', { name: 'Ok', exact: true }).focus();
+
+        const stops: string[] = [];
+        for (let i = 0; i < 4; i++) {
+          await page.keyboard.press('Tab');
+          stops.push(await focused(page));
+        }
+        assert(
+          JSON.stringify(stops) === JSON.stringify(['Tutup', 'Ok', 'Tutup', 'Ok']),
+          `Tab stops in the notice: ${stops.join(', ')}`,
+        );
+        await page.keyboard.press('Enter');
+        await success.waitFor({ state: 'detached' });
+        // The exam screen: its welcome notice and the front-end in its frame.
+        await notice(page, 'Dengan menggunakan aplikasi ini').waitFor({ timeout: 15_000 });
+        assert(
+          (await page.locator('iframe[title="Ujian"]').count()) === 1,
+          'Enter on "Ok" did not open the exam',
+        );
+        await close();
+      },
+    },
+    {
+      name: 'Space toggles the check box "URL backend berbeda", as Enter does, and shows the backend field',
+      async run() {
+        const { page, close } = await registration();
+        const box = page.getByRole('checkbox', { name: 'URL backend berbeda' });
+        const backend = page.getByLabel('Tessaran CBT URL Backend', { exact: true });
+        await box.focus();
+        const states: string[] = [];
+        for (const key of [' ', ' ', 'Enter', 'Enter']) {
+          await page.keyboard.press(key);
+          states.push(`${await box.getAttribute('aria-checked')}/${await backend.count()}`);
+        }
+        assert(
+          JSON.stringify(states) === JSON.stringify(['true/1', 'false/0', 'true/1', 'false/0']),
+          `check box after Space, Space, Enter, Enter: ${states.join(', ')}`,
+        );
+        const scrolled = await page.evaluate(() => window.scrollY);
+        assert(scrolled === 0, `Space scrolled the page by ${scrolled} px`);
+        await close();
+      },
+    },
+    {
+      name: 'every text the app shows is at least 4.5:1 on what lies behind it, but on the buttons whose colours the design fixes',
+      async run() {
+        // The save button and the notices' buttons keep the design's colours.
+        const fixed = ['Simpan konfigurasi', 'Ok', 'Mengerti'];
+        const low: string[] = [];
+        const look = async (page: Page, where: string, least = 3) => {
+          await page.waitForTimeout(400);
+          const { measured, low: under } = await lowContrast(page, fixed);
+          assert(measured >= least, `${where}: only ${measured} texts measured`);
+          for (const text of under) low.push(`${where}: ${text}`);
+        };
+        const { page, close } = await registration();
+        await look(page, 'registration');
+        await page.getByLabel('Tessaran CBT URL', { exact: true }).focus();
+        await page.keyboard.type('http://sekolah');
+        await page.getByRole('checkbox', { name: 'URL backend berbeda' }).press('Enter');
+        await look(page, 'registration, typed in, the backend field shown');
+        await page.getByLabel('Tessaran CBT URL', { exact: true }).focus();
+        await look(page, 'registration, the address field focused');
+        await page.getByRole('button', { name: 'Pindai kode QR' }).click();
+        await page.getByText('Arahkan kamera ke kode QR pengaturan dari admin sekolah').waitFor();
+        await look(page, 'scanner sheet');
+        await page.keyboard.press('Escape');
+        await page.getByLabel('Secret key ovri browser', { exact: true }).fill('');
+        await page.getByRole('button', { name: 'Simpan konfigurasi' }).click();
+        await page.getByText('Pastikan semua field terisi').waitFor();
+        await look(page, 'error notice');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('notice').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Periksa perangkat' }).click();
+        await page.getByRole('button', { name: 'Periksa ulang' }).waitFor();
+        await page.getByText('Memeriksa', { exact: false }).waitFor({ state: 'detached' });
+        await look(page, 'self-check');
+        await close();
+
+        const context = await newPhoneContext(browser);
+        const exam = await context.newPage();
+        await openExamScreen(exam, base, school);
+        const frame = exam.frameLocator('iframe[title="Ujian"]');
+        await frame.locator('#open-exam-1').click();
+        await frame.locator('#other-site').click();
+        await exam.getByRole('alert').filter({ hasText: 'Alamat ini tidak diizinkan' }).waitFor();
+        await look(exam, 'exam screen with a snack bar', 1);
+        await context.close();
+        assert(low.length === 0, `texts under 4.5:1:\n${low.join('\n')}`);
+      },
+    },
+    {
       name: 'the scanner sheet holds the keyboard too, and Escape is "Batal"',
       async run() {
         const { page, close } = await registration();
@@ -129,6 +252,7 @@ export function accessCases(browser: Browser, base: string, school: DemoSchool):
         await page.getByRole('button', { name: 'Simpan konfigurasi' }).click();
         await page.getByText('Pastikan semua field terisi').waitFor();
         await measure('Tutup');
+        await measure('Ok');
         await page.keyboard.press('Escape');
         await page.getByTestId('notice').waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Periksa perangkat' }).click();

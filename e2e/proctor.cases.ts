@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { DemoSchool } from '../demo/server';
-import { PATH_FOCUS } from '../demo/server';
+import { PATH_DEVICES, PATH_FOCUS } from '../demo/server';
 import { openExamScreen } from './exam_screen';
 import {
   assert,
@@ -14,6 +14,7 @@ import {
   leave,
   newPhoneContext,
   screenshot,
+  SECRET,
   waitForLog,
   type Case,
 } from './harness';
@@ -93,7 +94,7 @@ export function proctorCases(browser: Browser, base: string, school: DemoSchool)
         const shown = await proctor.page.locator('#devices li[data-device]').count();
         assert(shown === 1, `${shown} devices shown for one chosen`);
         const csv = await (await fetch(`${base}/proctor/absences.csv`)).text();
-        assert(csv.includes(`${deviceId},${deviceName},`) && csv.includes(',ya,'), `CSV: ${csv}`);
+        assert(csv.includes(`${deviceId};${deviceName};`) && csv.includes(';ya;'), `CSV: ${csv}`);
         await proctor.close();
 
         const tablet = await proctorPage({ width: 800, height: 1280 });
@@ -101,6 +102,98 @@ export function proctorCases(browser: Browser, base: string, school: DemoSchool)
         await screenshot(tablet.page, 'proctor-tablet');
         await tablet.close();
         await phoneContext.close();
+      },
+    },
+    {
+      name: 'a hostile device name at 412 px: cut with an ellipsis on one line, whole on hover, and it turns no id around',
+      async run() {
+        // A direction override left open, then 16,000 characters.
+        const deviceName = '\u202Ekelas 9 ' + 'panjang '.repeat(2000);
+        const deviceId = 'c0ffee00d00dfeed';
+        const post = (path: string, body: object) =>
+          fetch(`${base}${path}`, {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${SECRET}`,
+              'Content-Type': 'application/json; charset=UTF-8',
+            },
+            body: JSON.stringify(body),
+          });
+        const registered = await post(PATH_DEVICES, {
+          device_id: deviceId,
+          device_os: 'android',
+          device_name: deviceName,
+        });
+        assert(registered.status === 200, `registration answered ${registered.status}`);
+        const left = await post(PATH_FOCUS, { device_id: deviceId, is_focus: false });
+        assert(left.status === 200, `report of leaving answered ${left.status}`);
+
+        const proctor = await proctorPage();
+        const { page } = proctor;
+        const row = page.locator(`#devices li[data-device="${deviceId}"]`);
+        await row.waitFor();
+        await page.locator(`#timeline li[data-device="${deviceId}"]`).waitFor();
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        assert(width <= 412, `the page is ${width} px wide at 412`);
+
+        for (const place of ['#devices', '#timeline']) {
+          const label = page.locator(`${place} li[data-device="${deviceId}"] .label`);
+          const found = await label.evaluate((span) => {
+            const name = span.querySelector<HTMLElement>('.name')!;
+            const id = span.querySelector<HTMLElement>('.id')!;
+            const text = id.firstChild!;
+            const at = (i: number) => {
+              const range = document.createRange();
+              range.setStart(text, i);
+              range.setEnd(text, i + 1);
+              return range.getBoundingClientRect().left;
+            };
+            const lineHeight = parseFloat(getComputedStyle(id).lineHeight) || 20;
+            return {
+              nameText: name.textContent!,
+              nameTitle: name.title,
+              nameRight: name.getBoundingClientRect().right,
+              nameLines: Math.round(name.getBoundingClientRect().height / lineHeight),
+              idText: id.textContent!,
+              idTitle: id.title,
+              idLines: id.getClientRects().length,
+              idHeight: id.getBoundingClientRect().height,
+              lineHeight,
+              firstLeft: at(0),
+              lastLeft: at(id.textContent!.length - 1),
+            };
+          });
+          assert(
+            found.nameText.endsWith('…'),
+            `${place}: the name is not cut: ${found.nameText.length}`,
+          );
+          assert(found.nameTitle === deviceName, `${place}: the whole name is not on hover`);
+          assert(found.nameRight <= 412, `${place}: the name runs to ${found.nameRight} px`);
+          assert(found.nameLines <= 1, `${place}: the name takes ${found.nameLines} lines`);
+          assert(
+            found.idText === 'c0ff…feed' && found.idTitle === deviceId,
+            `${place}: id ${found.idText}`,
+          );
+          assert(
+            found.idLines === 1 && found.idHeight < found.lineHeight * 1.5,
+            `${place}: the id breaks across lines (${found.idLines} boxes, ${found.idHeight} px)`,
+          );
+          assert(
+            found.firstLeft < found.lastLeft,
+            `${place}: the id reads right to left (${found.firstLeft} ≥ ${found.lastLeft})`,
+          );
+        }
+        const option = await page
+          .locator(`#device-filter option[value="${deviceId}"]`)
+          .evaluate((o) => o.textContent);
+        assert(
+          option ===
+            `\u2068\u202Ekelas 9 ${'panjang '.repeat(3)}panjan…\u2069 (\u2068c0ff…feed\u2069)`,
+          `filter option ${JSON.stringify(option)}`,
+        );
+        await page.getByRole('link', { name: 'Unduh CSV riwayat keluar' }).waitFor();
+        await screenshot(page, 'proctor-hostile-name');
+        await proctor.close();
       },
     },
     {

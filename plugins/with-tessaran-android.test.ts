@@ -74,7 +74,7 @@ describe("the managed configuration's labels", () => {
     expect(labelsOf('devicePolicies')).toEqual({
       title: 'Kebijakan perangkat saat ujian',
       description:
-        'all, none, atau daftar dipisah koma: screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser; kosongkan untuk setelan build',
+        'all, none, atau daftar dipisah koma: screenCapture, statusBar, accessibility, createWindows, safeBoot, addUser, inputMethods, debugging, systemUpdates; kosongkan untuk setelan build',
     });
   });
 });

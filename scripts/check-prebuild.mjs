@@ -24,6 +24,7 @@ const REQUIRED = [
   'WAKE_LOCK',
   'HIDE_OVERLAY_WINDOWS',
   'CAMERA',
+  'RECEIVE_BOOT_COMPLETED',
 ];
 // The exam activity: no picture-in-picture of its own; pinning through
 // startLockTask (after the user's confirmation, or at once where the device's
@@ -47,6 +48,10 @@ const PROVISIONING_ACTIVITIES = [
     'id.tessaran.cbt.lockdown.TessaranPolicyComplianceActivity',
   ],
 ];
+// A phone in the full lock: the app as its home screen (disabled until the lock
+// holds) and started at boot.
+const HOME_ALIAS = 'id.tessaran.cbt.lockdown.TessaranHome';
+const BOOT_RECEIVER = 'id.tessaran.cbt.lockdown.TessaranBootReceiver';
 const MANAGED_CONFIG_MODULE = 'id.tessaran.cbt.lockdown.TessaranManagedConfigModule';
 const DEVICE_OWNER_MODULE = 'id.tessaran.cbt.lockdown.TessaranDeviceOwnerModule';
 const REMOVED = [
@@ -270,6 +275,29 @@ function checkDeviceAdmin(project, manifest) {
       `${name} does not answer ${action} (with the DEFAULT category)`,
     );
   }
+  const aliases = (app['activity-alias'] ?? []).filter((a) => a.$['android:name'] === HOME_ALIAS);
+  const [alias] = aliases;
+  expect(
+    aliases.length === 1 &&
+      alias.$['android:enabled'] === 'false' &&
+      alias.$['android:targetActivity'] ===
+        AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:name'] &&
+      (alias['intent-filter'] ?? []).some(
+        (f) =>
+          f.action?.some((a) => a.$['android:name'] === 'android.intent.action.MAIN') &&
+          ['android.intent.category.HOME', 'android.intent.category.DEFAULT'].every((c) =>
+            f.category?.some((x) => x.$['android:name'] === c),
+          ),
+      ),
+    `no disabled <activity-alias> ${HOME_ALIAS} of the main activity with MAIN, HOME and DEFAULT: the full lock would not survive a reboot, or every phone would offer the app as its launcher`,
+  );
+  const boot = (app.receiver ?? []).find((r) => r.$['android:name'] === BOOT_RECEIVER);
+  expect(
+    (boot?.['intent-filter'] ?? []).some((f) =>
+      f.action?.some((a) => a.$['android:name'] === 'android.intent.action.BOOT_COMPLETED'),
+    ),
+    `${BOOT_RECEIVER} does not hear android.intent.action.BOOT_COMPLETED`,
+  );
   const meta = (receiver['meta-data'] ?? []).find(
     (m) => m.$['android:name'] === 'android.app.device_admin',
   );
@@ -433,5 +461,6 @@ console.log(
       )}; MainActivity forwards its signals; cleartext allowed (with TESSARAN_CLEARTEXT_HOSTS only to ${CLEARTEXT_HOSTS.join(', ')}), no backup or device transfer, ` +
     `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
     `device admin receiver and provisioning activities guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
+    'the home alias (disabled) and the boot receiver of the full lock, ' +
     'lockdown, managed-configuration and device-owner modules autolinked.',
 );

@@ -161,6 +161,30 @@ describe('the command as staff run it', () => {
     expect(decode(readFileSync(png))).toBe(stdout.trim());
   }, 60_000);
 
+  it("warns, and still writes, when --out lands in a git work tree that does not ignore it (the help's own example)", async () => {
+    const project = resolve(__dirname, '..');
+    await new Promise<void>((done, fail) =>
+      execFile('git', ['init', '-q', folder], (error) => (error ? fail(error) : done())),
+    );
+    const stderr = await new Promise<string>((done, fail) =>
+      execFile(
+        'npm',
+        ['--prefix', project, 'run', '-s', 'setup-code', '--', '--url', 'https://u.example'].concat(
+          ['--out', 'kelas-9a.png'],
+        ),
+        { cwd: folder, env: { ...process.env, TESSARAN_SETUP_SECRET: 'rahasia-kelas' } },
+        (error, _out, err) => (error ? fail(error) : done(err)),
+      ),
+    );
+    const png = join(folder, 'kelas-9a.png');
+    expect(stderr.split('\n')[0]).toBe(
+      `Peringatan: ${png} berada di dalam repositori git dan tidak diabaikan oleh .gitignore. ` +
+        'Berkas ini memuat secret key: jangan di-commit. Tulis ke luar repositori (--out), ' +
+        'atau tambahkan namanya ke .gitignore.',
+    );
+    expect(statSync(png).mode & 0o777).toBe(0o600);
+  }, 60_000);
+
   it('--help with --device-owner shows the help, with the school-owned phone options', async () => {
     const project = resolve(__dirname, '..');
     const stdout = await new Promise<string>((done, fail) =>

@@ -9,7 +9,8 @@
  * link and the picture carry the secret: the PNG is written readable by its
  * owner only. `--out` is taken relative to the folder the command was run in
  * (npm runs scripts in the project's root and says where it was called from
- * in `INIT_CWD`). Everything it says is in Indonesian, as the app.
+ * in `INIT_CWD`); a file inside a git work tree that `.gitignore` does not
+ * cover is written with a warning. Everything it says is in Indonesian, as the app.
  */
 import { chmodSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -21,6 +22,7 @@ import QRCode from 'qrcode';
 import { randomBytes } from 'node:crypto';
 
 import { parseAppLink, setupLink } from '../app/setup/setup_payload';
+import { gitExposureWarning } from './git_exposure';
 import { checkStaffCode, hashStaffCode } from '../app/staff/staff_code';
 import { makeProvisioningCode, resolveSecret, SECRET_VARIABLE } from './provisioning';
 
@@ -200,7 +202,8 @@ async function main(): Promise<void> {
       cwd: process.env.INIT_CWD || process.cwd(),
       askSecret,
     });
-    for (const warning of warnings) console.error(warning);
+    for (const warning of [...warnings, gitExposureWarning(out)])
+      if (warning) console.error(warning);
     writeFileSync(out, png, { mode: 0o600 });
     chmodSync(out, 0o600);
     console.error(
@@ -220,7 +223,7 @@ async function main(): Promise<void> {
     return;
   }
   const { link, out, warnings } = result;
-  for (const warning of warnings) console.error(warning);
+  for (const warning of [...warnings, gitExposureWarning(out)]) if (warning) console.error(warning);
   const png = await qrPng(link);
   writeFileSync(out, png, { mode: 0o600 });
   chmodSync(out, 0o600); // also when the file was there before

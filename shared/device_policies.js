@@ -8,10 +8,15 @@
  *
  * - screenCapture: screenshots and recording off for the whole device
  * - statusBar: the status bar disabled (no shade, no quick settings)
- * - accessibility: no accessibility services other than the system's
+ * - accessibility: no accessibility services other than the system's and
+ *   the screen readers (TalkBack)
  * - createWindows: other apps may not open windows (DISALLOW_CREATE_WINDOWS)
  * - safeBoot: no start in safe mode (DISALLOW_SAFE_BOOT)
  * - addUser: no new users or guests (DISALLOW_ADD_USER)
+ * - inputMethods: only the system's own keyboards
+ * - debugging: no USB debugging or developer options (DISALLOW_DEBUGGING_FEATURES)
+ * - systemUpdates: automatic system updates held back while the lock holds
+ *   (up to 30 days; security patches excepted)
  */
 
 /** Every device policy, in the order the self-check lists them. */
@@ -23,6 +28,9 @@ const DEVICE_POLICIES = Object.freeze(
     'createWindows',
     'safeBoot',
     'addUser',
+    'inputMethods',
+    'debugging',
+    'systemUpdates',
   ]),
 );
 

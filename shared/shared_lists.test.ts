@@ -70,9 +70,13 @@ function managedChoice(text: string): string {
 }
 
 const POLICY_TEXTS: [text: string, choice: string][] = [
-  ['all', 'policies: screenCapture,statusBar,accessibility,createWindows,safeBoot,addUser'],
+  [
+    'all',
+    'policies: screenCapture,statusBar,accessibility,createWindows,safeBoot,addUser,inputMethods,debugging,systemUpdates',
+  ],
   [' none ', 'policies: '],
   ['safeBoot, screenCapture', 'policies: screenCapture,safeBoot'],
+  ['systemUpdates, debugging,inputMethods', 'policies: inputMethods,debugging,systemUpdates'],
   ['statusBar,statusBar', 'policies: statusBar'],
   ['screenCapture,kiosk,Addusers', 'unknown: "kiosk", "Addusers"'],
   ['ALL', 'unknown: "ALL"'],
@@ -96,7 +100,17 @@ type Places = Record<string, readonly string[]>;
 const LISTS: [list: string, expected: readonly string[], places: () => Promise<Places>][] = [
   [
     'device policies',
-    ['screenCapture', 'statusBar', 'accessibility', 'createWindows', 'safeBoot', 'addUser'],
+    [
+      'screenCapture',
+      'statusBar',
+      'accessibility',
+      'createWindows',
+      'safeBoot',
+      'addUser',
+      'inputMethods',
+      'debugging',
+      'systemUpdates',
+    ],
     async () => ({
       'platform/types.ts DEVICE_POLICIES': DEVICE_POLICIES,
       'build-settings.js DEVICE_POLICIES': BUILD_POLICIES,
@@ -148,6 +162,7 @@ const LISTS: [list: string, expected: readonly string[], places: () => Promise<P
       'screenPinning',
       'windowWatch',
       'webStorageWipe',
+      'devicePolicies',
     ],
     async () => ({
       'the self-check PROTECTION_NAMES': Object.keys(PROTECTION_NAMES),

@@ -66,9 +66,7 @@ describe('the connect time-out of the phone', () => {
       for (let turns = 0; outcome === undefined && turns < 5000; turns++) {
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
-      expect(outcome).toBe(
-        `Tidak dapat menghubungi server "${silent.url}/api/v1/matrix": waktu koneksi habis`,
-      );
+      expect(outcome).toBe(`Tidak dapat menghubungi server "${silent.url}": waktu koneksi habis`);
     } finally {
       jest.useRealTimers();
     }
@@ -104,7 +102,7 @@ describe("answers OkHttp reads although they bend HTTP's rules", () => {
       socket.end(`HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(300 * 1024)}\r\n\r\n`),
     ).start();
     await expect(new ApiService(raw.url, 'rahasia').getOvriVersion()).rejects.toThrow(
-      `Tidak dapat menghubungi server "${raw.url}/api/v1/matrix": koneksi terputus`,
+      `Tidak dapat menghubungi server "${raw.url}": koneksi terputus`,
     );
   });
 });

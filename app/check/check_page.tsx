@@ -15,7 +15,7 @@ import { storedReportCounts } from '../focus/outbox_store';
 import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
-import { BODY_SMALL, PRIMARY, PRIMARY_PRESSED, TITLE_LARGE } from '../ui/theme';
+import { ACCENT, ACCENT_PRESSED, BODY_SMALL, TITLE_LARGE } from '../ui/theme';
 import { useNavigation } from '../navigation/route_context';
 import type { RootRoutes } from '../navigation/routes';
 import { ignoreFailure } from '../../platform/ignore_failure';
@@ -34,7 +34,7 @@ const STATE_TEXT: Record<CheckState, string> = {
 const STATE_COLOR: Record<CheckState, string> = {
   ok: '#2E7D32',
   problem: '#C62828',
-  unavailable: '#757575',
+  unavailable: '#616161',
   info: '#1565C0',
 };
 
@@ -181,10 +181,10 @@ const styles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 10,
-    backgroundColor: PRIMARY,
+    backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: PRIMARY_PRESSED },
+  buttonPressed: { backgroundColor: ACCENT_PRESSED },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });

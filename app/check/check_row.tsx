@@ -7,7 +7,7 @@
  */
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { INK, MUTED, PRIMARY } from '../ui/theme';
+import { ACCENT, INK, MUTED } from '../ui/theme';
 
 export const CHECKING_AGAIN = 'sedang diperiksa ulang';
 
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
     marginLeft: -12,
     justifyContent: 'center',
   },
-  actionText: { color: PRIMARY, fontSize: 14, fontWeight: '700' },
+  actionText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
 });

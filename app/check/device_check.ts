@@ -264,6 +264,7 @@ export const PROTECTION_NAMES: Record<string, string> = {
   screenPinning: 'penyematan layar',
   windowWatch: 'pemantauan jendela ujian',
   webStorageWipe: 'penghapusan data halaman',
+  devicePolicies: 'kebijakan perangkat milik sekolah',
 };
 
 /** Protections the device refused, each by its name (a name not known here as it came). */

@@ -8,10 +8,13 @@ export const DEVICE_OWNER_TITLE = 'Perangkat khusus sekolah';
 const POLICY_NAMES: Record<DevicePolicy, string> = {
   screenCapture: 'tangkapan layar diblokir',
   statusBar: 'bilah status dimatikan',
-  accessibility: 'hanya layanan aksesibilitas sistem',
+  accessibility: 'hanya layanan aksesibilitas sistem dan pembaca layar',
   createWindows: 'jendela aplikasi lain dilarang',
   safeBoot: 'mode aman dilarang',
   addUser: 'penambahan pengguna dilarang',
+  inputMethods: 'hanya keyboard sistem',
+  debugging: 'debugging USB dimatikan',
+  systemUpdates: 'pembaruan sistem ditunda',
 };
 
 const MODES: Record<LockTaskMode, string> = {

@@ -8,6 +8,7 @@ import {
   Animated,
   Easing,
   Pressable,
+  type GestureResponderEvent,
   ScrollView,
   StyleSheet,
   Text,
@@ -146,11 +147,19 @@ export function NoticeDialog({
       accessibilityElementsHidden={!onTop || closing}
     >
       <Animated.View style={[styles.barrier, { opacity: fade }]} />
+      {/* A tap outside the card closes the notice. The barrier is no stop for the
+          keyboard, and a key that reaches it anyway (its focus left by a tap that
+          slid off) is no tap: Enter or Space never closes a notice there. */}
       <Pressable
         testID="notice-barrier"
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
-        onPress={onClose}
+        // React Native Web presses a focused view for Enter: a key's press has a key.
+        onPress={(event?: GestureResponderEvent) => {
+          if (!(event && 'key' in event.nativeEvent)) onClose();
+        }}
       />
       <Animated.View
         ref={card}
@@ -171,7 +180,7 @@ export function NoticeDialog({
           style={styles.close}
           onPress={onClose}
         >
-          <CloseCross color="#9E9E9E" size={16} />
+          <CloseCross color="#757575" size={16} />
         </Pressable>
         <Text style={styles.title}>{notice.title}</Text>
         <ScrollView style={styles.textBox} contentContainerStyle={styles.textContent}>
@@ -246,7 +255,7 @@ const styles = StyleSheet.create({
   textContent: { paddingHorizontal: 4 },
   text: { fontSize: 15, lineHeight: 22, color: '#424242', textAlign: 'center' },
   button: {
-    height: 46,
+    height: 48,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 /** A check box with its title; the whole row answers a tap. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SPACE_PRESSES } from './focus_ring';
 import { TickIcon } from './icons';
 import { BORDER, INK, PRIMARY } from '../ui/theme';
 
@@ -17,6 +18,7 @@ export function CheckBoxRow({ title, value, onChange }: CheckBoxRowProps) {
       aria-label={title}
       aria-checked={value}
       onPress={() => onChange(!value)}
+      {...SPACE_PRESSES}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
       <View style={[styles.box, value ? styles.boxTicked : styles.boxEmpty]}>

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { NO_FOCUS_RING } from './focus_ring';
-import { BORDER, INK, MUTED, PRIMARY } from '../ui/theme';
+import { ACCENT, BORDER, INK, MUTED, PRIMARY } from '../ui/theme';
 
 /** What an editable field holds: its text, and where the cursor and selection are. */
 export interface EditableText {
@@ -135,7 +135,8 @@ export function OutlinedField({
         style={[
           styles.label,
           {
-            color: focused ? PRIMARY : MUTED,
+            // The label is text: the darker blue, readable on white.
+            color: focused ? ACCENT : MUTED,
             transform: [
               { translateX: lift.interpolate({ inputRange: [0, 1], outputRange: [REST_X, 0] }) },
               { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [REST_Y, 0] }) },

@@ -170,6 +170,24 @@ describe('applying the device management configuration', () => {
     expect(await stored()).toEqual(old);
   });
 
+  it("says why when the provisioning QR code's values could not be read, and keeps the configuration", async () => {
+    platform.deviceOwner.provisioningExtras = () =>
+      Promise.reject(
+        new Error(
+          'The provisioning admin extras were not read: IllegalArgumentException: the admin extras are a android.os.Bundle, not a PersistableBundle',
+        ),
+      );
+    const applier = new ManagedConfigApplier(platform);
+    await applier.apply();
+    expect(applier.status).toEqual({
+      state: 'failed',
+      message:
+        'Data kode QR penyiapan tidak terbaca: The provisioning admin extras were not read: IllegalArgumentException: the admin extras are a android.os.Bundle, not a PersistableBundle',
+    });
+    expect(backend.requests).toHaveLength(0);
+    expect(await stored()).toEqual(old);
+  });
+
   it('asks nothing when the values are those stored or unusable', async () => {
     const applier = new ManagedConfigApplier(platform);
     platform.restrictions = { ovriURL: STORED.url, ovriURLBE: STORED.backendUrl, ovriSECRET: 'k1' };

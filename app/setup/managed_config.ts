@@ -18,13 +18,18 @@ import { applyStaffCode } from './staff_code_setup';
 import { failureAs } from '../../platform/ignore_failure';
 
 /** The device management's restrictions over the provisioning extras, key by key. */
-async function readRestrictions(
-  platform: Platform,
-): Promise<{ restrictions: Partial<Record<ManagedConfigKey, string>>; fromExtras: boolean }> {
+async function readRestrictions(platform: Platform): Promise<{
+  restrictions: Partial<Record<ManagedConfigKey, string>>;
+  fromExtras: boolean;
+  /** Why the provisioning extras could not be read (extras of the wrong type), or null. */
+  extrasProblem: string | null;
+}> {
   const managed = await platform.managedConfig.read();
-  const extras = await platform.deviceOwner
-    .provisioningExtras()
-    .catch(failureAs('provisioning extras', {}));
+  let extrasProblem: string | null = null;
+  const extras = await platform.deviceOwner.provisioningExtras().catch((error: unknown) => {
+    extrasProblem = error instanceof Error ? error.message : String(error);
+    return failureAs('provisioning extras', {})(error);
+  });
   const restrictions: Partial<Record<ManagedConfigKey, string>> = {};
   let fromExtras = false;
   for (const key of MANAGED_CONFIG_KEYS) {
@@ -33,7 +38,7 @@ async function readRestrictions(
     restrictions[key] = value;
     if (!managed[key]) fromExtras = true;
   }
-  return { restrictions, fromExtras };
+  return { restrictions, fromExtras, extrasProblem };
 }
 
 export type ManagedStatus =
@@ -144,7 +149,7 @@ export class ManagedConfigApplier {
   }
 
   private async runOnce(): Promise<void> {
-    const { restrictions, fromExtras } = await readRestrictions(this.platform);
+    const { restrictions, fromExtras, extrasProblem } = await readRestrictions(this.platform);
     // A refused staff code does not hold up the configuration: both are told apart below.
     const staffProblem = await applyStaffCode(this.platform, restrictions.staffCode);
     const store = await openConfigStore(this.platform);
@@ -161,6 +166,14 @@ export class ManagedConfigApplier {
     };
     switch (decision.action) {
       case 'none':
+        // Nothing set anywhere because the QR code's values could not be read: say so.
+        if (extrasProblem !== null) {
+          this.setStatus({
+            state: 'failed',
+            message: `Data kode QR penyiapan tidak terbaca: ${extrasProblem}`,
+          });
+          return;
+        }
         await settled(restrictions.staffCode ? 'applied' : 'none');
         return;
       case 'unchanged':

@@ -96,7 +96,7 @@ describe('checkThenStore', () => {
     [
       'the connection drops during the secret check',
       [[PATH_CREDENTIAL, 'drop']],
-      /^Tidak dapat menghubungi server ".*\/api\/v1\/token-browser\/validate": /,
+      /^Tidak dapat menghubungi server "http:\/\/127\.0\.0\.1:\d+": /,
       [PATH_VERSION, PATH_CREDENTIAL],
     ],
   ])('%s: its message, and the stored configuration stays', async (_w, answers, message, sent) => {
@@ -127,7 +127,7 @@ describe('checkThenStore', () => {
     });
     expect(saving).toEqual({
       outcome: 'refused',
-      message: expect.stringContaining(`Tidak dapat menghubungi server "${address}`),
+      message: expect.stringContaining(`Tidak dapat menghubungi server "${address}":`),
     });
     expect(storedTexts()).toEqual({ preferences: EARLIER, protected: EARLIER_SECRET });
   });

@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePlatform } from '../../platform/context';
-import { INK, MUTED, PRIMARY } from '../ui/theme';
+import { ACCENT, INK, MUTED } from '../ui/theme';
 import { endExamLock } from './device_lock';
 import { staffCodeFor } from './staff_code';
 import { ignoreFailure } from '../../platform/ignore_failure';
@@ -165,9 +165,15 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 14, color: '#C62828' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 16, height: 44, borderRadius: 8, justifyContent: 'center' },
-  cancel: { color: PRIMARY, fontSize: 15, fontWeight: '700' },
-  unlock: { backgroundColor: PRIMARY },
+  button: {
+    paddingHorizontal: 16,
+    minWidth: 48,
+    height: 48,
+    borderRadius: 8,
+    justifyContent: 'center',
+  },
+  cancel: { color: ACCENT, fontSize: 15, fontWeight: '700' },
+  unlock: { backgroundColor: ACCENT },
   unlockText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
 });

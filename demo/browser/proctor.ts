@@ -5,7 +5,8 @@
  * request for a minute. Everything a device sent goes in as text, never as markup.
  */
 import type { Absence, Answer, ProctorDevice, ProctorEvents } from '../absences';
-import { proctorTexts } from '../violation_texts';
+import { answerText as answer, proctorTexts } from '../violation_texts';
+import { deviceLabel, optionText } from './device_label';
 import { byId, readPageConfig } from './page_config';
 
 export interface ProctorPageConfig {
@@ -30,11 +31,6 @@ function length(ms: number): string {
   const s = Math.floor(ms / 1000);
   return `${Math.floor(s / 60)} menit ${s % 60} detik`;
 }
-const shortId = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}…${id.slice(-4)}` : id);
-const name = (d: ProctorDevice) =>
-  d.deviceName === null ? 'Perangkat tidak terdaftar' : d.deviceName;
-const answer = (status: Answer) =>
-  status === 'hang' ? 'tidak dijawab' : status === 'drop' ? 'koneksi diputus' : String(status);
 function answers(list: readonly Answer[]): string {
   const groups: { s: Answer; n: number }[] = [];
   for (const s of list) {
@@ -54,12 +50,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   if (cls) e.className = cls;
   return e;
 }
-function label(d: ProctorDevice): HTMLSpanElement {
-  const span = el('span');
-  span.append(el('span', name(d), 'name'), ' ', el('span', shortId(d.deviceId), 'id'));
-  span.title = d.deviceId;
-  return span;
-}
 function stateOf(d: ProctorDevice): { key: string; text: string } {
   if (d.awaySince !== null) return { key: 'away', text: 'Keluar sejak ' + clock(d.awaySince) };
   if (d.focused === true) return { key: 'exam', text: 'Mengikuti ujian' };
@@ -67,7 +57,11 @@ function stateOf(d: ProctorDevice): { key: string; text: string } {
 }
 /** Which way the device proves the secret to the school. */
 const callMode = (d: ProctorDevice) =>
-  d.signedCalls === null ? '' : d.signedCalls ? 'Panggilan bertanda tangan' : 'Secret (bearer)';
+  d.signedCalls === undefined
+    ? ''
+    : d.signedCalls
+      ? 'Panggilan bertanda tangan'
+      : 'Secret (bearer)';
 const shown = () => [...devices.values()].filter((d) => !filter || d.deviceId === filter);
 
 function renderFilter() {
@@ -75,7 +69,7 @@ function renderFilter() {
   const options = [el('option', 'Semua perangkat')];
   options[0]!.value = '';
   devices.forEach((d) => {
-    const o = el('option', `${name(d)} (${shortId(d.deviceId)})`);
+    const o = el('option', optionText(d));
     o.value = d.deviceId;
     options.push(o);
   });
@@ -97,7 +91,7 @@ function renderDevices() {
       li.setAttribute('data-state', state.key);
       const reached = d.absences.filter((a) => a.reachedViolation).length;
       li.append(
-        label(d),
+        deviceLabel(d),
         el('span', state.text, 'state ' + state.key),
         el('span', texts.count(d.absences.length, reached), 'count'),
         el('span', callMode(d), 'mode'),
@@ -111,7 +105,7 @@ function timelineEntry(d: ProctorDevice, a: Absence): HTMLLIElement {
   li.setAttribute('data-device', d.deviceId);
   li.setAttribute('data-reached', String(a.reachedViolation));
   li.setAttribute('data-open', String(a.end === null));
-  li.append(el('span', clock(a.start) + ' · '), label(d), ' · ');
+  li.append(el('span', clock(a.start) + ' · '), deviceLabel(d), ' · ');
   if (a.end === null || a.lengthMs === null) li.append(el('span', 'masih keluar', 'reached'));
   else {
     li.append(el('span', length(a.lengthMs)));

@@ -7,6 +7,8 @@
  * puts the "expo" package before ours. A factory set in our OnCreate therefore
  * comes too late and the phone keeps React Native's connect time-out of 0; it
  * must be set while the registry constructs the modules, before any OnCreate.
+ * The client that is built (its connect time-out, no cache) is checked by the
+ * lifecycle script "the HTTP client expo/fetch builds" (npm run check:kotlin).
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -86,8 +88,6 @@ describe('the connect time-out and the order Expo creates modules in', () => {
     for (const onCreate of onCreateBlocks(kotlin)) {
       expect(onCreate).not.toContain('setOkHttpClientFactory');
     }
-    expect(kotlin).toMatch(/connectTimeout\(CONNECT_TIMEOUT_MS, TimeUnit\.MILLISECONDS\)/);
-    expect(kotlin).toMatch(/const val CONNECT_TIMEOUT_MS = 10_000L/);
   });
 });
 
@@ -109,13 +109,5 @@ describe('no HTTP cache on the phone', () => {
       /fun createClientBuilder\(context: Context, cacheSize: Int\)[^{]*/,
     );
     expect(withContext).toContain('client.cache(cache)');
-  });
-
-  it('our factory builds without a context and never adds a cache', () => {
-    const kotlin = readFileSync(HTTP_MODULE, 'utf8');
-    const code = kotlin.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
-    expect(code).toMatch(/OkHttpClientProvider\.createClientBuilder\(\)\s*\.connectTimeout/);
-    expect(code).not.toMatch(/createClientBuilder\(\s*[^)\s]/);
-    expect(code).not.toMatch(/\.cache\(/);
   });
 });

@@ -63,13 +63,17 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
   val rejections = ArrayList<Throwable>()
 
   init {
+    id.tessaran.cbt.lockdown.ProcessProtections.processEnded()
     Looper.fakeReset()
     View.fakeReset()
     synchronized(android.view.ViewRootImpl.fakeViolations) { android.view.ViewRootImpl.fakeViolations.clear() }
     FakeContext.APPLICATION.fakeWipe()
+    // The manifest's home alias is disabled (plugins/with-device-admin.js).
+    android.content.pm.PackageManager.fakeDeclareDisabled(android.content.ComponentName(FakeContext.PACKAGE, "id.tessaran.cbt.lockdown.TessaranHome"))
     Build.fakeSetSdkInt(sdk)
     NotificationManager.fakeSetAccessGranted(dndAccess)
-    NotificationManager.fakeUserSetsFilter(NotificationManager.INTERRUPTION_FILTER_ALL)
+    NotificationManager.fakeReset()
+    android.webkit.WebStorage.fakeSetUpdating(false)
     ActivityManager.fakeSetLockTaskState(ActivityManager.LOCK_TASK_MODE_NONE)
     Activity.fakeLockTaskPermitted = false
     Activity.fakePinningPromptAsked = false
@@ -79,9 +83,18 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
 
   // ---- threads -------------------------------------------------------------
 
+  /**
+   * Runs `block` on a thread of its own. React Native's JavaScript thread and
+   * Expo's queue for async functions are looper threads on a phone: so they
+   * are here, and what the block posts to its own looper runs there after it.
+   */
   private fun <T> onThread(name: String, block: () -> T): Result<T> {
     var result: Result<T>? = null
-    val thread = Thread({ result = runCatching(block) }, name)
+    val thread = Thread({
+      Looper.fakePrepareThread()
+      result = runCatching(block)
+      Looper.fakeRunOwnQueue()
+    }, name)
     thread.start()
     thread.join()
     return result!!
@@ -135,6 +148,7 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     }
     created.exceptionOrNull()?.let { Looper.fakeCrash(it) }
     settle()
+    if (activity?.fakeResumed() == true) secureFromNowOn = true
   }
 
   /** A call from JavaScript, on the queue the function asked for; the main looper runs meanwhile. */
@@ -150,11 +164,35 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     val result: Result<Any?> = when (function.async?.fakeQueue) {
       null -> onJsThread { function.body(argv) }
       expo.modules.kotlin.functions.Queues.DEFAULT -> onThread("expo.modules.AsyncFunctionQueue") { function.body(argv) }
-      expo.modules.kotlin.functions.Queues.MAIN -> runCatching { function.body(argv) }
+      // Expo posts the body to the main looper (it does not run it inline,
+      // even when the call comes from the main thread).
+      expo.modules.kotlin.functions.Queues.MAIN -> {
+        var posted: Result<Any?>? = null
+        android.os.Handler(Looper.getMainLooper()).post { posted = runCatching { function.body(argv) } }
+        settle()
+        posted ?: Result.failure(ScriptFailure("$name never ran on the main looper"))
+      }
     }
     settle()
     result.exceptionOrNull()?.let { rejections.add(it) }
+    checkSecure("after the call $name")
     return CallResult(result.getOrNull(), result.exceptionOrNull())
+  }
+
+  /** Set once the module has been shown the resumed activity: from then on its window keeps FLAG_SECURE. */
+  private var secureFromNowOn = false
+  private val secureLapses = ArrayList<String>()
+
+  /**
+   * FLAG_SECURE on the activity's window, checked after every call a script
+   * makes and at every pause (where Android takes the recents thumbnail).
+   */
+  private fun checkSecure(moment: String) {
+    val window = activity?.window ?: return
+    if (!secureFromNowOn) return
+    if (window.attributes.flags and WindowManager.LayoutParams.FLAG_SECURE == 0) {
+      secureLapses.add("FLAG_SECURE is off $moment (flags ${Integer.toHexString(window.attributes.flags)})")
+    }
   }
 
   /** React Native tears the module down (a reload, the app closed): OnDestroy off the main thread. */
@@ -167,28 +205,53 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
 
   private val decor: View get() = activity!!.window.decorView
 
-  /** The activity is created and its window added (not yet resumed or focused). */
+  /** The activity is created (not yet resumed or focused; its window comes after its first onResume). */
   fun createActivity() {
     system {
       val a = MainActivity()
       activity = a
-      a.fakeWindow().decorView.fakeAttach(a.window.attributes)
       appContext.fakeCurrentActivity = a
     }
   }
 
+  /**
+   * onResume, with Expo's foreground event, and then, the first time, the
+   * window is added: ActivityThread adds the decor view only after onResume
+   * has returned (developer.android.com/guide/components/activities/activity-lifecycle:
+   * the activity becomes visible once resumed).
+   */
   fun resume() {
-    system { activity!!.fakeSetResumed(true) }
+    system {
+      activity!!.fakeSetResumed(true)
+      activity!!.fakeSetTaskInFront(true)
+    }
     hostEvent("OnActivityEntersForeground")
+    system {
+      val window = activity!!.fakeWindow()
+      if (!window.decorView.isAttachedToWindow) window.decorView.fakeAttach(window.attributes)
+    }
     if (sdk >= Build.VERSION_CODES.Q) system { activity!!.onTopResumedActivityChanged(true) }
     settle()
+    if (registryReady) secureFromNowOn = true
+    checkSecure("once resumed")
   }
 
-  fun pause() {
+  /** onPause; `taskLeaves`: another task comes in front (home, another app), not a window of the app's own task. */
+  fun pause(taskLeaves: Boolean = true) {
     if (sdk >= Build.VERSION_CODES.Q) system { activity!!.onTopResumedActivityChanged(false) }
-    system { activity!!.fakeSetResumed(false) }
+    system {
+      activity!!.fakeSetResumed(false)
+      if (taskLeaves) activity!!.fakeSetTaskInFront(false)
+    }
     hostEvent("OnActivityEntersBackground")
     settle()
+    checkSecure("at the pause (the recents thumbnail)")
+  }
+
+  /** A window of another app that runs in the app's own task (a permission dialog) covers the activity: focus gone, paused, task still in front. */
+  fun coverWithDialogInTask() {
+    focus(false)
+    pause(taskLeaves = false)
   }
 
   fun focus(has: Boolean) {
@@ -241,6 +304,8 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
 
   /** The system kills the process: nothing of it runs again; the system's state and the app's files stay. */
   fun killProcess() {
+    secureFromNowOn = false
+    id.tessaran.cbt.lockdown.ProcessProtections.processEnded()
     Looper.fakeReset()
     View.fakeReset()
     FakeContext.APPLICATION.fakeEndProcess()
@@ -251,6 +316,26 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     registryReady = false
     heldBack.clear()
     appContext.fakeCurrentActivity = null
+  }
+
+  /**
+   * The phone restarts: the process and its windows go, lock task mode ends
+   * (it does not outlive a boot), the system's policies and the app's files
+   * stay. Android then starts the home screen: the persistent preferred home
+   * activity of the device owner where one is set and enabled (the app), else
+   * the launcher; and sends BOOT_COMPLETED to the app's receiver. True when
+   * the app came up (as home or from its receiver).
+   */
+  fun reboot(): Boolean {
+    killProcess()
+    ActivityManager.fakeSetLockTaskState(ActivityManager.LOCK_TASK_MODE_NONE)
+    Activity.fakePinningPromptAsked = false
+    val home = android.app.admin.DevicePolicyManager.fakePersistentHome()
+    val asHome = home != null && android.content.pm.PackageManager.fakeEnabled(home)
+    system { id.tessaran.cbt.lockdown.TessaranBootReceiver().onReceive(FakeContext.APPLICATION, android.content.Intent(android.content.Intent.ACTION_BOOT_COMPLETED)) }
+    val started = FakeContext.APPLICATION.fakeStartedActivities().any { it.action == android.content.Intent.ACTION_MAIN }
+    if (asHome || started) coldStart()
+    return asHome || started
   }
 
   /** Split screen entered: the window mode changes (a layout pass), and the other app takes the focus. */
@@ -337,6 +422,7 @@ class Device(val sdk: Int = 36, dndAccess: Boolean = true) {
     offMain.firstOrNull()?.let { wrong ->
       throw ScriptFailure("a view or window was touched off the main thread: $wrong${where(wrong)}")
     }
+    secureLapses.firstOrNull()?.let { throw ScriptFailure("the exam could be captured: $it") }
     val crashes = Looper.fakeCrashes()
     if (crashes.isNotEmpty()) {
       val first = crashes.first()

@@ -37,7 +37,7 @@ val doNotDisturbGivenBack = Script("Do-Not-Disturb given back when the exam scre
   expectNoCrash()
 }
 
-val doNotDisturbChangedByUser = Script("Do-Not-Disturb changed by the user meanwhile is left as the user set it") {
+val doNotDisturbChangedByUser = Script("Android 14: Do-Not-Disturb changed by the user meanwhile is left as the user set it", sdk = 34) {
   coldStart()
   call("setInterruptionFilter", INTERRUPTION_FILTER_NONE).ok()
   NotificationManager.fakeUserSetsFilter(INTERRUPTION_FILTER_PRIORITY)
@@ -60,4 +60,42 @@ val doNotDisturbAfterProcessDeath = Script("process killed with the exam's filte
     "the filter the exam set is still on after the process was killed: ${NotificationManager.fakeFilter()}"
   }
   expectNoCrash()
+}
+
+/**
+ * The exam's Do-Not-Disturb on Android 14 (the global filter) and on
+ * Android 15 (a rule of the app's own), with the user's own Do Not Disturb
+ * off or on before the exam: afterwards the phone is exactly as the user left it.
+ */
+private val FILTER_CASES = listOf(
+  // sdk, the user's filter before the exam
+  34 to INTERRUPTION_FILTER_ALL,
+  34 to INTERRUPTION_FILTER_PRIORITY,
+  35 to INTERRUPTION_FILTER_ALL,
+  35 to INTERRUPTION_FILTER_PRIORITY,
+  36 to INTERRUPTION_FILTER_PRIORITY,
+)
+
+val doNotDisturbAndroid15 = Script("Do-Not-Disturb on Android 14 and 15, the user's own filter off and on: given back exactly") {
+  for ((level, users) in FILTER_CASES) {
+    val device = Device(level)
+    val where = "API $level, the user's filter $users before the exam"
+    NotificationManager.fakeUserSetsFilter(users)
+    device.coldStart()
+    device.call("setInterruptionFilter", INTERRUPTION_FILTER_NONE).ok()
+    expect(NotificationManager.fakeFilter() == INTERRUPTION_FILTER_NONE) { "$where: the exam's filter is not in effect" }
+    if (level >= 35) {
+      expect(NotificationManager.fakeUserFilter() == users) { "$where: the user's own Do Not Disturb was changed" }
+    }
+    expect(device.call("restoreInterruptionFilter").ok() == true) { "$where: nothing given back" }
+    expect(NotificationManager.fakeFilter() == users) {
+      "$where: after the exam the filter in effect is ${NotificationManager.fakeFilter()}, not the user's $users"
+    }
+    if (level >= 35) {
+      expect(NotificationManager.fakeAppRule() == INTERRUPTION_FILTER_ALL) {
+        "$where: the app's Do-Not-Disturb rule is still on (${NotificationManager.fakeAppRule()}) after the exam"
+      }
+    }
+    device.expectNoCrash()
+  }
 }

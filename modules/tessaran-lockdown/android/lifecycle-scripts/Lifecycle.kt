@@ -135,3 +135,14 @@ val protectionFails = Script("a protection Android refuses is reported by name, 
   backToApp()
   expect(failedProtections().isEmpty()) { "a protection that applied again is still reported failed: ${failedProtections()}" }
 }
+
+val webStorageWhileWebViewUpdates = Script("the page storage wipe while the WebView updates: reported, and applied once it is back") {
+  coldStart()
+  WebStorage.fakeSetUpdating(true)
+  val wipe = call("clearWebStorage")
+  expect(wipe.error?.message?.startsWith("webStorageWipe is not in force") == true) { "the wipe answered ${wipe.value} / ${wipe.error}" }
+  expect(failedProtections() == listOf("webStorageWipe")) { "JavaScript was told ${failedProtections()}" }
+  WebStorage.fakeSetUpdating(false)
+  call("clearWebStorage").ok()
+  expect(failedProtections().isEmpty()) { "still reported failed: ${failedProtections()}" }
+}

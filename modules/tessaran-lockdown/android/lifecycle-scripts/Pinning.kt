@@ -86,3 +86,88 @@ val pinningAcceptedFocusStaysAway = Script("pinning accepted but the focus stays
   expect(lastSignal["pinningPrompt"] == false) { "still taken for the prompt: $lastSignal" }
   expect((lastSignal["blurredAtMs"] as Double).toLong() == left) { "not dated from the loss: $lastSignal" }
 }
+
+/**
+ * Pinning and the full lock in the moments Android is least kind: each case
+ * acts, then checks the lock task state, the prompt and what JavaScript was
+ * told.
+ */
+private class PinningCase(
+  val name: String,
+  val deviceOwner: Boolean = false,
+  val act: Device.() -> Unit,
+  val check: Device.() -> Unit,
+)
+
+private val PINNING_CASES = listOf(
+  PinningCase(
+    "paused under a dialog of its own task: not asked (Android would show the prompt over the dialog)",
+    act = {
+      coverWithDialogInTask()
+      expect(call("startScreenPinning").ok() == false) { "pinning asked for while paused" }
+    },
+    check = {
+      expect(!android.app.Activity.fakePinningPromptAsked) { "the pinning prompt was asked for while the activity was paused" }
+      expect(ActivityManager.fakeLockTaskState() == ActivityManager.LOCK_TASK_MODE_NONE) { "pinned while paused" }
+      backToApp()
+      expect(call("startScreenPinning").ok() == true) { "pinning not asked for once resumed" }
+    },
+  ),
+  PinningCase(
+    "at home (another task in front): not asked, no failure, asked again on the return",
+    act = {
+      home()
+      expect(call("startScreenPinning").ok() == false) { "pinning reported asked for from the background" }
+    },
+    check = {
+      expect(failedProtections().isEmpty()) { "a refusal of a task not in front is reported as a failure: ${failedProtections()}" }
+      backToApp()
+      expect(call("startScreenPinning").ok() == true && android.app.Activity.fakePinningPromptAsked) { "not asked once back" }
+    },
+  ),
+  PinningCase(
+    "pinned by the student before the full lock: the lock replaces the pinning",
+    deviceOwner = true,
+    act = {
+      call("startScreenPinning").ok()
+      showPinningPrompt()
+      answerPinningPrompt(accept = true)
+      expect(ActivityManager.fakeLockTaskState() == ActivityManager.LOCK_TASK_MODE_PINNED) { "not pinned first" }
+      expect(callOwner("enterLock", listOf("safeBoot")).ok() == true) { "enterLock refused" }
+    },
+    check = {
+      expect(ActivityManager.fakeLockTaskState() == ActivityManager.LOCK_TASK_MODE_LOCKED) {
+        "still ${ActivityManager.fakeLockTaskState()} (2 PINNED), not LOCKED (1): pinned → locked needs stopLockTask then startLockTask"
+      }
+      settle(1_000)
+      expect(lastSignal["lockTaskState"] == ActivityManager.LOCK_TASK_MODE_LOCKED) { "not reported locked: $lastSignal" }
+    },
+  ),
+  PinningCase(
+    "Do-Not-Disturb access revoked before the filter is given back: nothing thrown, the record goes",
+    act = {
+      call("setInterruptionFilter", android.app.NotificationManager.INTERRUPTION_FILTER_NONE).ok()
+      android.app.NotificationManager.fakeSetAccessGranted(false)
+      expect(call("restoreInterruptionFilter").ok() == false) { "a filter reported given back without access" }
+    },
+    check = {
+      expect(failedProtections().isEmpty()) { "JavaScript was told ${failedProtections()}" }
+      android.app.NotificationManager.fakeSetAccessGranted(true)
+      expect(call("restoreInterruptionFilter").ok() == false) { "a stale record given back once access returned" }
+    },
+  ),
+)
+
+val pinningCases = Script("pinning and the full lock: paused, at home, pinned before the full lock, access revoked before restore") {
+  for (case in PINNING_CASES) {
+    val device = Device(sdk)
+    val outcome = runCatching {
+      if (case.deviceOwner) android.app.admin.DevicePolicyManager.fakeSetDeviceOwner("id.tessaran.cbt")
+      device.coldStart()
+      device.(case.act)()
+      device.(case.check)()
+      device.expectProtected()
+    }
+    outcome.exceptionOrNull()?.let { throw ScriptFailure("${case.name}: ${it.message ?: it}") }
+  }
+}

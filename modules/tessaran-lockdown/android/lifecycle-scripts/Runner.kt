@@ -49,6 +49,13 @@ val SCRIPTS: List<Script> = listOf(
   deviceOwnerProcessDeath,
   provisioningByReceiver,
   provisioningActivities,
+  provisioningWrongType,
+  deviceOwnerPolicyRefused,
+  deviceOwnerReboot,
+  pinningCases,
+  doNotDisturbAndroid15,
+  webStorageWhileWebViewUpdates,
+  httpClientBuilt,
 )
 
 fun main(args: Array<String>) {

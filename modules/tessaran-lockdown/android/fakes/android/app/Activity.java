@@ -20,6 +20,7 @@ public class Activity extends ContextWrapper {
   private boolean finishing;
   private boolean multiWindow;
   private boolean pictureInPicture;
+  private boolean taskInFront;
   /** Fake only: the device's management allow-lists the app: startLockTask locks at once. */
   public static boolean fakeLockTaskPermitted = false;
   /** Fake only: startLockTask was called and the system's prompt is waiting for the user. */
@@ -72,15 +73,19 @@ public class Activity extends ContextWrapper {
     onMultiWindowModeChanged(isInMultiWindowMode);
   }
   /**
-   * API 21: only while resumed ("Invalid task, not in foreground" otherwise);
-   * locks at once (LOCK_TASK_MODE_LOCKED, no prompt) where the device owner
+   * API 21: "can only be called when the activity is foreground. That is,
+   * between onResume() and onPause()", but what Android refuses is a task that
+   * is not the one in front ("Invalid task, not in foreground"): an activity
+   * paused under a window of its own task (a permission dialog runs in the
+   * app's task) is not refused, and its call goes ahead. Locks at once (LOCK_TASK_MODE_LOCKED, no prompt) where the device owner
    * allow-listed the package with DevicePolicyManager.setLockTaskPackages or
    * the device's management permits it, else the system asks the user to pin
    * (developer.android.com/reference/android/app/Activity#startLockTask()).
    * Called again in lock task mode, nothing changes.
    */
   public void startLockTask() {
-    if (!resumed) throw new IllegalArgumentException("Invalid task, not in foreground");
+    if (!taskInFront) throw new IllegalArgumentException("Invalid task, not in foreground");
+    DevicePolicyManager.fakeLog("startLockTask");
     if (ActivityManager.fakeLockTaskState != ActivityManager.LOCK_TASK_MODE_NONE) return;
     if (fakeLockTaskPermitted || FakeContext.APPLICATION.fakeDevicePolicy().isLockTaskPermitted(getPackageName())) {
       ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_LOCKED;
@@ -90,6 +95,7 @@ public class Activity extends ContextWrapper {
   }
   /** API 21. */
   public void stopLockTask() {
+    DevicePolicyManager.fakeLog("stopLockTask");
     ActivityManager.fakeLockTaskState = ActivityManager.LOCK_TASK_MODE_NONE;
   }
 
@@ -106,6 +112,8 @@ public class Activity extends ContextWrapper {
   public void fakeSetResumed(boolean value) { resumed = value; }
   /** Fake only. */
   public boolean fakeResumed() { return resumed; }
+  /** Fake only: the activity's task is the one in front (after its first resume, until another task comes in front). */
+  public void fakeSetTaskInFront(boolean value) { taskInFront = value; }
   /** Fake only: the system changes the window mode (and then calls onMultiWindowModeChanged). */
   public void fakeSetMultiWindow(boolean value) { multiWindow = value; }
   /** Fake only. */

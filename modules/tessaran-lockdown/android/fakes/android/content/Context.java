@@ -29,6 +29,8 @@ public abstract class Context {
   /** API 1. */
   public abstract ContentResolver getContentResolver();
   /** API 1. */
+  public abstract android.content.pm.PackageManager getPackageManager();
+  /** API 1. */
   public abstract void startActivity(Intent intent);
   /** API 1. */
   public abstract SharedPreferences getSharedPreferences(String name, int mode);

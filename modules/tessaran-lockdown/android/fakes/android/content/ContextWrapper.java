@@ -16,6 +16,8 @@ public class ContextWrapper extends Context {
   @Override
   public ContentResolver getContentResolver() { return base.getContentResolver(); }
   @Override
+  public android.content.pm.PackageManager getPackageManager() { return base.getPackageManager(); }
+  @Override
   public void startActivity(Intent intent) { base.startActivity(intent); }
   @Override
   public SharedPreferences getSharedPreferences(String name, int mode) { return base.getSharedPreferences(name, mode); }

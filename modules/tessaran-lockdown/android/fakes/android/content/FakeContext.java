@@ -21,6 +21,7 @@ public final class FakeContext extends Context {
 
   private final Map<String, Object> services = new HashMap<>();
   private final ContentResolver resolver = new ContentResolver();
+  private final android.content.pm.PackageManager packageManager = new android.content.pm.PackageManager();
   private final Map<String, FakeSharedPreferences> preferences = new HashMap<>();
   private final List<Intent> started = new ArrayList<>();
   private final List<BroadcastReceiver> receivers = new ArrayList<>();
@@ -38,6 +39,8 @@ public final class FakeContext extends Context {
   public Object getSystemService(String name) { return services.get(name); }
   @Override
   public ContentResolver getContentResolver() { return resolver; }
+  @Override
+  public android.content.pm.PackageManager getPackageManager() { return packageManager; }
   /**
    * Outside an activity a new task must be asked for
    * (developer.android.com/reference/android/content/Context#startActivity(android.content.Intent):
@@ -102,6 +105,7 @@ public final class FakeContext extends Context {
   /** Fake only: a new device: files too. */
   public void fakeWipe() {
     DevicePolicyManager.fakeReset();
+    android.content.pm.PackageManager.fakeReset();
     fakeEndProcess();
     preferences.clear();
   }

@@ -9,6 +9,16 @@ import java.util.Map;
 public class Intent {
   /** API 1. */
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  /** API 1. */
+  public static final String ACTION_MAIN = "android.intent.action.MAIN";
+  /** API 1. */
+  public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+  /** API 24: before the user first unlocks, to direct-boot-aware apps only. */
+  public static final String ACTION_LOCKED_BOOT_COMPLETED = "android.intent.action.LOCKED_BOOT_COMPLETED";
+  /** API 1. */
+  public static final String CATEGORY_HOME = "android.intent.category.HOME";
+  /** API 1. */
+  public static final String CATEGORY_DEFAULT = "android.intent.category.DEFAULT";
   /** API 21. */
   public static final String ACTION_APPLICATION_RESTRICTIONS_CHANGED =
       "android.intent.action.APPLICATION_RESTRICTIONS_CHANGED";
@@ -41,18 +51,28 @@ public class Intent {
     return this;
   }
   /** API 1. */
+  public boolean hasExtra(String name) { return extras.containsKey(name); }
+  /** API 1. */
   public int getIntExtra(String name, int defaultValue) {
     Object value = extras.get(name);
     return value instanceof Integer ? (Integer) value : defaultValue;
   }
-  /** API 1, deprecated in 33 for the typed form. */
+  /**
+   * API 1, deprecated in 33 for the typed form. Unchecked: the caller's type
+   * is erased, so a Parcelable of another class comes back as it is and the
+   * caller's cast throws ClassCastException
+   * (developer.android.com/reference/android/content/Intent#getParcelableExtra(java.lang.String)).
+   */
   @Deprecated
   @SuppressWarnings("unchecked")
   public <T extends Parcelable> T getParcelableExtra(String name) {
     Object value = extras.get(name);
     return value instanceof Parcelable ? (T) value : null;
   }
-  /** API 33: null when the extra is not of the class asked for. */
+  /**
+   * API 33: null when the extra is not of the class asked for
+   * (developer.android.com/reference/android/content/Intent#getParcelableExtra(java.lang.String,%20java.lang.Class%3CT%3E)).
+   */
   public <T> T getParcelableExtra(String name, Class<T> clazz) {
     Build.fakeRequire(33, "Intent.getParcelableExtra(name, clazz)");
     Object value = extras.get(name);

@@ -1,29 +1,7 @@
 package android.os;
 
-import java.util.LinkedHashMap;
-import java.util.Map;
-import java.util.Set;
-
-/**
- * Fake of android.os.Bundle (API 1): a map from keys to values. A getter of
- * one type answers null for a value of another type
- * (developer.android.com/reference/android/os/BaseBundle#getString(java.lang.String):
- * "null if no mapping of the desired type exists for the given key").
- */
-public final class Bundle implements Parcelable {
-  private final Map<String, Object> values = new LinkedHashMap<>();
-
+/** Fake of android.os.Bundle (API 1): the map of BaseBundle, as a Parcelable. */
+public final class Bundle extends BaseBundle implements Parcelable {
   /** API 1. */
   public Bundle() {}
-  /** API 1 (inherited from BaseBundle, API 21). */
-  public String getString(String key) {
-    Object value = values.get(key);
-    return value instanceof String ? (String) value : null;
-  }
-  /** API 1 (inherited from BaseBundle, API 21). */
-  public void putString(String key, String value) { values.put(key, value); }
-  /** API 1 (inherited from BaseBundle, API 21). */
-  public void putInt(String key, int value) { values.put(key, value); }
-  /** API 1 (inherited from BaseBundle, API 21). */
-  public Set<String> keySet() { return values.keySet(); }
 }

@@ -4,8 +4,15 @@ import java.util.ArrayList;
 import java.util.List;
 
 /**
- * Fake of android.os.Looper (API 1): the main looper only. Its thread is the
- * one the scripts run on; messages run when a script lets time pass
+ * Fake of android.os.Looper (API 1): the main looper, and the loopers of the
+ * threads that have one. On a phone React Native's JavaScript thread and
+ * Expo's queue for async functions are looper threads (a MessageQueueThread,
+ * a HandlerThread), so Looper.myLooper() there is their own looper, never
+ * null and never the main one (developer.android.com/reference/android/os/Looper#myLooper():
+ * "the Looper object associated with the current thread"; null only on a
+ * thread without one). What is posted to such a looper runs on its thread,
+ * when the script's work on that thread is done. The main looper's thread is
+ * the one the scripts run on; messages run when a script lets time pass
  * ({@link #fakeRunFor}), in the order of their time and then of posting, as
  * MessageQueue delivers them (developer.android.com/reference/android/os/MessageQueue).
  * An exception thrown by a message ends the process, as an uncaught exception
@@ -37,18 +44,43 @@ public final class Looper {
   /** API 1. */
   public static Looper getMainLooper() { return MAIN; }
 
+  private static final ThreadLocal<Looper> OWN = new ThreadLocal<>();
+  private Thread thread;
+
   /** API 1: the looper of the calling thread; null on a thread without one. */
   public static Looper myLooper() {
-    return Thread.currentThread() == fakeMainThread ? MAIN : null;
+    return Thread.currentThread() == fakeMainThread ? MAIN : OWN.get();
   }
 
   /** API 1. */
-  public Thread getThread() { return fakeMainThread; }
+  public Thread getThread() { return this == MAIN ? fakeMainThread : thread; }
 
   /** API 23. */
   public boolean isCurrentThread() {
     Build.fakeRequire(23, "Looper.isCurrentThread");
-    return Thread.currentThread() == fakeMainThread;
+    return Thread.currentThread() == getThread();
+  }
+
+  /** Fake only: the calling thread gets a looper of its own (Looper.prepare of a looper thread). */
+  public static void fakePrepareThread() {
+    Looper own = new Looper();
+    own.thread = Thread.currentThread();
+    OWN.set(own);
+  }
+
+  /** Fake only: runs what was posted to the calling thread's own looper, on that thread; an exception ends the process. */
+  public static void fakeRunOwnQueue() {
+    Looper own = OWN.get();
+    if (own == null) return;
+    while (true) {
+      Message m = own.next(Long.MAX_VALUE);
+      if (m == null) break;
+      try {
+        m.callback.run();
+      } catch (Throwable crash) {
+        fakeCrash(crash);
+      }
+    }
   }
 
   synchronized void enqueue(Handler target, Runnable callback, long when) {

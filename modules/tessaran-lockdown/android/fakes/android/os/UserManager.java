@@ -13,6 +13,8 @@ import java.util.Set;
 public class UserManager {
   /** API 17. */
   public static final String DISALLOW_ADD_USER = "no_add_user";
+  /** API 22: no USB debugging or developer options. */
+  public static final String DISALLOW_DEBUGGING_FEATURES = "no_debugging_features";
   /** API 23. */
   public static final String DISALLOW_CREATE_WINDOWS = "no_create_windows";
   /** API 23. */

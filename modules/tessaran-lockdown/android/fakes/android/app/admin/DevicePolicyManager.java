@@ -2,11 +2,14 @@ package android.app.admin;
 
 import android.app.ActivityManager;
 import android.content.ComponentName;
+import android.content.IntentFilter;
 import android.os.Build;
 import android.os.UserManager;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
  * Fake of android.app.admin.DevicePolicyManager (API 8). Its state belongs to
@@ -52,9 +55,20 @@ public class DevicePolicyManager {
   static boolean fakeStatusBarDisabled = false;
   /** Null: every accessibility service is permitted. */
   static List<String> fakePermittedAccessibility = null;
+  /** Null: every input method is permitted. */
+  static List<String> fakePermittedInputMethods = null;
+  /** The accessibility services the user turned on, by package: true for a system app's. */
+  static final Map<String, Boolean> fakeEnabledAccessibility = new LinkedHashMap<>();
+  /** The keyboards the user turned on, by package: true for a system app's. */
+  static final Map<String, Boolean> fakeEnabledInputMethods = new LinkedHashMap<>();
+  /** A secure lock screen is set: disabling the status bar fails. */
+  static boolean fakeSecureKeyguard = false;
+  static SystemUpdatePolicy fakeSystemUpdatePolicy = null;
+  /** The persistent preferred home activity the device owner set, or null. */
+  static ComponentName fakePersistentHome = null;
   /** Fake only: a setter that fails on this device (a vendor's build), by name; null for none. */
   public static String fakeFailingSetter = null;
-  /** Fake only: every policy call, in order, for the scripts to read. */
+  /** Fake only: every policy call (and the activity's start and stop of its lock task), in order, for the scripts to read. */
   public static final List<String> fakeCalls = new ArrayList<>();
 
   /** API 8. */
@@ -133,19 +147,89 @@ public class DevicePolicyManager {
     Build.fakeRequire(21, "DevicePolicyManager.getScreenCaptureDisabled");
     return admin == null ? fakeScreenCaptureByOwner || fakeScreenCaptureByOthers : fakeScreenCaptureByOwner;
   }
-  /** API 23: true when the change was made. */
+  /**
+   * API 23: "false if attempting to disable the status bar failed. true
+   * otherwise"
+   * (developer.android.com/reference/android/app/admin/DevicePolicyManager#setStatusBarDisabled(android.content.ComponentName,%20boolean));
+   * up to Android 8.1 it fails while a secure lock screen is set, the case
+   * modelled here (a vendor's build may refuse for its own reasons).
+   */
   public boolean setStatusBarDisabled(ComponentName admin, boolean disabled) {
     Build.fakeRequire(23, "DevicePolicyManager.setStatusBarDisabled");
     requireOwner(admin, "setStatusBarDisabled(" + disabled + ")");
+    if (disabled && fakeSecureKeyguard) return false;
     fakeStatusBarDisabled = disabled;
     return true;
   }
-  /** API 21: null permits every service; a list permits those and the system's. */
+  /**
+   * API 21: null permits every service; a list permits those and the
+   * system's. "false if the list didn't contain every enabled non-system
+   * accessibility service" (the list is then not set)
+   * (developer.android.com/reference/android/app/admin/DevicePolicyManager#setPermittedAccessibilityServices(android.content.ComponentName,%20java.util.List%3Cjava.lang.String%3E)).
+   */
   public boolean setPermittedAccessibilityServices(ComponentName admin, List<String> packageNames) {
     Build.fakeRequire(21, "DevicePolicyManager.setPermittedAccessibilityServices");
     requireOwner(admin, "setPermittedAccessibilityServices(" + (packageNames == null ? "all" : packageNames) + ")");
+    if (!coversEnabled(packageNames, fakeEnabledAccessibility)) return false;
     fakePermittedAccessibility = packageNames == null ? null : new ArrayList<>(packageNames);
     return true;
+  }
+  /**
+   * API 21: null permits every keyboard; an empty list the system's alone.
+   * "false if the list didn't contain every enabled non-system input method
+   * service" (the list is then not set)
+   * (developer.android.com/reference/android/app/admin/DevicePolicyManager#setPermittedInputMethods(android.content.ComponentName,%20java.util.List%3Cjava.lang.String%3E)).
+   */
+  public boolean setPermittedInputMethods(ComponentName admin, List<String> packageNames) {
+    Build.fakeRequire(21, "DevicePolicyManager.setPermittedInputMethods");
+    requireOwner(admin, "setPermittedInputMethods(" + (packageNames == null ? "all" : packageNames) + ")");
+    if (!coversEnabled(packageNames, fakeEnabledInputMethods)) return false;
+    fakePermittedInputMethods = packageNames == null ? null : new ArrayList<>(packageNames);
+    return true;
+  }
+  /** API 21. */
+  public List<String> getPermittedInputMethods(ComponentName admin) {
+    Build.fakeRequire(21, "DevicePolicyManager.getPermittedInputMethods");
+    requireOwner(admin, "getPermittedInputMethods");
+    return fakePermittedInputMethods;
+  }
+  private static boolean coversEnabled(List<String> permitted, Map<String, Boolean> enabled) {
+    if (permitted == null) return true;
+    for (Map.Entry<String, Boolean> service : enabled.entrySet()) {
+      if (!service.getValue() && !permitted.contains(service.getKey())) return false;
+    }
+    return true;
+  }
+  /**
+   * API 23: null clears the policy
+   * (developer.android.com/reference/android/app/admin/DevicePolicyManager#setSystemUpdatePolicy(android.content.ComponentName,%20android.app.admin.SystemUpdatePolicy)).
+   */
+  public void setSystemUpdatePolicy(ComponentName admin, SystemUpdatePolicy policy) {
+    Build.fakeRequire(23, "DevicePolicyManager.setSystemUpdatePolicy");
+    requireOwner(admin, "setSystemUpdatePolicy(" + (policy == null ? "none" : policy.getPolicyType()) + ")");
+    fakeSystemUpdatePolicy = policy;
+  }
+  /** API 23: whoever set it; null for none. */
+  public SystemUpdatePolicy getSystemUpdatePolicy() {
+    Build.fakeRequire(23, "DevicePolicyManager.getSystemUpdatePolicy");
+    return fakeSystemUpdatePolicy;
+  }
+  /**
+   * API 21: the activity is started for intents the filter matches instead of
+   * asking the user, also after a reboot (for HOME: the home screen)
+   * (developer.android.com/reference/android/app/admin/DevicePolicyManager#addPersistentPreferredActivity(android.content.ComponentName,%20android.content.IntentFilter,%20android.content.ComponentName)).
+   * Modelled for the home intent only.
+   */
+  public void addPersistentPreferredActivity(ComponentName admin, IntentFilter filter, ComponentName activity) {
+    Build.fakeRequire(21, "DevicePolicyManager.addPersistentPreferredActivity");
+    requireOwner(admin, "addPersistentPreferredActivity(" + filter.fakeDescription() + ")");
+    if (filter.fakeIsHome()) fakePersistentHome = activity;
+  }
+  /** API 21: every persistent preferred activity of the package is removed. */
+  public void clearPackagePersistentPreferredActivities(ComponentName admin, String packageName) {
+    Build.fakeRequire(21, "DevicePolicyManager.clearPackagePersistentPreferredActivities");
+    requireOwner(admin, "clearPackagePersistentPreferredActivities");
+    if (fakePersistentHome != null && fakePersistentHome.getPackageName().equals(packageName)) fakePersistentHome = null;
   }
   /** API 21. */
   public List<String> getPermittedAccessibilityServices(ComponentName admin) {
@@ -166,6 +250,12 @@ public class DevicePolicyManager {
     UserManager.fakeOwnerSets(key, false);
   }
 
+  /** Fake only: a call to the system's lock task, logged with the policy calls. */
+  public static void fakeLog(String call) {
+    synchronized (fakeCalls) {
+      fakeCalls.add(call);
+    }
+  }
   /** Fake only: `adb shell dpm set-device-owner`, or provisioning by QR code. */
   public static void fakeSetDeviceOwner(String packageName) { fakeOwner = packageName; }
   /** Fake only: another admin disabled screen capture. */
@@ -174,6 +264,27 @@ public class DevicePolicyManager {
   public static boolean fakeStatusBarDisabled() { return fakeStatusBarDisabled; }
   /** Fake only. */
   public static List<String> fakePermittedAccessibility() { return fakePermittedAccessibility; }
+  /** Fake only: the user turns on an accessibility service (`system`: of a preinstalled app). */
+  public static void fakeEnableAccessibilityService(String packageName, boolean system) {
+    fakeEnabledAccessibility.put(packageName, system);
+  }
+  /** Fake only: the user turns on a keyboard (`system`: of a preinstalled app). */
+  public static void fakeEnableInputMethod(String packageName, boolean system) {
+    fakeEnabledInputMethods.put(packageName, system);
+  }
+  /** Fake only: the user turns every accessibility service and keyboard of an app off again. */
+  public static void fakeTurnOffServices() {
+    fakeEnabledAccessibility.clear();
+    fakeEnabledInputMethods.clear();
+  }
+  /** Fake only: the user sets a PIN, pattern or password. */
+  public static void fakeSetSecureKeyguard(boolean secure) { fakeSecureKeyguard = secure; }
+  /** Fake only. */
+  public static List<String> fakePermittedInputMethods() { return fakePermittedInputMethods; }
+  /** Fake only: another admin set a system update policy. */
+  public static void fakeSystemUpdatePolicyByOthers() { fakeSystemUpdatePolicy = SystemUpdatePolicy.createPostponeInstallPolicy(); }
+  /** Fake only: the system's home screen after a boot: the persistent preferred one, else the launcher (null). */
+  public static ComponentName fakePersistentHome() { return fakePersistentHome; }
   /** Fake only. */
   public static List<String> fakeLockTaskPackages() { return new ArrayList<>(fakeLockTaskPackages); }
   /** Fake only. */
@@ -187,6 +298,12 @@ public class DevicePolicyManager {
     fakeScreenCaptureByOthers = false;
     fakeStatusBarDisabled = false;
     fakePermittedAccessibility = null;
+    fakePermittedInputMethods = null;
+    fakeEnabledAccessibility.clear();
+    fakeEnabledInputMethods.clear();
+    fakeSecureKeyguard = false;
+    fakeSystemUpdatePolicy = null;
+    fakePersistentHome = null;
     fakeFailingSetter = null;
     synchronized (fakeCalls) {
       fakeCalls.clear();

@@ -3,12 +3,12 @@ package id.tessaran.cbt.lockdown
 import android.app.Activity
 import android.app.ActivityManager
 import android.app.admin.DevicePolicyManager
+import android.app.admin.SystemUpdatePolicy
 import android.content.ComponentName
 import android.content.Context
 import android.content.SharedPreferences
 import android.os.Build
 import android.os.UserManager
-import android.util.Log
 
 /**
  * The full lock of a school-owned phone on which the app is the device
@@ -55,9 +55,14 @@ internal class DeviceOwnerLock(private val context: Context) {
 
   /**
    * Enters the full lock on `shown` with `policies`; false, with nothing
-   * changed, when the app is not the device owner. A policy that fails is
-   * left out of the record (not in force) and the others still apply; the
-   * lock task itself failing throws. Safe to call again.
+   * changed, when the app is not the device owner. In the order Android
+   * needs: our package allow-listed and the lock task features set, then the
+   * lock task started (it locks at once; a student's pinning is ended first,
+   * as startLockTask changes nothing while pinned), then the home screen and
+   * the policies. A policy that fails or that Android refuses (a false
+   * answer) is left out of the record (not in force) and reported
+   * ([DEVICE_POLICIES] in the failed protections) while the others and the
+   * lock hold; the lock task itself failing throws. Safe to call again.
    */
   fun enter(shown: Activity, policies: List<String>): Boolean {
     val manager = policyManager ?: return false
@@ -68,13 +73,6 @@ internal class DeviceOwnerLock(private val context: Context) {
       // no home, recents, notifications, power menu options or keyguard.
       manager.setLockTaskFeatures(admin, DevicePolicyManager.LOCK_TASK_FEATURE_SYSTEM_INFO)
     }
-    for (policy in POLICIES.filter { it in policies }) {
-      try {
-        setPolicy(manager, policy)
-      } catch (problem: Throwable) {
-        runCatching { Log.w(Protections.TAG, "device policy $policy is not in force: $problem") }
-      }
-    }
     when (lockTaskState()) {
       ActivityManager.LOCK_TASK_MODE_LOCKED -> Unit
       ActivityManager.LOCK_TASK_MODE_PINNED -> {
@@ -83,6 +81,27 @@ internal class DeviceOwnerLock(private val context: Context) {
         shown.startLockTask()
       }
       else -> shown.startLockTask()
+    }
+    if (lockTaskState() == ActivityManager.LOCK_TASK_MODE_PINNED) {
+      throw IllegalStateException("the screen stayed pinned instead of locked")
+    }
+    val refused = ArrayList<String>()
+    try {
+      BootLock.hold(context, manager, admin)
+    } catch (problem: Throwable) {
+      refused.add("$HOME_SCREEN: $problem")
+    }
+    for (policy in POLICIES.filter { it in policies }) {
+      try {
+        setPolicy(manager, policy)
+      } catch (problem: Throwable) {
+        refused.add("$policy: $problem")
+      }
+    }
+    if (refused.isEmpty()) {
+      ProcessProtections.succeeded(DEVICE_POLICIES)
+    } else {
+      ProcessProtections.failedWith(DEVICE_POLICIES, IllegalStateException(refused.joinToString("; ")))
     }
     return true
   }
@@ -108,6 +127,8 @@ internal class DeviceOwnerLock(private val context: Context) {
     when (policy) {
       SCREEN_CAPTURE -> manager.getScreenCaptureDisabled(null)
       ACCESSIBILITY -> manager.getPermittedAccessibilityServices(admin) != null
+      INPUT_METHODS -> manager.getPermittedInputMethods(admin) != null
+      SYSTEM_UPDATES -> manager.systemUpdatePolicy != null
       STATUS_BAR -> false // no reader before Android 14; only a device owner sets it
       else -> userManager?.hasUserRestriction(restrictionOf(policy)) == true
     }
@@ -115,10 +136,22 @@ internal class DeviceOwnerLock(private val context: Context) {
   private fun apply(manager: DevicePolicyManager, policy: String, on: Boolean) {
     when (policy) {
       SCREEN_CAPTURE -> manager.setScreenCaptureDisabled(admin, on)
-      STATUS_BAR -> check(manager.setStatusBarDisabled(admin, on)) { "the status bar did not change" }
-      ACCESSIBILITY -> check(manager.setPermittedAccessibilityServices(admin, if (on) emptyList() else null)) {
-        "the permitted accessibility services did not change"
+      STATUS_BAR -> check(manager.setStatusBarDisabled(admin, on)) { "Android refused to change the status bar" }
+      // The system's own services (its screen reader among them) stay
+      // permitted whatever the list; the list adds the screen readers that
+      // come as ordinary apps. Android refuses (false) while a service not
+      // on it is turned on, the case of a service that reads the exam out.
+      ACCESSIBILITY -> check(manager.setPermittedAccessibilityServices(admin, if (on) SCREEN_READERS else null)) {
+        "Android refused the accessibility allow-list: a service not on it is turned on"
       }
+      // The system's own keyboards alone; refused (false) while another is turned on.
+      INPUT_METHODS -> check(manager.setPermittedInputMethods(admin, if (on) emptyList() else null)) {
+        "Android refused the keyboard list: a keyboard that is not the system's is turned on"
+      }
+      // Automatic system updates held back (up to 30 days, security patches
+      // excepted) so that no update restarts the phone during an exam.
+      SYSTEM_UPDATES ->
+        manager.setSystemUpdatePolicy(admin, if (on) SystemUpdatePolicy.createPostponeInstallPolicy() else null)
       else ->
         if (on) manager.addUserRestriction(admin, restrictionOf(policy))
         else manager.clearUserRestriction(admin, restrictionOf(policy))
@@ -136,6 +169,11 @@ internal class DeviceOwnerLock(private val context: Context) {
     var first: Throwable? = null
     val manager = policyManager
     if (manager != null && manager.isDeviceOwnerApp(packageName)) {
+      try {
+        BootLock.release(context, manager, admin)
+      } catch (problem: Throwable) {
+        first = problem
+      }
       for (policy in policiesInForce()) {
         try {
           apply(manager, policy, on = false)
@@ -157,6 +195,7 @@ internal class DeviceOwnerLock(private val context: Context) {
         first = first ?: problem
       }
     }
+    if (first == null) ProcessProtections.succeeded(DEVICE_POLICIES)
     first?.let { throw it }
   }
 
@@ -170,14 +209,32 @@ internal class DeviceOwnerLock(private val context: Context) {
     const val CREATE_WINDOWS = "createWindows"
     const val SAFE_BOOT = "safeBoot"
     const val ADD_USER = "addUser"
+    const val INPUT_METHODS = "inputMethods"
+    const val DEBUGGING = "debugging"
+    const val SYSTEM_UPDATES = "systemUpdates"
 
     /** Every policy the app knows, in the order it sets them (those of shared/device_policies.js). */
-    val POLICIES = listOf(SCREEN_CAPTURE, STATUS_BAR, ACCESSIBILITY, CREATE_WINDOWS, SAFE_BOOT, ADD_USER)
+    val POLICIES = listOf(
+      SCREEN_CAPTURE, STATUS_BAR, ACCESSIBILITY, CREATE_WINDOWS, SAFE_BOOT, ADD_USER,
+      INPUT_METHODS, DEBUGGING, SYSTEM_UPDATES,
+    )
+
+    /** The failed protection a refused policy (or the home screen) is reported under. */
+    const val DEVICE_POLICIES = Protections.DEVICE_POLICIES
+    private const val HOME_SCREEN = "homeScreen"
+
+    /**
+     * The screen readers that come as apps of their own (Google's and
+     * Samsung's TalkBack), permitted beside the system's services so that a
+     * student who needs one keeps it.
+     */
+    val SCREEN_READERS = listOf("com.google.android.marvin.talkback", "com.samsung.android.accessibility.talkback")
 
     private fun restrictionOf(policy: String): String = when (policy) {
       CREATE_WINDOWS -> UserManager.DISALLOW_CREATE_WINDOWS
       SAFE_BOOT -> UserManager.DISALLOW_SAFE_BOOT
       ADD_USER -> UserManager.DISALLOW_ADD_USER
+      DEBUGGING -> UserManager.DISALLOW_DEBUGGING_FEATURES
       else -> throw IllegalArgumentException("no user restriction for $policy")
     }
   }

@@ -39,8 +39,11 @@ internal class Protections(private val changed: () -> Unit) {
     if (fresh) changed()
   }
 
-  /** The names of the protections that failed to apply and have not applied since. */
-  fun failed(): List<String> = synchronized(failed) { failed.keys.toList() }
+  /** The names of the protections that failed to apply and have not applied since, the process's own too. */
+  fun failed(): List<String> {
+    val own = synchronized(failed) { failed.keys.toList() }
+    return own + ProcessProtections.failed().filter { it !in own }
+  }
 
   companion object {
     const val TAG = "TessaranLockdown"
@@ -58,5 +61,53 @@ internal class Protections(private val changed: () -> Unit) {
     const val SCREEN_PINNING = "screenPinning"
     const val WINDOW_WATCH = "windowWatch"
     const val WEB_STORAGE_WIPE = "webStorageWipe"
+    const val DEVICE_POLICIES = "devicePolicies"
+  }
+}
+
+/**
+ * Failures of the whole process that no window watch owns: the device-owner
+ * module's policies Android refused. Every [Protections] list shows them, and
+ * each change is told to the listeners (the lockdown module's window signals,
+ * which send it to JavaScript). From any thread.
+ */
+internal object ProcessProtections {
+  private val failed = LinkedHashMap<String, String>()
+  private val listeners = LinkedHashMap<Any, () -> Unit>()
+
+  fun failedWith(name: String, problem: Throwable) {
+    val text = "${problem.javaClass.simpleName}: ${problem.message ?: ""}"
+    runCatching { Log.w(Protections.TAG, "$name is not in force: $text") }
+    val changed = synchronized(failed) { failed.put(name, text) != text }
+    if (changed) tell()
+  }
+
+  fun succeeded(name: String) {
+    val removed = synchronized(failed) { failed.remove(name) != null }
+    if (removed) tell()
+  }
+
+  fun failed(): List<String> = synchronized(failed) { failed.keys.toList() }
+
+  /** What went wrong with `name`, or null while it is in force. */
+  fun problem(name: String): String? = synchronized(failed) { failed[name] }
+
+  /** The process ended (the lifecycle scripts' killed process): nothing of it is left. */
+  fun processEnded() {
+    synchronized(failed) { failed.clear() }
+    synchronized(listeners) { listeners.clear() }
+  }
+
+  fun listen(by: Any, changed: () -> Unit) {
+    synchronized(listeners) { listeners[by] = changed }
+  }
+
+  fun stopListening(by: Any) {
+    synchronized(listeners) { listeners.remove(by) }
+  }
+
+  private fun tell() {
+    val now = synchronized(listeners) { listeners.values.toList() }
+    now.forEach { runCatching(it) }
   }
 }

@@ -40,6 +40,9 @@ private const val FILTER_PREFERENCES = "tessaran_lockdown_filter"
 private const val KEY_BEFORE = "before"
 private const val KEY_OURS = "ours"
 
+/** Android 15 (API 35): the app's setInterruptionFilter turns a rule of its own on or off (the app targets 35+). */
+private const val APP_RULE_FROM = 35
+
 /** The event that carries every snapshot of [WindowSignals] to JavaScript. */
 internal const val WINDOW_SIGNAL_EVENT = "onWindowSignal"
 
@@ -136,9 +139,14 @@ class TessaranLockdownModule : Module() {
   }
 
   /**
-   * Gives back the filter found before the exam set its own, unless the user
-   * changed the filter meanwhile (then it stays as the user set it). The
-   * record goes either way. True when a filter was given back.
+   * Gives back exactly what the exam took. Up to Android 14 that is the
+   * global filter: the one found before the exam is set again, unless the
+   * user changed the filter meanwhile (then it stays as the user set it).
+   * From Android 15 the exam only ever turned on the app's own rule (see
+   * setInterruptionFilter below), so giving back is turning that rule off
+   * (INTERRUPTION_FILTER_ALL), whatever the user's own Do Not Disturb is:
+   * setting the filter found before would turn the rule on with it. The record
+   * goes either way. True when something was given back.
    */
   private fun restoreFilter(): Boolean {
     val record = filterRecord
@@ -148,6 +156,10 @@ class TessaranLockdownModule : Module() {
     record.edit().remove(KEY_BEFORE).remove(KEY_OURS).commit()
     val manager = notificationManager
     if (!manager.isNotificationPolicyAccessGranted) return false
+    if (Build.VERSION.SDK_INT >= APP_RULE_FROM) {
+      manager.setInterruptionFilter(NotificationManager.INTERRUPTION_FILTER_ALL)
+      return true
+    }
     if (before == NotificationManager.INTERRUPTION_FILTER_UNKNOWN) return false
     if (manager.currentInterruptionFilter != ours) return false
     manager.setInterruptionFilter(before)

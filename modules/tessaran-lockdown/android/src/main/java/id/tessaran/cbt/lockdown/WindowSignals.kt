@@ -104,6 +104,7 @@ internal class WindowSignals(
   }
 
   init {
+    ProcessProtections.listen(this) { onMainThread { runCatching { report("protection") } } }
     ActivitySignals.listen(this) { kind, value ->
       guard(WINDOW_WATCH) {
         when (kind) {
@@ -169,6 +170,7 @@ internal class WindowSignals(
    * thread: the work is posted there.
    */
   fun destroy() {
+    ProcessProtections.stopListening(this)
     handler.post {
       ActivitySignals.stopListening(this)
       pinningPolling = false
