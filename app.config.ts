@@ -3,6 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 const {
   readBuildSettings,
   readAllowedHosts,
+  readCleartextHosts,
   readShortAbsenceLimit,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
 } = require('./build-settings.js');
@@ -10,6 +11,7 @@ const {
 const settings = readBuildSettings(process.env);
 const allowedHosts: string[] = readAllowedHosts(process.env);
 const shortAbsenceLimitS: number = readShortAbsenceLimit(process.env);
+const cleartextHosts: string[] | null = readCleartextHosts(process.env);
 
 const config: ExpoConfig = {
   name: 'Tessaran CBT',
@@ -45,8 +47,11 @@ const config: ExpoConfig = {
     ? { experiments: { baseUrl: process.env.TESSARAN_WEB_BASE_URL } }
     : {}),
   plugins: [
-    // Plain HTTP allowed: school servers on a local network often have no TLS.
-    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    // Plain HTTP allowed by default: school servers on a local network often
+    // have no TLS. TESSARAN_CLEARTEXT_HOSTS narrows it to the hosts named
+    // (a network security config, written by the plugin below).
+    ['expo-build-properties', { android: { usesCleartextTraffic: cleartextHosts === null } }],
+    ['./plugins/with-cleartext-hosts.js', { hosts: cleartextHosts }],
     './plugins/with-tessaran-android.js',
     [
       'expo-camera',

@@ -133,6 +133,33 @@ function readAllowedHosts(env) {
   return [...new Set(hosts)];
 }
 
+/** An IPv4 address, which a network security config names as a domain too. */
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/**
+ * TESSARAN_CLEARTEXT_HOSTS: the hosts the app may reach over plain http://
+ * (exam pages and backend calls alike), as host names or IPv4 addresses
+ * separated by commas; each covers its subdomains. "none": no host, https://
+ * only. Unset, empty or "*": every host (the default, as school servers on a
+ * local network often have no TLS certificate).
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[] | null} the hosts; null for every host
+ */
+function readCleartextHosts(env) {
+  const text = (env.TESSARAN_CLEARTEXT_HOSTS ?? '').trim().toLowerCase();
+  if (text === '' || text === '*') return null;
+  if (text === 'none') return [];
+  const hosts = text.split(',').map((h) => h.trim());
+  const bad = hosts.filter((h) => !HOST_NAME.test(h) && !IPV4.test(h));
+  if (bad.length > 0) {
+    throw new Error(
+      `Invalid build settings:\n- TESSARAN_CLEARTEXT_HOSTS must be "*" / unset (every host), "none", or host names or IPv4 addresses separated by commas (no scheme, port or path), e.g. "192.168.10.5,ujian.sekolah.lan"; these are not: ${bad.map((h) => JSON.stringify(h)).join(', ')}`,
+    );
+  }
+  return [...new Set(hosts)];
+}
+
 /** The longest short-absence limit a build may set: one hour. */
 const SHORT_ABSENCE_LIMIT_MAX_S = 3600;
 
@@ -162,6 +189,7 @@ function readShortAbsenceLimit(env) {
 module.exports = {
   readBuildSettings,
   readAllowedHosts,
+  readCleartextHosts,
   readShortAbsenceLimit,
   DEVELOPMENT_DEFAULTS,
   DEVICE_POLICIES,

@@ -241,3 +241,38 @@ describe('TESSARAN_SHORT_ABSENCE_LIMIT', () => {
     );
   });
 });
+
+describe('TESSARAN_CLEARTEXT_HOSTS', () => {
+  const { readCleartextHosts } =
+    require('./build-settings.js') as typeof import('./build-settings.js');
+  test.each<[string | undefined, string[] | null]>([
+    [undefined, null],
+    ['', null],
+    ['*', null],
+    ['none', []],
+    [' NONE ', []],
+    ['192.168.10.5', ['192.168.10.5']],
+    [' Ujian.Sekolah.LAN , 192.168.10.5,ujian.sekolah.lan', ['ujian.sekolah.lan', '192.168.10.5']],
+  ])('%j → %j (null: every host)', (value, hosts) => {
+    expect(readCleartextHosts({ TESSARAN_CLEARTEXT_HOSTS: value })).toEqual(hosts);
+  });
+
+  test.each([
+    ['http://192.168.10.5', 'http://192.168.10.5'],
+    ['192.168.10.5:8080', '192.168.10.5:8080'],
+    ['ujian.lan/ujian', 'ujian.lan/ujian'],
+    ['*.sekolah.lan', '*.sekolah.lan'],
+    ['a,,b', ''],
+  ])('refuses %j with a message naming %j', (value, bad) => {
+    let message = '';
+    try {
+      readCleartextHosts({ TESSARAN_CLEARTEXT_HOSTS: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(
+      'TESSARAN_CLEARTEXT_HOSTS must be "*" / unset (every host), "none", or host names or IPv4 addresses',
+    );
+    expect(message).toContain(`these are not: ${JSON.stringify(bad)}`);
+  });
+});

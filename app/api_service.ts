@@ -7,6 +7,7 @@
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
+import { answerSignature, callSignature, hex } from './school/signing';
 
 export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
@@ -23,6 +24,20 @@ export interface ApiResponse {
   /** The answer's "Retry-After" header as sent, where it has one: the focus outbox honours it. */
   retryAfter?: string;
 }
+
+/**
+ * Signed calls (a school's backend turns them on): what the client needs to
+ * sign each authenticated call in place of sending the secret.
+ */
+export interface CallSigning {
+  /** Random bytes for the nonces. */
+  random: { bytes(length: number): Uint8Array };
+  /** Unix time in whole seconds. */
+  nowSeconds(): number;
+}
+
+/** A signed call's answer without a valid "X-Tessaran-Answer-Signature": it counts as no answer. */
+export const UNSIGNED_ANSWER = 'Jawaban server tidak bertanda tangan sah';
 
 /** Headers a focus report carries besides the authentication: which report it is and when it happened. */
 export type ReportHeaders = Readonly<Record<string, string>>;
@@ -87,6 +102,8 @@ export class ApiService {
     readonly baseUrl: string,
     /** The school's secret key. */
     readonly secret: string,
+    /** Null: the secret goes out as "Authorization: Bearer …"; otherwise every authenticated call is signed. */
+    private readonly signing: CallSigning | null = null,
   ) {
     Object.freeze(this);
   }
@@ -133,22 +150,52 @@ export class ApiService {
     // The path is appended as plain text: a base ending in "/" gives "//api/...".
     const address = this.baseUrl + path;
     const headers: Record<string, string> = {};
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    let nonce: string | null = null;
     if (authenticated) {
-      // Only what cannot be sent at all is refused here; a secret stored before
-      // registration refused blanks at its ends still goes out as it always did.
-      if (!HEADER_SAFE.test(this.secret)) {
+      headers['Content-Type'] = CONTENT_TYPE;
+      if (this.signing) {
+        nonce = hex(this.signing.random.bytes(16));
+        const timestamp = String(this.signing.nowSeconds());
+        headers['X-Tessaran-Nonce'] = nonce;
+        headers['X-Tessaran-Timestamp'] = timestamp;
+        headers['X-Tessaran-Signature'] = callSignature(this.secret, {
+          method,
+          target: requestTarget(address),
+          nonce,
+          timestamp,
+          body: text ?? '',
+        });
+      } else if (!HEADER_SAFE.test(this.secret)) {
+        // Only what cannot be sent at all is refused here; a secret stored before
+        // registration refused blanks at its ends still goes out as it always did.
         return Promise.reject(
           new ApiError(
             'Secret key berisi karakter yang tidak dapat dikirim ke server (baris baru, karakter kontrol atau huruf di luar ASCII); periksa kembali secret key',
           ),
         );
+      } else {
+        headers.Authorization = `Bearer ${this.secret}`;
       }
-      headers['Content-Type'] = CONTENT_TYPE;
-      headers.Authorization = `Bearer ${this.secret}`;
     }
     Object.assign(headers, extra);
-    return send(address, method, headers, body === undefined ? undefined : JSON.stringify(body));
+    const signedFor = nonce;
+    return send(
+      address,
+      method,
+      headers,
+      text,
+      signedFor === null
+        ? null
+        : (status, signature) => signature === answerSignature(this.secret, signedFor, status),
+    );
   }
+}
+
+/** The request target of an absolute address, as the request line carries it: "/sekolah/api/v1/matrix". */
+export function requestTarget(address: string): string {
+  const rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
 /**
@@ -185,9 +232,12 @@ async function send(
   method: 'GET' | 'POST',
   headers: Record<string, string>,
   body: string | undefined,
+  /** For a signed call: whether the answer's signature (null: none) is valid for its status. */
+  signedAnswer: ((status: number, signature: string | null) => boolean) | null = null,
 ): Promise<ApiResponse> {
   const controller = new AbortController();
   let timedOut = false;
+  let unsigned = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
@@ -203,13 +253,17 @@ async function send(
       cache: 'no-store',
       signal: controller.signal,
     });
+    const signature = response.headers.get('x-tessaran-answer-signature');
+    if (signedAnswer && !signedAnswer(response.status, signature)) unsigned = true;
     const answer: ApiResponse = { status: response.status };
     const date = response.headers.get('date');
     if (date !== null) answer.date = date;
     const retryAfter = response.headers.get('retry-after');
     if (retryAfter !== null) answer.retryAfter = retryAfter;
+    if (unsigned) throw new ApiError(UNSIGNED_ANSWER);
     return answer;
   } catch (error) {
+    if (unsigned) throw error;
     const typed = typedAddress(address);
     if (timedOut) {
       throw new ApiError(

@@ -272,3 +272,53 @@ describe('opening', () => {
     expect((await openConfigStore(s)).get(KEY_URL)).toBe('a');
   });
 });
+
+describe('signed calls, stored with the configuration', () => {
+  const config = { url: 'http://a', backendUrl: 'http://b', secret: 's' };
+
+  test('a configuration stored without the mode (by an older build) has it off', async () => {
+    const store = await ConfigStore.load(
+      storage({ ovriURL: 'http://a', ovriURLBE: 'http://b' }, { ovriSECRET: 's' }),
+    );
+    expect(loadConfiguration(store).signedCalls).toBeUndefined();
+    expect(needsConfiguration(store)).toBe(false);
+  });
+
+  test.each<[string, string, boolean | undefined]>([
+    ['"1" is on', '1', true],
+    ['any other text is off', 'true', undefined],
+  ])('%s', async (_name, stored, read) => {
+    const store = await ConfigStore.load(
+      storage(
+        { ...{ ovriURL: 'a', ovriURLBE: 'b' }, tessaranSignedCalls: stored },
+        { ovriSECRET: 's' },
+      ),
+    );
+    expect(loadConfiguration(store).signedCalls).toBe(read);
+  });
+
+  test('saved as "1" after the three texts, taken away by a save without it and by a clear', async () => {
+    const s = storage();
+    const store = await ConfigStore.load(s);
+    saveConfiguration(store, { ...config, signedCalls: true });
+    await store.flush();
+    expect(s.log).toEqual([
+      'set ovriURL',
+      'set ovriSECRET',
+      'set ovriURLBE',
+      'set tessaranSignedCalls',
+    ]);
+    expect(s.preferences.toObject()).toMatchObject({ tessaranSignedCalls: '1' });
+    expect(loadConfiguration(await ConfigStore.load(s)).signedCalls).toBe(true);
+
+    saveConfiguration(store, config);
+    await store.flush();
+    expect(s.preferences.toObject()).not.toHaveProperty('tessaranSignedCalls');
+
+    saveConfiguration(store, { ...config, signedCalls: true });
+    clearConfiguration(store);
+    await store.flush();
+    expect(s.preferences.toObject()).toEqual({});
+    expect(s.secureStorage.toObject()).toEqual({});
+  });
+});

@@ -16,7 +16,14 @@ export const KEY_BACKEND_URL = 'ovriURLBE';
 /** The institution's secret key, as typed. Kept only in the protected storage. */
 export const KEY_SECRET = 'ovriSECRET';
 
-export type ConfigKey = typeof KEY_URL | typeof KEY_BACKEND_URL | typeof KEY_SECRET;
+/**
+ * Whether the backend is called with signed calls: "1" when on. Stored with
+ * the other three; a configuration stored without it has it off.
+ */
+export const KEY_SIGNED_CALLS = 'tessaranSignedCalls';
+
+export type ConfigKey =
+  typeof KEY_URL | typeof KEY_BACKEND_URL | typeof KEY_SECRET | typeof KEY_SIGNED_CALLS;
 
 export interface ConfigStorage {
   preferences: PreferenceStore;
@@ -34,13 +41,13 @@ export class ConfigStore {
   static async load(storage: ConfigStorage): Promise<ConfigStore> {
     const store = new ConfigStore(storage);
     const [prefs, secret] = await Promise.all([
-      storage.preferences.multiGet([KEY_URL, KEY_BACKEND_URL, KEY_SECRET]),
+      storage.preferences.multiGet([KEY_URL, KEY_BACKEND_URL, KEY_SECRET, KEY_SIGNED_CALLS]),
       // A protected value that cannot be read (the platform's store throws on
       // a damaged entry or a lost key) counts as absent: the device asks for
       // registration again instead of failing to start.
       storage.secureStorage.getItem(KEY_SECRET).catch(failureAs('protected secret read', null)),
     ]);
-    for (const key of [KEY_URL, KEY_BACKEND_URL] as const) {
+    for (const key of [KEY_URL, KEY_BACKEND_URL, KEY_SIGNED_CALLS] as const) {
       const value = prefs[key];
       if (value != null) store.values.set(key, value);
     }
@@ -129,11 +136,13 @@ export function openConfigStore(storage: ConfigStorage): Promise<ConfigStore> {
   return store;
 }
 
-/** The three texts of a configuration. */
+/** The three texts of a configuration, and whether the backend's calls are signed. */
 export interface Configuration {
   url: string;
   backendUrl: string;
   secret: string;
+  /** Signed calls in place of the bearer header; absent or false: off. */
+  signedCalls?: boolean;
 }
 
 /** Presence test: true when any of the three keys is absent (an empty text counts as present). */
@@ -146,14 +155,17 @@ export function saveConfiguration(store: ConfigStore, config: Configuration): vo
   store.set(KEY_URL, config.url);
   store.set(KEY_SECRET, config.secret);
   store.set(KEY_BACKEND_URL, config.backendUrl);
+  if (config.signedCalls) store.set(KEY_SIGNED_CALLS, '1');
+  else if (store.has(KEY_SIGNED_CALLS)) store.remove(KEY_SIGNED_CALLS);
 }
 
-/** Load: the stored texts, absent ones undefined. */
+/** Load: the stored texts, absent ones undefined; signed calls only where stored as on. */
 export function loadConfiguration(store: ConfigStore): Partial<Configuration> {
   return {
     url: store.get(KEY_URL),
     backendUrl: store.get(KEY_BACKEND_URL),
     secret: store.get(KEY_SECRET),
+    ...(store.get(KEY_SIGNED_CALLS) === '1' ? { signedCalls: true } : {}),
   };
 }
 
@@ -162,4 +174,5 @@ export function clearConfiguration(store: ConfigStore): void {
   store.remove(KEY_URL);
   store.remove(KEY_BACKEND_URL);
   store.remove(KEY_SECRET);
+  if (store.has(KEY_SIGNED_CALLS)) store.remove(KEY_SIGNED_CALLS);
 }

@@ -540,3 +540,26 @@ describe('a notice for a screen reader', () => {
     expect(screen.getAllByRole('button', { name: 'Ok', ...visible })).toHaveLength(1);
   });
 });
+
+describe('signed calls', () => {
+  const LABEL_SIGNED_CALLS = 'Panggilan server bertanda tangan';
+
+  test('ticked: the checks go signed, and a backend that cannot sign its answers stores nothing', async () => {
+    storeEarlier(p);
+    renderRegister(p);
+    const box = screen.getByRole('checkbox', { name: LABEL_SIGNED_CALLS });
+    expect(within(box).queryByTestId('icon-tick')).toBeNull();
+    fill({ url: backend.url, secret: SECRET });
+    fireEvent.press(box);
+    press();
+    // The version check asks for no signature; the secret check's unsigned 200 is no answer.
+    expect(await screen.findByText('Jawaban server tidak bertanda tangan sah')).toBeTruthy();
+    const [version, credential] = backend.requests;
+    expect(version!.path).toBe(PATH_VERSION);
+    expect(credential!.path).toBe(PATH_CREDENTIAL);
+    expect(credential!.headers.authorization).toBeUndefined();
+    expect(credential!.headers['x-tessaran-signature']).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(backend.requests)).not.toContain(SECRET);
+    expect(await stored(p)).toEqual(earlier);
+  });
+});

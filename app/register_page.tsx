@@ -42,6 +42,8 @@ export const LABEL_URL = 'Tessaran CBT URL';
 export const LABEL_BACKEND_URL = 'Tessaran CBT URL Backend';
 export const LABEL_SECRET = 'Secret key ovri browser';
 export const LABEL_SEPARATE_BACKEND = 'URL backend berbeda';
+/** Signed calls: the secret never goes to the server (the school's backend must support them). */
+export const LABEL_SIGNED_CALLS = 'Panggilan server bertanda tangan';
 export const LABEL_SAVE = 'Simpan konfigurasi';
 export const LABEL_SCAN = 'Pindai kode QR';
 export const LABEL_CHECK = 'Periksa perangkat';
@@ -83,6 +85,12 @@ export function RegisterPage() {
   const [urlController, setUrlController, readUrl] = useEditable();
   const [backendUrlController, setBackendUrlController, readBackendUrl] = useEditable();
   const [secretController, setSecretController, readSecret] = useEditable();
+  const [signedCalls, setSignedCallsState] = useState(false);
+  const signed = useRef(signedCalls);
+  const setSignedCalls = (value: boolean) => {
+    signed.current = value;
+    setSignedCallsState(value);
+  };
   const [useSeparateBackend, setUseSeparateBackendState] = useState(false);
   const separateBackend = useRef(useSeparateBackend);
   const setUseSeparateBackend = (value: boolean) => {
@@ -163,7 +171,12 @@ export function RegisterPage() {
       showError(MESSAGE_EMPTY_FIELD);
       return;
     }
-    void saveConfiguration({ url: url.text, backendUrl: backendUrl.text, secret: secret.text });
+    void saveConfiguration({
+      url: url.text,
+      backendUrl: backendUrl.text,
+      secret: secret.text,
+      ...(signed.current ? { signedCalls: true } : {}),
+    });
   };
 
   /** Puts a setup payload's texts into the fields, as if typed. */
@@ -177,6 +190,7 @@ export function RegisterPage() {
     setUseSeparateBackend(separate);
     if (separate) setBackendUrlController(editable(config.backendUrl!));
     setSecretController(editable(config.secret));
+    setSignedCalls(config.signedCalls === true);
     setupStaffCode.current = config.staffCodeHash ?? null;
   };
 
@@ -185,8 +199,8 @@ export function RegisterPage() {
   useEffect(() => {
     if (!fillStored) return;
     openConfigStore(platform).then((store) => {
-      const { url = '', backendUrl = null, secret = '' } = loadConfiguration(store);
-      fill({ url, backendUrl, secret });
+      const { url = '', backendUrl = null, secret = '', signedCalls } = loadConfiguration(store);
+      fill({ url, backendUrl, secret, ...(signedCalls ? { signedCalls } : {}) });
     }, ignoreFailure('stored configuration for the fields'));
     // `fill` only sets the fields; it is made anew each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -276,6 +290,8 @@ export function RegisterPage() {
               returnKeyType="done"
               onSubmitEditing={onSave}
             />
+
+            <CheckBoxRow title={LABEL_SIGNED_CALLS} value={signedCalls} onChange={setSignedCalls} />
 
             <Pressable
               accessibilityRole="button"

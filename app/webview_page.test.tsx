@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHmac } from 'node:crypto';
 import Constants from 'expo-constants';
 import { StyleSheet, Text } from 'react-native';
 
@@ -192,7 +193,12 @@ describe('a configured start', () => {
     expect(controller.currentRequest).toEqual({
       uri: `http://ujian.sekolah.test/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`,
       method: 'GET',
-      headers: {},
+      // The one header of our own: the request hash of the address without its fragment.
+      headers: {
+        'X-Tessaran-Request-Hash': createHmac('sha256', SECRET)
+          .update('http://ujian.sekolah.test/')
+          .digest('hex'),
+      },
     });
     expect(controller.userAgent).toBe(USER_AGENT);
     expect(controller.javaScriptMode).toBe('unrestricted');

@@ -42,6 +42,8 @@ export interface ProctorDevice {
   deviceName: string | null;
   deviceOs: string | null;
   registeredAt: number | null;
+  /** Whether it registered with signed calls (false: the secret as a bearer header); absent when not registered. */
+  signedCalls?: boolean;
   /** In the exam now (true), away (false), or no report yet (null). */
   focused: boolean | null;
   /** Since when it is away, when it is. */
@@ -128,6 +130,7 @@ export function proctorDevice(
     deviceName: device?.deviceName ?? null,
     deviceOs: device?.deviceOs ?? null,
     registeredAt: device?.registeredAt ?? null,
+    ...(device ? { signedCalls: device.signedCalls === true } : {}),
     focused,
     awaySince: focused === false && last && last.end === null ? last.start : null,
     absences,

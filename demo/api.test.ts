@@ -1,3 +1,5 @@
+import { createHash, createHmac } from 'node:crypto';
+
 import { ApiService } from '../app/api_service';
 import { ChangeFocus } from '../app/change_focus';
 import { DeviceReq } from '../app/device_req';
@@ -176,5 +178,67 @@ describe('repeated focus reports and their event times', () => {
     expect(await send(headers)).toBe(200);
     const [report] = school.focusReports;
     expect(report!.happenedAt).toBeCloseTo(expected(report!.receivedAt), 3);
+  });
+});
+
+describe('signed calls, checked with the school kit', () => {
+  const signing = {
+    random: { bytes: (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) },
+    nowSeconds: () => Math.floor(Date.now() / 1000),
+  };
+
+  test('the app in signed mode is taken, its device shown as signed, and every answer signed', async () => {
+    const api = new ApiService(base, SECRET, signing);
+    const device = new DeviceReq('s1', 'android', 'samsung a14');
+    // The app's client refuses any answer without a valid signature: these pass only signed.
+    const answers = [
+      await api.checkCredential(),
+      await api.registerOvriDevice(device),
+      await api.changeFocusDevice(new ChangeFocus('s1', false)),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(school.log.map((e) => [e.authorized, e.signed])).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    expect(school.devices.get('s1')).toMatchObject({ signedCalls: true, focused: false });
+    await new ApiService(base, SECRET).registerOvriDevice(new DeviceReq('b1', 'android', 'x'));
+    expect(school.devices.get('b1')).toMatchObject({ signedCalls: false });
+  });
+
+  test('a call signed with another secret is refused, and the refusal signed by the school', async () => {
+    const outsider = new ApiService(base, 'salah', signing);
+    // The answer is signed with the school's secret, which the outsider's client cannot check.
+    await expect(outsider.checkCredential()).rejects.toThrow(
+      'Jawaban server tidak bertanda tangan sah',
+    );
+    expect(school.log[0]).toMatchObject({
+      status: 401,
+      authorized: false,
+      problem: 'signed call refused: bad signature',
+    });
+  });
+
+  test('a replayed call is refused', async () => {
+    const headers = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'X-Tessaran-Nonce': '0123456789abcdef0123456789abcdef',
+      'X-Tessaran-Timestamp': String(Math.floor(Date.now() / 1000)),
+    };
+    const text = [
+      'GET',
+      PATH_CREDENTIAL,
+      headers['X-Tessaran-Nonce'],
+      headers['X-Tessaran-Timestamp'],
+      createHash('sha256').update('').digest('hex'),
+    ].join('\n');
+    const signed = {
+      ...headers,
+      'X-Tessaran-Signature': createHmac('sha256', SECRET).update(text).digest('hex'),
+    };
+    expect((await raw('GET', PATH_CREDENTIAL, signed)).status).toBe(200);
+    expect((await raw('GET', PATH_CREDENTIAL, signed)).status).toBe(401);
+    expect(school.log[1]).toMatchObject({ problem: 'signed call refused: replayed' });
   });
 });

@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
+import { NonceMemory, signAnswer, verifySignedCall } from '../school-kit/signed_calls';
 import { JSON_CONTENT_TYPE, readBody, sendJson } from './http';
 import type { LogEntry, SchoolState } from './state';
 
@@ -114,6 +115,7 @@ const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
         deviceOs: body.device_os,
         deviceName: body.device_name,
         registeredAt: entry.receivedAt,
+        signedCalls: entry.signed === true,
       }),
   }),
   [PATH_FOCUS]: row({
@@ -142,6 +144,8 @@ export interface ApiHandler {
 }
 
 export function createApi(state: SchoolState, options: { secret: string }): ApiHandler {
+  /** The signed calls' nonces seen within the replay window (the kit's default, 300 s). */
+  const nonces = new NonceMemory();
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, route: string) {
     const call = API_ROUTES[route];
     if (!call) throw new Error(`${route} is no API path`);
@@ -149,15 +153,26 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     const contentType = req.headers['content-type'] ?? null;
     const authorization = req.headers.authorization;
     const bearer = authorization?.startsWith('Bearer ') ? authorization.slice(7) : null;
-    const authorized = bearer !== null && secretsEqual(bearer, options.secret);
+    // A signed call (see school-kit/signed_calls.js) proves the secret without carrying it.
+    const signed = call.auth && req.headers['x-tessaran-signature'] !== undefined;
     let rawBody: string | null = null;
     try {
-      rawBody = call.body ? await readBody(req) : null;
+      rawBody = call.body || signed ? await readBody(req) : null;
     } catch {
       res.setHeader('Connection', 'close');
       sendJson(res, 413, { message: 'body too large' });
       return;
     }
+    const verdict = signed
+      ? verifySignedCall(
+          options.secret,
+          { method, target: req.url ?? path, headers: req.headers, body: rawBody ?? '' },
+          { nonces },
+        )
+      : null;
+    const authorized = verdict
+      ? verdict.ok
+      : bearer !== null && secretsEqual(bearer, options.secret);
     let body: unknown = null;
     let problem: string | undefined;
     let status = 200;
@@ -168,7 +183,12 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     } else if (call.auth) {
       if (!authorized) {
         status = 401;
-        problem = bearer === null ? 'no "Authorization: Bearer <secret>" header' : 'wrong secret';
+        problem =
+          verdict && !verdict.ok
+            ? `signed call refused: ${verdict.reason}`
+            : bearer === null
+              ? 'no "Authorization: Bearer <secret>" header'
+              : 'wrong secret';
       } else if (contentType?.replace(/\s+/g, ' ').toLowerCase() !== JSON_CONTENT_TYPE) {
         status = 400;
         problem = `Content-Type must be "application/json; charset=UTF-8", got ${JSON.stringify(contentType)}`;
@@ -205,9 +225,10 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       authorized,
       contentType,
       userAgent: req.headers['user-agent'] ?? null,
-      rawBody,
+      rawBody: call.body ? rawBody : null,
       body,
       ...(problem ? { problem } : {}),
+      ...(signed ? { signed: true as const } : {}),
       ...report,
       ...(repeat ? { repeat: true as const } : {}),
     });
@@ -223,11 +244,18 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       req.socket.destroy();
       return;
     }
+    // The answer to a signed call is signed over its nonce and status, unless
+    // a test switch makes the school an impostor that cannot sign ("unsigned").
+    const nonce = req.headers['x-tessaran-nonce'];
+    const signature =
+      signed && !rule?.unsigned && typeof nonce === 'string' && /^[0-9a-f]{32}$/.test(nonce)
+        ? { 'X-Tessaran-Answer-Signature': signAnswer(options.secret, nonce, outcome) }
+        : null;
     sendJson(
       res,
       outcome,
       outcome === 200 ? { status: 'ok', ...call.answer } : { message: problem ?? 'rejected' },
-      rule?.headers,
+      signature ? { ...rule?.headers, ...signature } : rule?.headers,
     );
   }
 

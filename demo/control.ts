@@ -30,12 +30,16 @@ const isLoopback = (address: string | undefined) =>
   (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
 const RULE_EXPECTED =
-  'expected {"path": one of the four API paths or "/" (the front-end\'s page), and one of "status": 100-599 | "hang": true | "drop": true, either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0, and "headers"?: an object of header texts}';
+  'expected {"path": one of the four API paths or "/" (the front-end\'s page), and one of "status": 100-599 | "hang": true | "drop": true, either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0, "headers"?: an object of header texts, and "unsigned"?: true (a signed call\'s answer goes without its signature)}';
 
 /** The rule a `/__control` body asks for, or undefined when the body is not a valid rule. */
 function parseRule(given: unknown): ControlRule | undefined {
   if (typeof given !== 'object' || given === null || Array.isArray(given)) return undefined;
-  const r = given as Partial<ControlRule> & { forMs?: unknown; headers?: unknown };
+  const r = given as Partial<ControlRule> & {
+    forMs?: unknown;
+    headers?: unknown;
+    unsigned?: unknown;
+  };
   const headers = r.headers;
   const headersOk =
     headers === undefined ||
@@ -53,6 +57,7 @@ function parseRule(given: unknown): ControlRule | undefined {
     typeof r.path !== 'string' ||
     !RULE_PATHS.includes(r.path) ||
     !headersOk ||
+    (r.unsigned !== undefined && r.unsigned !== true) ||
     kinds.length !== 1 ||
     (r.status !== undefined && (!Number.isInteger(r.status) || r.status < 100 || r.status > 599)) ||
     (r.times !== undefined && (!Number.isInteger(r.times) || r.times < 1)) ||
@@ -69,6 +74,7 @@ function parseRule(given: unknown): ControlRule | undefined {
     times: r.times ?? 1,
     ...(typeof r.forMs === 'number' ? { until: Date.now() + r.forMs } : {}),
     ...(headers ? { headers: headers as Record<string, string> } : {}),
+    ...(r.unsigned ? { unsigned: true } : {}),
   };
 }
 

@@ -24,7 +24,7 @@ export const BASE_STYLE = `
 
 export interface FrontEndOptions {
   deviceIdParam: string;
-  /** The request carried the exam browser's user agent. */
+  /** The request carried the exam browser's user agent and a valid request hash. */
   recognised: boolean;
   preview: boolean;
 }
@@ -32,7 +32,7 @@ export interface FrontEndOptions {
 /** The exam front-end: one page with hash routes (its script: `browser/exam_front_end.ts`). */
 export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOptions): string {
   const agentNote = recognised
-    ? 'Browser ujian dikenali (user agent Tessaran CBT).'
+    ? 'Browser ujian dikenali (user agent dan tanda tangan Tessaran CBT).'
     : preview
       ? 'Mode pratinjau: user agent browser ini diterima, walau bukan browser ujian.'
       : 'Browser tidak dikenali.';
@@ -51,7 +51,7 @@ export function examFrontEnd({ deviceIdParam, recognised, preview }: FrontEndOpt
 </style>
 </head>
 <body>
-<header><h1>SMA Demo Tessaran</h1><p id="agent-note">${escapeHtml(agentNote)}</p></header>
+<header><h1>SMA Demo Tessaran</h1><p id="agent-note">${escapeHtml(agentNote)}</p><p id="request-note"></p></header>
 <main id="page"></main>
 ${pageScriptTags('exam_front_end', { deviceIdParam })}
 </body>

@@ -46,7 +46,7 @@ export function proctorPage({
   .state { display: block; font-weight: 600; }
   .away { color: #c62828; }
   .exam { color: #2e7d32; }
-  .count, .answers { display: block; color: #5f6b76; font-size: 15px; }
+  .count, .answers, .mode { display: block; color: #5f6b76; font-size: 15px; }
   .reached { color: #c62828; font-weight: 600; }
   .tools { display: flex; gap: 10px; flex-wrap: wrap; align-items: end; }
   .tools label { flex: 1 1 200px; font-size: 15px; }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { request } from 'node:http';
 
 import { ApiError, ApiService } from '../app/api_service';
@@ -205,17 +206,41 @@ describe('pages', () => {
   const browser = { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36' };
   const examBrowser = { 'User-Agent': `OvriCBT-Browser/20.10.21.42.11.23 ${TOKEN}` };
 
-  test.each<[string, boolean, Record<string, string>, number]>([
-    ['preview mode serves a plain browser', true, browser, 200],
-    ['preview mode serves the exam browser', true, examBrowser, 200],
-    ['school mode refuses a plain browser (403)', false, browser, 403],
-    ['school mode serves the exam browser', false, examBrowser, 200],
+  /** The request hash of the front-end's address at this school: keyed with its secret. */
+  const hashOf = (address: string) => createHmac('sha256', SECRET).update(address).digest('hex');
+  const signedFor = (path: string) => () => ({
+    ...examBrowser,
+    'X-Tessaran-Request-Hash': hashOf(`${base}${path}`),
+  });
+
+  test.each<[string, boolean, () => Record<string, string>, number]>([
+    ['preview mode serves a plain browser', true, () => browser, 200],
+    ['preview mode serves the exam browser', true, () => examBrowser, 200],
+    ['school mode refuses a plain browser (403)', false, () => browser, 403],
+    [
+      "school mode refuses the exam browser's user agent alone (403)",
+      false,
+      () => examBrowser,
+      403,
+    ],
+    [
+      'school mode refuses a request hash made with another secret (403)',
+      false,
+      () => ({
+        ...examBrowser,
+        'X-Tessaran-Request-Hash': createHmac('sha256', 'lain').update(`${base}/`).digest('hex'),
+      }),
+      403,
+    ],
+    ['school mode refuses the hash of another address (403)', false, signedFor('/?a=1'), 403],
+    ['school mode serves the exam browser with its request hash', false, signedFor('/'), 200],
   ])('%s', async (_name, preview, headers, status) => {
     await school.close();
     await start(preview);
-    const page = await raw('GET', '/', headers);
+    const page = await raw('GET', '/', headers());
     expect(page.status).toBe(status);
     if (status === 200) expect(page.text).toContain('"devDeviceX"');
+    else expect(page.text).toContain('Buka ujian di aplikasi Tessaran CBT');
   });
 
   test.each(['/app/../server.ts', '/app/..%2f..%2fpackage.json', '/app/%E0%A4%A'])(

@@ -74,6 +74,7 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
     port: () => (server.address() as AddressInfo).port,
   });
   const staticFiles = createStaticFiles(state, {
+    secret: options.secret,
     deviceIdParam: options.deviceIdParam,
     preview: options.preview,
     expectedUserAgent,

@@ -16,6 +16,8 @@ export interface ControlRule {
   until?: number;
   /** Headers added to the answer (e.g. a "Retry-After", or cache headers to try the app against). */
   headers?: Record<string, string>;
+  /** The answer to a signed call goes without its signature, as an impostor's would. */
+  unsigned?: boolean;
 }
 
 /** One request that reached the API (or the front-end), as `/__log` returns it. */
@@ -44,6 +46,8 @@ export interface LogEntry {
   eventAge?: string;
   /** A focus report the school had taken before under the same key: answered, not counted again. */
   repeat?: true;
+  /** The call was signed (signed calls) instead of carrying the secret. */
+  signed?: true;
 }
 
 export interface Device {
@@ -52,6 +56,8 @@ export interface Device {
   deviceName: string;
   registeredAt: number;
   focused: boolean | null;
+  /** Whether the device registered with signed calls (false: the secret as a bearer header). */
+  signedCalls?: boolean;
 }
 
 export interface FocusReport {

@@ -6,10 +6,13 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { verifyRequestHash } from '../school-kit/request_hash';
 import { examFrontEnd } from './pages';
 import type { SchoolState } from './state';
 
 export interface StaticFilesOptions {
+  /** The school's secret: the key of the request hash. */
+  secret: string;
   deviceIdParam: string;
   preview: boolean;
   expectedUserAgent: string;
@@ -38,7 +41,20 @@ const MIME: Record<string, string> = {
 };
 
 const REFUSED_PAGE =
-  '<!doctype html><meta charset="utf-8"><title>Ditolak</title><p>Halaman ujian hanya dapat dibuka dengan aplikasi Tessaran CBT.</p>';
+  '<!doctype html><meta charset="utf-8"><title>Ditolak</title><p>Halaman ujian hanya dapat dibuka dengan aplikasi Tessaran CBT.</p><p>Buka ujian di aplikasi Tessaran CBT pada perangkat yang sudah diatur sekolah.</p>';
+
+/** Where the front-end's script checks a request signed through the page API. */
+export const REQUEST_CHECK_PATH = '/request-check';
+
+/**
+ * Whether a request carries the request hash of the address it asked for: the
+ * demo rebuilds that address from its own scheme, the Host header and the
+ * target (a school rebuilds it from its public base address and the target).
+ */
+function signedRequest(req: IncomingMessage, secret: string): boolean {
+  const address = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
+  return verifyRequestHash(secret, address, req.headers['x-tessaran-request-hash']);
+}
 
 export const notFound = (res: ServerResponse) =>
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
@@ -69,7 +85,9 @@ export function createStaticFiles(state: SchoolState, options: StaticFilesOption
   /** The exam front-end, logged like an API request; 403 to other browsers outside preview mode. */
   function frontEnd(req: IncomingMessage, res: ServerResponse, path: string) {
     const userAgent = req.headers['user-agent'] ?? null;
-    const recognised = userAgent === options.expectedUserAgent;
+    // The user agent alone is a text anyone can copy: the request hash proves the app.
+    const agentMatches = userAgent === options.expectedUserAgent;
+    const recognised = agentMatches && signedRequest(req, options.secret);
     const allowed = recognised || options.preview;
     state.record({
       method: req.method ?? 'GET',
@@ -81,7 +99,9 @@ export function createStaticFiles(state: SchoolState, options: StaticFilesOption
       userAgent,
       rawBody: null,
       body: null,
-      ...(allowed ? {} : { problem: 'not the exam browser' }),
+      ...(allowed
+        ? {}
+        : { problem: agentMatches ? 'request hash missing or wrong' : 'not the exam browser' }),
     });
     const html = allowed
       ? examFrontEnd({
@@ -113,7 +133,10 @@ export function createStaticFiles(state: SchoolState, options: StaticFilesOption
   return {
     handle(req, res, path, route) {
       if (route === '/' || route === '/index.html') frontEnd(req, res, path);
-      else if (route === '/app') res.writeHead(302, { Location: '/app/' }).end();
+      else if (route === REQUEST_CHECK_PATH) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(JSON.stringify({ signed: signedRequest(req, options.secret) }));
+      } else if (route === '/app') res.writeHead(302, { Location: '/app/' }).end();
       else if (route.startsWith('/app/') && options.webExportDir)
         webExport(res, route, options.webExportDir);
       else return false;

@@ -11,6 +11,7 @@ import { platformCases } from './platform.cases';
 import { proctorCases } from './proctor.cases';
 import { serverFaultCases } from './server_fault.cases';
 import { setupCases } from './setup.cases';
+import { signingCases } from './signing.cases';
 
 /**
  * The cases against one demo school at `base` and one browser. Each case makes
@@ -32,5 +33,6 @@ export async function allCases(
     ...setupCases(browser, base, school),
     ...accessCases(browser, base, school),
     ...proctorCases(browser, base, school),
+    ...signingCases(browser, base, school),
   ];
 }

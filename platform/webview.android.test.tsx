@@ -163,3 +163,104 @@ describe('a page that could not load', () => {
     expect(screen.getByTestId('native-webview').props.source.uri).toBe(PAGE);
   });
 });
+
+describe('the request hash and the page API', () => {
+  /** Signing as the exam's session gives it, with hashes that say what they were made of. */
+  const signing = {
+    origins: ['https://ujian.sekolah.test:443'],
+    headersFor: (address: string): Record<string, string> =>
+      address.startsWith('https://ujian.sekolah.test/')
+        ? { 'X-Tessaran-Request-Hash': `hash(${address.split('#')[0]})` }
+        : {},
+    pageHash: (page: string, address: string) =>
+      page.startsWith('https://ujian.sekolah.test/') &&
+      address.startsWith('https://ujian.sekolah.test/')
+        ? `hash(${address})`
+        : null,
+  };
+  function signedController() {
+    const controller = new WebViewController({ clearLocalStorage: async () => undefined });
+    controller.setPageSigning(signing);
+    controller.setJavaScriptMode('unrestricted');
+    controller.loadRequest(PAGE);
+    return controller;
+  }
+
+  test("a top-level navigation on the school's origin is loaded by us, with the header", () => {
+    const controller = signedController();
+    render(<AndroidWebView controller={controller} />);
+    const view = screen.getByTestId('native-webview');
+    fireEvent(view, 'loadStart', { nativeEvent: { url: PAGE } });
+    const ask = (url: string, isTopFrame = true): boolean =>
+      screen.getByTestId('native-webview').props.onShouldStartLoadWithRequest({ url, isTopFrame });
+    // A frame's navigation and another site are left to the view, without the header.
+    expect(ask('https://ujian.sekolah.test/bingkai', false)).toBe(true);
+    expect(ask('https://sso.lain.test/')).toBe(true);
+    // A new fragment of the same page stays in the page.
+    expect(ask('https://ujian.sekolah.test/#/ujian/1')).toBe(true);
+    expect(screen.getByTestId('native-webview').props.source.uri).toBe(PAGE);
+
+    let started = true;
+    act(() => void (started = ask('https://ujian.sekolah.test/ujian/2?x=1')));
+    expect(started).toBe(false);
+    expect(screen.getByTestId('native-webview').props.source).toEqual({
+      uri: 'https://ujian.sekolah.test/ujian/2?x=1',
+      method: 'GET',
+      headers: { 'X-Tessaran-Request-Hash': 'hash(https://ujian.sekolah.test/ujian/2?x=1)' },
+    });
+  });
+
+  test('the reload button loads the page afresh, so the reload carries the header', () => {
+    const controller = signedController();
+    render(<AndroidWebView controller={controller} />);
+    const view = screen.getByTestId('native-webview');
+    fireEvent(view, 'loadStart', {
+      nativeEvent: { url: 'https://ujian.sekolah.test/?k=1#/ujian/1' },
+    });
+    act(() => controller.reload());
+    expect(mockNative.reloads).toBe(0);
+    const fresh = screen.getByTestId('native-webview');
+    expect(fresh).not.toBe(view);
+    expect(fresh.props.source).toEqual({
+      uri: 'https://ujian.sekolah.test/?k=1#/ujian/1',
+      method: 'GET',
+      headers: { 'X-Tessaran-Request-Hash': 'hash(https://ujian.sekolah.test/?k=1)' },
+    });
+  });
+
+  test("the page API is defined before the page's scripts, and answered over the bridge", () => {
+    const controller = signedController();
+    render(<AndroidWebView controller={controller} />);
+    const view = screen.getByTestId('native-webview');
+    const script: string = view.props.injectedJavaScriptBeforeContentLoaded;
+    expect(script).toContain('TessaranCBT');
+    expect(script).toContain('["https://ujian.sekolah.test:443"]');
+    expect(script).not.toContain('rahasia');
+
+    const ask = (page: string, id: number, address: string) =>
+      fireEvent(view, 'message', {
+        nativeEvent: {
+          url: page,
+          data: JSON.stringify({ type: 'tessarancbt:requestHash', id, address }),
+        },
+      });
+    ask(PAGE, 1, 'https://ujian.sekolah.test/api/jawab');
+    ask(PAGE, 2, 'https://lain.test/');
+    ask('https://lain.test/', 3, 'https://ujian.sekolah.test/api/jawab');
+    expect(mockNative.injected).toEqual([
+      'window.__tessaranCBTAnswer && window.__tessaranCBTAnswer(1, "hash(https://ujian.sekolah.test/api/jawab)");true;',
+      'window.__tessaranCBTAnswer && window.__tessaranCBTAnswer(2, null);true;',
+      'window.__tessaranCBTAnswer && window.__tessaranCBTAnswer(3, null);true;',
+    ]);
+  });
+
+  test("without signing the page gets only the window script, and reload is the view's own", () => {
+    const { controller } = examController();
+    render(<AndroidWebView controller={controller} />);
+    const props = screen.getByTestId('native-webview').props;
+    expect(props.injectedJavaScriptBeforeContentLoaded).not.toContain('TessaranCBT');
+    expect(props.source.headers).toEqual({});
+    controller.reload();
+    expect(mockNative.reloads).toBe(1);
+  });
+});

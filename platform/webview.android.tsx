@@ -6,6 +6,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { answerScript, pageApiScript, requestHashAsk } from './page_api';
 import { PAGE_WINDOW_SCRIPT, pageWindowKind, pageWindows } from './page_windows';
 import type { WebViewProps, WebViewService } from './types';
 
@@ -30,7 +31,18 @@ const ANY_ORIGIN = ['*'];
  *   with the built-in zoom mechanisms off there is neither pinch zoom nor
  *   zoom controls); `setDisplayZoomControls={false}` keeps the on-screen
  *   controls hidden also while zoom is enabled
- * - `loadRequest(address)` → `source` (uri, method GET, no extra headers)
+ * - `loadRequest(address)` → `source` (uri, method GET, no extra headers but
+ *   "X-Tessaran-Request-Hash" on the school's origins: WebView.loadUrl with
+ *   additional headers). A top-level GET navigation the page starts on those
+ *   origins (a link, `location.assign`, a redirect) is stopped and loaded by
+ *   us the same way, so it carries the header too; a new fragment of the same
+ *   page and the page's own address again are left to the view. Android asks
+ *   nothing about form posts, `location.reload()` or the history's back and
+ *   forward: those go without the header. The reload button loads the page
+ *   afresh with it.
+ * - the page API (`window.TessaranCBT`, page_api.ts): defined before the
+ *   page's scripts on the school's origins, asked over the message bridge,
+ *   answered with `injectJavaScript`
  * - the navigation handlers:
  *   - page finished → `onLoadEnd`: WebViewClient.onPageFinished, and also the
  *     end of a load that failed (onReceivedError), as Android's own callback does
@@ -79,7 +91,15 @@ export function AndroidWebView({ controller }: WebViewProps) {
     () => controller.revision,
   );
   const ref = useRef<WebView>(null);
-  useEffect(() => controller.attach({ reload: () => ref.current?.reload() }), [controller]);
+  // With the request hash, a reload is a fresh load of the page's address, so
+  // that it carries the header again.
+  useEffect(
+    () =>
+      controller.attach({
+        reload: () => (controller.pageSigning && controller.retry()) || ref.current?.reload(),
+      }),
+    [controller],
+  );
 
   const request = controller.currentRequest;
   if (!request) return <View style={styles.fill} />;
@@ -88,7 +108,14 @@ export function AndroidWebView({ controller }: WebViewProps) {
     if (!controller.shouldLoad(address)) return;
     ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
   };
-  const shouldStart = (event: ShouldStartLoadRequest) => controller.shouldLoad(event.url);
+  const shouldStart = (event: ShouldStartLoadRequest) => {
+    if (!controller.shouldLoad(event.url)) return false;
+    if (!event.isTopFrame || !controller.signsNavigation(event.url)) return true;
+    // Loaded by us instead, with the request hash.
+    controller.loadRequest(event.url);
+    return false;
+  };
+  const signing = controller.pageSigning;
   const failed = (event: { nativeEvent: { url: string } }) =>
     controller.reportLoadFailed(event.nativeEvent.url);
   return (
@@ -115,8 +142,16 @@ export function AndroidWebView({ controller }: WebViewProps) {
         if (e.nativeEvent.statusCode >= 500) failed(e);
       }}
       renderError={renderNoError}
-      injectedJavaScriptBeforeContentLoaded={PAGE_WINDOW_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={
+        signing ? PAGE_WINDOW_SCRIPT + pageApiScript(signing.origins) : PAGE_WINDOW_SCRIPT
+      }
       onMessage={(e) => {
+        const ask = requestHashAsk(e.nativeEvent.data);
+        if (ask) {
+          const hash = signing?.pageHash(e.nativeEvent.url, ask.address) ?? null;
+          ref.current?.injectJavaScript(answerScript(ask.id, hash));
+          return;
+        }
         const kind = pageWindowKind(e.nativeEvent.data);
         if (kind) pageWindows.announce(kind);
       }}

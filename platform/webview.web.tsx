@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { FRAME_BLUR_EVENT, FRAME_FOCUS_EVENT, WEBVIEW_FRAME_ATTRIBUTE } from './lifecycle.web';
+import { answerFrameMessages, installPageApi } from './page_api_frame';
 import type { WebViewProps, WebViewService } from './types';
 import { BLANK_PAGE, type WebViewController, type WebViewRequest } from './webview_controller';
 
@@ -172,7 +173,9 @@ function watchPage(
  * - focus of the page inside: passed to the lifecycle, so that clicking into
  *   the exam page does not count as leaving the app.
  * A frame with JavaScript disabled is sandboxed without scripts. The user agent
- * cannot be set for an iframe: the page gets the browser's own.
+ * and request headers cannot be set for an iframe: the page gets the
+ * browser's own user agent and no "X-Tessaran-Request-Hash"; the page API
+ * (`window.TessaranCBT`, page_api_frame.ts) is the preview's way to the hash.
  */
 export function IframeWebView({ controller }: WebViewProps) {
   useSyncExternalStore(
@@ -200,6 +203,7 @@ export function IframeWebView({ controller }: WebViewProps) {
     [controller],
   );
   useEffect(() => () => detachPage.current?.(), []);
+  useEffect(() => answerFrameMessages(frame, () => controller.pageSigning), [controller]);
 
   const request = controller.currentRequest;
   if (!request) return <div style={styles.fill} />;
@@ -244,6 +248,8 @@ export function IframeWebView({ controller }: WebViewProps) {
     expected.current = null;
     watched.current = true;
     detachPage.current = watchPage(win, controller, expected);
+    const signing = controller.pageSigning;
+    if (signing) installPageApi(win, signing);
     controller.reportAddress(win.location.href);
     const status = navigationStatus(win);
     if (status !== undefined && status >= 500) controller.reportLoadFailed(win.location.href);

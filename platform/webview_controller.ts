@@ -31,6 +31,22 @@ export interface WebViewNavigationPolicy {
   onRefused(address: string): void;
 }
 
+/**
+ * The school's keyed hash for the exam's own page loads and for the page API
+ * (`window.TessaranCBT`). The secret stays inside: views only ever see hashes.
+ */
+export interface PageSigning {
+  /** The school's origins ("http://host:80"): only their pages get the page API. */
+  readonly origins: readonly string[];
+  /** The headers a load of `address` carries: "X-Tessaran-Request-Hash" on the school's origins, none elsewhere. */
+  headersFor(address: string): Record<string, string>;
+  /**
+   * The request hash a page at `pageAddress` asks for the absolute `address`;
+   * null when either is outside the school's origins.
+   */
+  pageHash(pageAddress: string, address: string): string | null;
+}
+
 /** What a mounted web view lends its controller. */
 export interface AttachedWebView {
   reload(): void;
@@ -58,6 +74,7 @@ export class WebViewController {
   private request: WebViewRequest | null = null;
   private view: AttachedWebView | null = null;
   private policy: WebViewNavigationPolicy | null = null;
+  private signing: PageSigning | null = null;
   /** The last address the page showed that the policy allows: where a refused page is sent back to. */
   private lastAllowed: string | null = null;
   private blankWaiters: (() => void)[] = [];
@@ -110,6 +127,27 @@ export class WebViewController {
     this.policy = policy;
   }
 
+  /** Signs the page loads from now on and answers the page API; null: neither. */
+  setPageSigning(signing: PageSigning | null): void {
+    this.signing = signing;
+  }
+
+  get pageSigning(): PageSigning | null {
+    return this.signing;
+  }
+
+  /**
+   * Whether a top-level navigation the page starts to `address` should be
+   * loaded by us instead, so it carries the request hash: on the school's
+   * origins, and not the page's own address again (a new fragment stays in
+   * the page, the same address is left to the view).
+   */
+  signsNavigation(address: string): boolean {
+    if (!this.signing || Object.keys(this.signing.headersFor(address)).length === 0) return false;
+    const current = this.lastAllowedAddress;
+    return current === null || withoutFragment(current) !== withoutFragment(address);
+  }
+
   /** The last allowed address the page showed (or the one loaded), null before any. */
   get lastAllowedAddress(): string | null {
     return (
@@ -133,7 +171,8 @@ export class WebViewController {
   }
 
   /**
-   * Loads `address` with GET and no extra headers. Refused at once (throws)
+   * Loads `address` with GET and no extra headers but the request hash (see
+   * `setPageSigning`). Refused at once (throws)
    * when the text cannot be parsed as a URI or has no scheme.
    */
   loadRequest(address: string): void {
@@ -143,7 +182,7 @@ export class WebViewController {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(address)) {
       throw new Error(`Alamat halaman tidak memiliki skema (http:// atau https://): ${address}`);
     }
-    this.request = { uri: address, method: 'GET', headers: {} };
+    this.request = { uri: address, method: 'GET', headers: this.headersFor(address) };
     this.failed = false;
     this.changed();
   }
@@ -232,7 +271,7 @@ export class WebViewController {
     this.policy?.onRefused(address);
     const back = this.lastAllowedAddress;
     if (!back) return;
-    this.request = { uri: back, method: 'GET', headers: {} };
+    this.request = { uri: back, method: 'GET', headers: this.headersFor(back) };
     this.changed();
   }
 
@@ -271,8 +310,18 @@ export class WebViewController {
     };
   }
 
+  private headersFor(address: string): Record<string, string> {
+    return this.signing?.headersFor(address) ?? {};
+  }
+
   private changed(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The address without "#" and what follows. */
+function withoutFragment(address: string): string {
+  const at = address.indexOf('#');
+  return at < 0 ? address : address.slice(0, at);
 }

@@ -35,6 +35,11 @@ const MANAGED_CONFIG_LABELS = Object.freeze({
     title: 'Kebijakan perangkat saat ujian',
     description: `all, none, atau daftar dipisah koma: ${DEVICE_POLICIES.join(', ')}; kosongkan untuk setelan build`,
   },
+  tessaranSignedCalls: {
+    title: 'Panggilan server bertanda tangan',
+    description:
+      '1: secret tidak dikirim, setiap panggilan ke server ditandatangani dan jawaban tanpa tanda tangan sah tidak dipercaya (server sekolah harus mendukungnya); 0 atau kosong: mati',
+  },
 });
 
 /**

@@ -78,3 +78,28 @@ describe("the managed configuration's labels", () => {
     });
   });
 });
+
+describe('the network security config for TESSARAN_CLEARTEXT_HOSTS', () => {
+  const { networkSecurityConfigXml } = require('./with-cleartext-hosts.js') as {
+    networkSecurityConfigXml: (hosts: readonly string[]) => string;
+  };
+  test('plain HTTP refused everywhere but on the hosts named, with their subdomains', () => {
+    expect(networkSecurityConfigXml(['192.168.10.5', 'ujian.sekolah.lan'])).toBe(
+      [
+        '<?xml version="1.0" encoding="utf-8"?>',
+        '<!-- Plain HTTP only to the hosts the build names (TESSARAN_CLEARTEXT_HOSTS). -->',
+        '<network-security-config>',
+        '  <base-config cleartextTrafficPermitted="false" />',
+        '  <domain-config cleartextTrafficPermitted="true">',
+        '    <domain includeSubdomains="true">192.168.10.5</domain>',
+        '    <domain includeSubdomains="true">ujian.sekolah.lan</domain>',
+        '  </domain-config>',
+        '</network-security-config>',
+        '',
+      ].join('\n'),
+    );
+  });
+  test('"none": no host at all', () => {
+    expect(networkSecurityConfigXml([])).not.toContain('domain-config');
+  });
+});

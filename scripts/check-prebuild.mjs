@@ -93,11 +93,15 @@ for (const name of [
   'TESSARAN_DEVICE_ID_PARAM',
   'TESSARAN_BROWSER_TOKEN',
   'TESSARAN_SCREEN_PINNING',
+  'TESSARAN_CLEARTEXT_HOSTS',
 ])
   delete env[name];
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
+// The build setting that narrows plain HTTP to some hosts, for the second prebuild.
+const CLEARTEXT_HOSTS = ['192.168.10.5', 'ujian.sekolah.lan'];
+
+function run(command, args, cwd, extraEnv = {}) {
+  const result = spawnSync(command, args, { cwd, env: { ...env, ...extraEnv }, encoding: 'utf8' });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
     throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
@@ -155,6 +159,10 @@ async function checkManifest(project) {
   expect(
     app['android:usesCleartextTraffic'] === 'true',
     'android:usesCleartextTraffic is not "true"',
+  );
+  expect(
+    !app['android:networkSecurityConfig'],
+    'android:networkSecurityConfig is set without TESSARAN_CLEARTEXT_HOSTS: plain HTTP must reach every host by default',
   );
   expect(app['android:allowBackup'] === 'false', 'android:allowBackup is not "false"');
   expect(
@@ -356,6 +364,40 @@ function checkGradle(project) {
   );
 }
 
+/** After a prebuild with TESSARAN_CLEARTEXT_HOSTS: plain HTTP refused but for those hosts. */
+async function checkCleartextHosts(project) {
+  const manifestPath = join(project, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+  const name = /^@xml\/(\w+)$/.exec(app['android:networkSecurityConfig'] ?? '')?.[1];
+  expect(
+    app['android:usesCleartextTraffic'] !== 'true',
+    'with TESSARAN_CLEARTEXT_HOSTS, android:usesCleartextTraffic is still "true"',
+  );
+  if (!name) {
+    failures.push(
+      'with TESSARAN_CLEARTEXT_HOSTS, android:networkSecurityConfig names no XML resource',
+    );
+    return;
+  }
+  const file = join(project, 'android/app/src/main/res/xml', `${name}.xml`);
+  const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  expect(
+    /<base-config cleartextTrafficPermitted="false"\s*\/>/.test(xml),
+    `${basename(file)}: the base config does not refuse plain HTTP`,
+  );
+  const domains =
+    /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(xml)?.[1] ??
+    '';
+  const named = [...domains.matchAll(/<domain includeSubdomains="true">([^<]+)<\/domain>/g)].map(
+    (m) => m[1],
+  );
+  expect(
+    JSON.stringify(named) === JSON.stringify(CLEARTEXT_HOSTS),
+    `${basename(file)}: plain HTTP allowed for ${JSON.stringify(named)}, not ${JSON.stringify(CLEARTEXT_HOSTS)}`,
+  );
+}
+
 function checkAutolinking(project) {
   const resolved = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
@@ -391,6 +433,15 @@ try {
   checkMainActivity(project);
   checkGradle(project);
   checkAutolinking(project);
+  run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    project,
+    {
+      TESSARAN_CLEARTEXT_HOSTS: CLEARTEXT_HOSTS.join(','),
+    },
+  );
+  await checkCleartextHosts(project);
 } catch (error) {
   failures.push(error instanceof Error ? error.message : String(error));
 } finally {
@@ -407,7 +458,7 @@ console.log(
       .map(([k, v]) => `${k}="${v}"`)
       .join(
         ' ',
-      )}; MainActivity forwards its signals; cleartext allowed, no backup or device transfer, ` +
+      )}; MainActivity forwards its signals; cleartext allowed (with TESSARAN_CLEARTEXT_HOSTS only to ${CLEARTEXT_HOSTS.join(', ')}), no backup or device transfer, ` +
     `${LINK_SCHEME}:// links, app restrictions ${RESTRICTION_KEYS.join(', ')}, ` +
     `device admin receiver and provisioning activities guarded by BIND_DEVICE_ADMIN with its policy resource, ` +
     'the home alias (disabled) and the boot receiver of the full lock, ' +

@@ -36,6 +36,8 @@ export const OPTIONS = {
   secret: { type: 'string' },
   // A school-owned phone's staff code: only its hash goes into the link.
   'staff-code': { type: 'string' },
+  // Signed calls to the backend (a school's backend that supports them).
+  'signed-calls': { type: 'boolean' },
   out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
@@ -43,13 +45,15 @@ export const OPTIONS = {
 export const HELP = `Membuat kode QR pengaturan Tessaran CBT untuk satu sekolah.
 
 Pemakaian:
-  npm run -s setup-code -- --url ALAMAT [--backend ALAMAT] [--staff-code KODE] [--out BERKAS.png]
+  npm run -s setup-code -- --url ALAMAT [--backend ALAMAT] [--staff-code KODE] [--signed-calls] [--out BERKAS.png]
   npm run -s setup-code -- --device-owner --apk-url https://… --apk BERKAS.apk --url … --staff-code KODE
 
   --url ALAMAT      alamat front-end ujian, diawali http:// atau https://
   --backend ALAMAT  alamat backend, hanya bila berbeda dari --url
   --staff-code KODE kode staf perangkat milik sekolah (minimal 6 karakter);
                     hanya hash-nya yang masuk kode QR
+  --signed-calls    panggilan server bertanda tangan: secret tidak dikirim ke
+                    server (backend sekolah harus mendukungnya)
   --device-owner    kode QR penyiapan perangkat milik sekolah (lihat docs/staff.md),
                     dengan:
     --apk-url URL     alamat unduhan APK, diawali https://
@@ -131,6 +135,7 @@ export async function makeSetupCode(run: SetupCodeRun): Promise<SetupCodeResult>
     ...(staffCode === undefined
       ? {}
       : { staffCodeHash: await hashStaffCode(staffCode, randomBytes(16)) }),
+    ...(values['signed-calls'] ? { signedCalls: true } : {}),
   });
   // The same checks the app applies when it reads the code.
   const parsed = parseAppLink(link);

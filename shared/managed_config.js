@@ -19,6 +19,8 @@ const MANAGED_CONFIG = Object.freeze(
     { key: 'staffCode', type: 'string' },
     // Which device policies apply, as "all", "none" or names separated by commas.
     { key: 'devicePolicies', type: 'string' },
+    // Signed calls to the backend: "1" on, "0" (or unset) off.
+    { key: 'tessaranSignedCalls', type: 'string' },
   ]),
 );
 

@@ -92,6 +92,7 @@ const KEYS = [
   'tessaranShortAbsenceLimit',
   'staffCode',
   'devicePolicies',
+  'tessaranSignedCalls',
 ];
 
 type Places = Record<string, readonly string[]>;

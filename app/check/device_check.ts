@@ -6,10 +6,16 @@
 import type { DeviceSignals, Platform } from '../../platform/types';
 import type { ApiResponse } from '../api_service';
 import { loadConfiguration, openConfigStore } from '../config_store';
-import { checkConfiguration, isFailure, type ConfigurationCheck } from '../school/school_server';
+import {
+  callSigning,
+  checkConfiguration,
+  isFailure,
+  type ConfigurationCheck,
+} from '../school/school_server';
 import type { ManagedStatus } from '../setup/managed_config';
 import type { LockPlan } from '../staff/device_lock';
 import type { CheckLine } from './check_line';
+import { cleartextLines } from './cleartext_line';
 import { deviceOwnerLine } from './device_owner_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
@@ -23,7 +29,15 @@ export const NOT_IN_PREVIEW = 'tidak ada di pratinjau';
 export const CLOCK_TOLERANCE_MS = 60_000;
 
 export type ServerCheck =
-  { kind: 'unconfigured' } | ({ kind: 'checked'; backendUrl: string } & ConfigurationCheck);
+  | { kind: 'unconfigured' }
+  | ({
+      kind: 'checked';
+      backendUrl: string;
+      /** The front-end's address, where it is stored. */
+      webUrl?: string;
+      /** Whether the backend is called with signed calls. */
+      signedCalls?: boolean;
+    } & ConfigurationCheck);
 
 export interface CheckInputs {
   dndAccess: boolean | null;
@@ -347,6 +361,7 @@ function deviceLines(input: CheckInputs): CheckLine[] {
     }),
     failedProtectionsLine(signals.failedProtections ?? null),
     ...serverLines(input.server, input.localNowMs),
+    ...cleartextLines(input.server),
     input.pendingReports === null
       ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }
       : input.pendingReports === 0
@@ -374,7 +389,14 @@ function deviceLines(input: CheckInputs): CheckLine[] {
 /** Asks the stored configuration's backend: the version check, then (after a 200) the secret. */
 export async function checkServer(platform: Platform): Promise<ServerCheck> {
   const store = await openConfigStore(platform);
-  const { backendUrl, secret } = loadConfiguration(store);
+  const { url, backendUrl, secret, signedCalls } = loadConfiguration(store);
   if (backendUrl === undefined || secret === undefined) return { kind: 'unconfigured' };
-  return { kind: 'checked', backendUrl, ...(await checkConfiguration(backendUrl, secret)) };
+  const signing = signedCalls ? callSigning(platform) : null;
+  return {
+    kind: 'checked',
+    backendUrl,
+    ...(url === undefined ? {} : { webUrl: url }),
+    ...(signedCalls ? { signedCalls } : {}),
+    ...(await checkConfiguration(backendUrl, secret, signing)),
+  };
 }

@@ -16,11 +16,18 @@ import { checkAddress } from '../config/config_checks';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
-import { examAddress, isLandingPage, schoolBackend, userAgent } from '../school/school_server';
+import {
+  callSigning,
+  examAddress,
+  isLandingPage,
+  schoolBackend,
+  userAgent,
+} from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
 import { ExamWipe } from './exam_wipe';
 import { navigationPolicy } from './navigation_policy';
 import { PageRetry } from './page_retry';
+import { pageSigning } from './page_signing';
 import { DEVICE_REJECTED, SECRET_REJECTED, StartupChecks } from './startup_checks';
 import { startExamLock } from '../staff/device_lock';
 
@@ -245,7 +252,11 @@ export class ExamSession implements ShownExam {
       checkAddress(webUrl, 'Tessaran CBT URL') ?? checkAddress(backendUrl, BACKEND_LABEL);
     if (refused !== null) this.emit({ type: 'storedAddressRefused', problem: refused });
 
-    const api = schoolBackend(backendUrl, secret);
+    const api = schoolBackend(
+      backendUrl,
+      secret,
+      config.signedCalls ? callSigning(this.platform) : null,
+    );
     this.api = api;
     this.outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
 
@@ -279,6 +290,7 @@ export class ExamSession implements ShownExam {
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(userAgent(settings.browserToken));
+    controller.setPageSigning(pageSigning(secret, webUrl, backendUrl));
     // An address that is not a plain http:// or https:// base (data:,
     // javascript:, a blank at its start) is never loaded: the blank page stays.
     if (checkAddress(webUrl, 'Tessaran CBT URL') !== null) return;

@@ -6,7 +6,7 @@
  * the device management's configuration, the self-check, the exam session and
  * the demo school all take these rules from here.
  */
-import { ApiService, isSuccess, type ApiResponse } from '../api_service';
+import { ApiService, isSuccess, type ApiResponse, type CallSigning } from '../api_service';
 
 /** The fixed start of the user agent; the browser identification token follows after one space. */
 export const USER_AGENT_PREFIX = 'OvriCBT-Browser/20.10.21.42.11.23';
@@ -83,9 +83,27 @@ async function outcome(call: () => Promise<ApiResponse>): Promise<CallOutcome> {
   }
 }
 
-/** The client for a school's backend at `backendUrl` with the school's secret. */
-export function schoolBackend(backendUrl: string, secret: string): ApiService {
-  return new ApiService(backendUrl, secret);
+/**
+ * The client for a school's backend at `backendUrl` with the school's secret;
+ * with `signing`, its calls are signed (the school turned signed calls on).
+ */
+export function schoolBackend(
+  backendUrl: string,
+  secret: string,
+  signing: CallSigning | null = null,
+): ApiService {
+  return new ApiService(backendUrl, secret, signing);
+}
+
+/** What signed calls take from the platform: its random source and its wall clock. */
+export function callSigning(platform: {
+  random: CallSigning['random'];
+  clock: { nowMicros(): number };
+}): CallSigning {
+  return {
+    random: platform.random,
+    nowSeconds: () => Math.floor(platform.clock.nowMicros() / 1_000_000),
+  };
 }
 
 /**
@@ -96,8 +114,9 @@ export function schoolBackend(backendUrl: string, secret: string): ApiService {
 export async function checkConfiguration(
   backendUrl: string,
   secret: string,
+  signing: CallSigning | null = null,
 ): Promise<ConfigurationCheck> {
-  const api = schoolBackend(backendUrl, secret);
+  const api = schoolBackend(backendUrl, secret, signing);
   const version = await outcome(() => api.getOvriVersion());
   const credential =
     !isFailure(version) && isSuccess(version) ? await outcome(() => api.checkCredential()) : null;
@@ -127,6 +146,7 @@ export function configurationProblem(check: ConfigurationCheck): string | null {
 export async function configurationRefusal(
   backendUrl: string,
   secret: string,
+  signing: CallSigning | null = null,
 ): Promise<string | null> {
-  return configurationProblem(await checkConfiguration(backendUrl, secret));
+  return configurationProblem(await checkConfiguration(backendUrl, secret, signing));
 }

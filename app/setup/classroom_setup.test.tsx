@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
@@ -239,6 +239,17 @@ describe('setup and check links', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Simpan konfigurasi' }));
     expect(await screen.findByText('Tessaran CBT Konfigurasi berhasil disimpan')).toBeTruthy();
     expect((await stored(platform)).config.secret).toBe(SECRET);
+  });
+
+  it('a link with "signed=1" ticks signed calls, and the save goes signed', async () => {
+    render(<Harness platform={platform} initial="/register" />);
+    act(() => platform.openLink(`${link(backend.url)}&signed=1`));
+    const box = () => screen.getByRole('checkbox', { name: 'Panggilan server bertanda tangan' });
+    await waitFor(() => expect(within(box()).getByTestId('icon-tick')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan konfigurasi' }));
+    // The test backend cannot sign its answers.
+    expect(await screen.findByText('Jawaban server tidak bertanda tangan sah')).toBeTruthy();
+    expect(backend.requests[1]!.headers['x-tessaran-nonce']).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('shows why a broken setup link cannot be used', async () => {

@@ -12,6 +12,31 @@ const STORED = {
 describe('decideManaged', () => {
   const cases: [string, Record<string, string>, ManagedDecision][] = [
     ['nothing set', {}, { action: 'none' }],
+    [
+      'signed calls turned on for what is stored',
+      {
+        ovriURL: STORED.url,
+        ovriURLBE: STORED.backendUrl,
+        ovriSECRET: 'k1',
+        tessaranSignedCalls: '1',
+      },
+      { action: 'check', config: { ...STORED, signedCalls: true } },
+    ],
+    [
+      'signed calls "0": what is stored, unchanged',
+      {
+        ovriURL: STORED.url,
+        ovriURLBE: STORED.backendUrl,
+        ovriSECRET: 'k1',
+        tessaranSignedCalls: '0',
+      },
+      { action: 'unchanged' },
+    ],
+    [
+      'signed calls neither 1 nor 0',
+      { ovriURL: STORED.url, ovriSECRET: 'k1', tessaranSignedCalls: 'ya' },
+      { action: 'refuse', message: 'tessaranSignedCalls harus 1 (nyala) atau 0 (mati)' },
+    ],
     ['only empty texts', { ovriURL: '', ovriURLBE: '', ovriSECRET: '' }, { action: 'none' }],
     [
       'what is stored',

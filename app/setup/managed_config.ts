@@ -67,6 +67,7 @@ export function decideManaged(
   const url = value('ovriURL');
   const backend = value('ovriURLBE');
   const secret = value('ovriSECRET');
+  const signed = value('tessaranSignedCalls');
   if (url === undefined && backend === undefined && secret === undefined) return { action: 'none' };
   if (url === undefined) {
     return { action: 'refuse', message: 'ovriURL tidak diisi di pengelola perangkat' };
@@ -80,11 +81,16 @@ export function decideManaged(
     (backend === undefined ? null : checks.address(backend, 'ovriURLBE')) ??
     (secretProblem === null ? null : `ovriSECRET: ${secretProblem}`);
   if (refusal) return { action: 'refuse', message: refusal };
+  if (signed !== undefined && signed !== '1' && signed !== '0') {
+    return { action: 'refuse', message: 'tessaranSignedCalls harus 1 (nyala) atau 0 (mati)' };
+  }
   const config: Configuration = { url, backendUrl: backend ?? url, secret };
+  if (signed === '1') config.signedCalls = true;
   if (
     stored.url === config.url &&
     stored.backendUrl === config.backendUrl &&
-    stored.secret === config.secret
+    stored.secret === config.secret &&
+    (stored.signedCalls ?? false) === (config.signedCalls ?? false)
   ) {
     return { action: 'unchanged' };
   }

@@ -10,7 +10,7 @@ import { ignoreFailure } from '../../platform/ignore_failure';
 import type { Platform } from '../../platform/types';
 import { checkAddress, checkSecret } from '../config/config_checks';
 import { openConfigStore, saveConfiguration, type Configuration } from '../config_store';
-import { configurationRefusal } from '../school/school_server';
+import { callSigning, configurationRefusal } from '../school/school_server';
 import { adoptSetupStaffCode } from './staff_code_setup';
 
 /** The names the two addresses go by in the texts' problems (the fields' labels). */
@@ -59,7 +59,11 @@ export async function checkThenStore(
   config: Configuration,
   options: SaveOptions = {},
 ): Promise<SaveOutcome> {
-  const refusal = await configurationRefusal(config.backendUrl, config.secret);
+  const refusal = await configurationRefusal(
+    config.backendUrl,
+    config.secret,
+    config.signedCalls ? callSigning(platform) : null,
+  );
   if (options.stillWanted && !options.stillWanted()) return { outcome: 'superseded' };
   if (refusal !== null) return { outcome: 'refused', message: refusal };
   const stored = savePreference(platform, config);

@@ -5,6 +5,19 @@ const SECRET = 'rahasia+Sekolah/01';
 describe('parseAppLink', () => {
   const accepted: [string, string, AppLink][] = [
     [
+      'signed calls on',
+      'tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=k&signed=1',
+      {
+        kind: 'setup',
+        config: { url: 'https://u.example', backendUrl: null, secret: 'k', signedCalls: true },
+      },
+    ],
+    [
+      'signed calls "0": off',
+      'tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=k&signed=0',
+      { kind: 'setup', config: { url: 'https://u.example', backendUrl: null, secret: 'k' } },
+    ],
+    [
       'front-end and secret',
       'tessarancbt://setup?v=1&url=https%3A%2F%2Fujian.sma1.sch.id&secret=rahasia%2BSekolah%2F01',
       {
@@ -38,6 +51,11 @@ describe('parseAppLink', () => {
   });
 
   const refused: [string, string, string][] = [
+    [
+      'signed calls neither 1 nor 0',
+      'tessarancbt://setup?v=1&url=https://u.example&secret=k&signed=yes',
+      'Kode pengaturan ditolak: "signed" harus 1 atau 0',
+    ],
     [
       'unknown version',
       'tessarancbt://setup?v=2&url=https://u.example&secret=k',
@@ -120,6 +138,14 @@ describe('setupLink', () => {
       'tessarancbt://setup?v=1&url=http%3A%2F%2F10.0.0.5%3A8080%2F&backend=https%3A%2F%2Fb.example&secret=rahasia%2BSekolah%2F01',
     );
     expect(parseAppLink(link)).toEqual({ kind: 'setup', config });
+  });
+
+  it('writes signed calls as "signed=1", last', () => {
+    const config = { url: 'https://u.example', backendUrl: null, secret: 'k', signedCalls: true };
+    expect(setupLink(config)).toBe(
+      'tessarancbt://setup?v=1&url=https%3A%2F%2Fu.example&secret=k&signed=1',
+    );
+    expect(parseAppLink(setupLink(config))).toEqual({ kind: 'setup', config });
   });
 
   it('leaves out a backend equal to the front-end', () => {

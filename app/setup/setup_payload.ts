@@ -2,7 +2,7 @@
  * The app's own links: the setup payload that a QR code, a link or a school's
  * device management hands over, and the link to the self-check screen.
  *
- *   tessarancbt://setup?v=1&url=…&backend=…&secret=…&staff=…   (percent-encoded; backend and staff optional)
+ *   tessarancbt://setup?v=1&url=…&backend=…&secret=…&staff=…&signed=1   (percent-encoded; backend, staff and signed optional)
  *   tessarancbt://check
  *
  * Values are percent-decoded as in RFC 3986: a "+" stays a plus sign (a secret
@@ -27,6 +27,8 @@ export interface SetupConfig {
    * stored only where the phone has no staff code yet.
    */
   staffCodeHash?: string;
+  /** "signed=1": the backend is called with signed calls. */
+  signedCalls?: boolean;
 }
 
 export type AppLink =
@@ -127,6 +129,10 @@ export function parseAppLink(
   const secret = one('secret');
   const backend = one('backend');
   const staff = one('staff');
+  const signed = one('signed');
+  if (signed !== undefined && signed !== '1' && signed !== '0') {
+    return invalid('Kode pengaturan ditolak: "signed" harus 1 atau 0');
+  }
   if (url === undefined || url === '') {
     return invalid(`Kode pengaturan tidak memuat ${FIELD_NAMES.url}`);
   }
@@ -149,6 +155,7 @@ export function parseAppLink(
       backendUrl: backend ? backend : null,
       secret,
       ...(staff ? { staffCodeHash: staff } : {}),
+      ...(signed === '1' ? { signedCalls: true } : {}),
     },
   };
 }
@@ -161,5 +168,6 @@ export function setupLink(config: SetupConfig): string {
   }
   params.push(`secret=${encodeURIComponent(config.secret)}`);
   if (config.staffCodeHash) params.push(`staff=${encodeURIComponent(config.staffCodeHash)}`);
+  if (config.signedCalls) params.push('signed=1');
   return `${APP_SCHEME}://setup?${params.join('&')}`;
 }

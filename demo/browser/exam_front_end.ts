@@ -217,3 +217,43 @@ function route() {
 }
 window.addEventListener('hashchange', route);
 route();
+
+/** What the app's page API gives this page (`window.TessaranCBT`). */
+interface PageApi {
+  requestHash(address?: string): Promise<string>;
+}
+
+/** The page API: there before this script on a phone, arriving at load in the preview; null without the app. */
+function whenPageApi(): Promise<PageApi | null> {
+  const present = (window as Window & { TessaranCBT?: PageApi }).TessaranCBT;
+  if (present) return Promise.resolve(present);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 5000);
+    window.addEventListener('tessarancbt-ready', () => {
+      clearTimeout(timer);
+      resolve((window as Window & { TessaranCBT?: PageApi }).TessaranCBT ?? null);
+    });
+  });
+}
+
+/** Signs one request of the page's own with the page API, as a front-end does for its calls, and shows the school's verdict. */
+async function checkSignedRequest() {
+  const note = byId('request-note');
+  const api = await whenPageApi();
+  if (!api) {
+    note.textContent = 'API halaman Tessaran CBT tidak tersedia.';
+    return;
+  }
+  const address = new URL('/request-check', location.href).href;
+  try {
+    const hash = await api.requestHash(address);
+    const answer = await fetch(address, { headers: { 'X-Tessaran-Request-Hash': hash } });
+    const { signed } = (await answer.json()) as { signed: boolean };
+    note.textContent = signed
+      ? 'Permintaan halaman bertanda tangan aplikasi: sah.'
+      : 'Permintaan halaman tidak bertanda tangan sah.';
+  } catch {
+    note.textContent = 'Permintaan halaman tidak dapat ditandatangani.';
+  }
+}
+void checkSignedRequest();

@@ -55,6 +55,13 @@ function stateOf(d: ProctorDevice): { key: string; text: string } {
   if (d.focused === true) return { key: 'exam', text: 'Mengikuti ujian' };
   return { key: 'registered', text: 'Terdaftar, belum ada laporan fokus' };
 }
+/** Which way the device proves the secret to the school. */
+const callMode = (d: ProctorDevice) =>
+  d.signedCalls === undefined
+    ? ''
+    : d.signedCalls
+      ? 'Panggilan bertanda tangan'
+      : 'Secret (bearer)';
 const shown = () => [...devices.values()].filter((d) => !filter || d.deviceId === filter);
 
 function renderFilter() {
@@ -87,6 +94,7 @@ function renderDevices() {
         deviceLabel(d),
         el('span', state.text, 'state ' + state.key),
         el('span', texts.count(d.absences.length, reached), 'count'),
+        el('span', callMode(d), 'mode'),
       );
       return li;
     }),
