@@ -251,6 +251,21 @@ describe('texts refused before anything is sent', () => {
       'Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
     ],
     [
+      'a front-end on port 0',
+      { url: 'http://ujian.sch.id:0' },
+      'Tessaran CBT URL memuat nomor port yang tidak valid',
+    ],
+    [
+      'a backend on a port past 65535',
+      { url: 'https://ujian.sch.id', backendUrl: 'http://be.sch.id:65536' },
+      'Tessaran CBT URL Backend memuat nomor port yang tidak valid',
+    ],
+    [
+      'a mistyped scheme "httpss:"',
+      { url: 'httpss://ujian.sch.id' },
+      'Tessaran CBT URL memakai skema "httpss:"; gunakan alamat yang diawali http:// atau https://',
+    ],
+    [
       'a backend with "?"',
       { url: 'https://ujian.sch.id', backendUrl: 'https://be.sch.id/?token=1' },
       'Tessaran CBT URL Backend tidak boleh berisi "?" atau "#"; tulis hanya alamat dasar server',
