@@ -154,6 +154,8 @@ export interface LifecycleDetail {
    * pinning prompt, reported once that allowance ended).
    */
   sinceMs?: number;
+  /** A leave into another app's window the exam page opened: "file" (its chooser) or "permission" (the system's prompt). */
+  opened?: string;
 }
 
 export interface Lifecycle {

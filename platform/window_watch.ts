@@ -15,7 +15,7 @@ import {
   type RequestedLockdown,
   type SignalMemory,
 } from './lockdown_policy';
-import { PAGE_WINDOW_BOUND_MS, type PageWindows } from './page_windows';
+import { PAGE_WINDOW_BOUND_MS, opensOtherApp, type PageWindows } from './page_windows';
 import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
 import { failureAs, ignoreFailure } from './ignore_failure';
 
@@ -64,8 +64,10 @@ export class WindowWatch {
   pinningWanted = false;
   /** Android did not take the request (the app was not in front): asked again on the next return. */
   private pinningDue = false;
-  /** When the page last announced a window of its own (monotonic ms), or null. */
-  private pageWindowAt: number | null = null;
+  /** The page's last announcement not yet used up: its kind and when (monotonic ms). */
+  private announced: { kind: string; atMs: number } | null = null;
+  /** A window of the page has the focus: announcements change nothing until it comes back. */
+  private inPageWindow = false;
   /** A focus loss waiting for the page's announcement (Android 7–9). */
   private held: {
     change: LifecycleChange;
@@ -78,7 +80,7 @@ export class WindowWatch {
     appState: AppStateSource,
     pages?: PageWindows,
   ) {
-    pages?.subscribe(() => this.onPageWindow());
+    pages?.subscribe((kind) => this.onPageWindow(kind));
     lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
     // The window as it is now: a module created after the activity got its
     // focus reports no change until the next one.
@@ -88,7 +90,7 @@ export class WindowWatch {
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
       this.releaseHeld();
-      this.report({ state: 'hidden' });
+      this.report(this.opened({ state: 'hidden' }, this.lockdown.monotonicMs()));
       this.report({ state: 'paused' });
     });
     this.lifecycle = {
@@ -112,6 +114,7 @@ export class WindowWatch {
   }
 
   private emit(change: LifecycleChange): void {
+    if (change.state === 'resumed') this.inPageWindow = false;
     for (const listener of [...this.listeners]) {
       if (change.detail) listener(change.state, change.detail);
       else listener(change.state);
@@ -132,7 +135,7 @@ export class WindowWatch {
     }
     for (const change of changes) {
       if (this.unattributed(change)) this.holdOrAttribute(change, signal);
-      else this.emit(change);
+      else this.emit(this.opened(change, signal.blurredAtMs ?? signal.atMs));
     }
     if (returning) this.reapply().catch(ignoreFailure('lockdown on return'));
     if (returning && this.pinningDue) this.startPinning().catch(ignoreFailure('screen pinning'));
@@ -147,8 +150,41 @@ export class WindowWatch {
     );
   }
 
-  private pageWindowChange(): LifecycleChange {
-    return { state: 'inactive', detail: { ownWindow: true, cause: 'pageWindow' } };
+  /** The page's announcement made at most PAGE_WINDOW_BOUND_MS before `atMs`, used up: one opening covers one window. */
+  private takeAnnounced(atMs: number): string | null {
+    const announced = this.announced;
+    if (!announced || atMs - announced.atMs > PAGE_WINDOW_BOUND_MS) return null;
+    this.announced = null;
+    return announced.kind;
+  }
+
+  /**
+   * A leave right after the page opened another app's window (a file
+   * chooser, the camera, the system's permission prompt) says so
+   * (`opened`): it is leaving as always, judged by the chooser's rule.
+   */
+  private opened(change: LifecycleChange, atMs: number | null): LifecycleChange {
+    if (atMs === null || change.state === 'resumed' || change.detail?.ownWindow === true) {
+      return change;
+    }
+    if (!this.announced || !opensOtherApp(this.announced.kind)) return change;
+    const kind = this.takeAnnounced(atMs);
+    return kind ? { ...change, detail: { ...change.detail, opened: kind } } : change;
+  }
+
+  /** The focus went to the page's own window (`kind`), or, for a chooser, to another app. */
+  private attribute(kind: string, change: LifecycleChange): void {
+    if (opensOtherApp(kind)) {
+      this.emit({ ...change, detail: { ...change.detail, opened: kind } });
+      return;
+    }
+    const own: LifecycleChange = {
+      state: 'inactive',
+      detail: { ownWindow: true, cause: 'pageWindow' },
+    };
+    this.inPageWindow = true;
+    this.memory = rememberChange(this.memory, own);
+    this.emit(own);
   }
 
   /**
@@ -158,14 +194,12 @@ export class WindowWatch {
    */
   private holdOrAttribute(change: LifecycleChange, signal: WindowSignal): void {
     const atMs = signal.blurredAtMs ?? signal.atMs;
-    if (this.pageWindowAt !== null && atMs - this.pageWindowAt <= PAGE_WINDOW_BOUND_MS) {
-      this.pageWindowAt = null; // one opening covers one loss of focus
-      const own = this.pageWindowChange();
-      this.memory = rememberChange(this.memory, own);
-      this.emit(own);
+    const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
+    const kind = this.takeAnnounced(atMs);
+    if (kind) {
+      this.attribute(kind, dated);
       return;
     }
-    const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
     const timer = setTimeout(() => this.releaseHeld(), PAGE_WINDOW_WAIT_MS);
     this.held = { change: dated, atMs, timer };
   }
@@ -179,17 +213,19 @@ export class WindowWatch {
     this.emit(held.change);
   }
 
-  private onPageWindow(): void {
+  private onPageWindow(kind: string): void {
+    // The tap that opened a list may announce more than once (pointer, mouse,
+    // click): once its window has the focus, the rest announce nothing.
     const now = this.lockdown.monotonicMs();
-    this.pageWindowAt = now;
+    if (this.inPageWindow || now === null) return;
     const held = this.held;
-    if (!held || now === null || now - held.atMs > PAGE_WINDOW_WAIT_MS) return;
+    if (!held || now - held.atMs > PAGE_WINDOW_WAIT_MS) {
+      this.announced = { kind, atMs: now };
+      return;
+    }
     clearTimeout(held.timer);
     this.held = null;
-    this.pageWindowAt = null; // used up by the loss it explains
-    const own = this.pageWindowChange();
-    this.memory = rememberChange(this.memory, own);
-    this.emit(own);
+    this.attribute(kind, held.change);
   }
 
   /**
