@@ -1262,3 +1262,74 @@ describe('what the student and the school see in the less usual cases', () => {
     await waitFor(() => expect(storedAbsence()).toBeNull());
   });
 });
+
+describe('a chooser the exam page opened (a file input, a permission prompt)', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+  const into = (opened: string): [LifecycleState, LifecycleDetail] => [
+    'inactive',
+    { cause: 'blur', ownWindow: false, opened },
+  ];
+  test.each<[string, string, number, string, boolean[]]>([
+    [
+      '6 s choosing a file: a short absence',
+      'file',
+      6000,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+    [
+      '59.999 s choosing a file',
+      'file',
+      59_999,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+    [
+      '60 s: a violation like any other',
+      'file',
+      60_000,
+      VIOLATION_WARNING,
+      [false, false, false, false, true],
+    ],
+    [
+      '3 s on the permission prompt',
+      'permission',
+      3000,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+  ])('%s', async (_name, opened, awayMs, warning, reports) => {
+    backend.answer(PATH_FOCUS, 200, 200, 200, 403, 200);
+    const { platform, controller } = await startConfigured('http://ujian');
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, [into(opened), 'hidden', 'paused'], awayMs);
+    expect(screen.getByText(warning)).toBeTruthy();
+    await expectFocusReports(reports);
+    await settle();
+    expect(platform.calls.includes('webView.clearLocalStorage')).toBe(
+      warning === VIOLATION_WARNING,
+    );
+  });
+
+  test('its time adds nothing to the short absences a school may limit', async () => {
+    const platform = storedPlatform();
+    platform.restrictions = { tessaranShortAbsenceLimit: '3' };
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    act(() => platform.controllers[1]!.reportAddress(examPage));
+    leaveAndReturn(platform, [into('file'), 'hidden', 'paused'], 40_000);
+    leaveAndReturn(platform, ['inactive'], 1000);
+    expect(screen.queryByText(VIOLATION_WARNING)).toBeNull();
+    expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(2);
+  });
+
+  test('a plain leave after the chooser is judged as always', async () => {
+    const { platform, controller } = await startConfigured('http://ujian');
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, [into('file')], 6000);
+    leaveAndReturn(platform, ['inactive'], 6000);
+    expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(1);
+    expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
+  });
+});

@@ -318,3 +318,94 @@ describe('Android 7–9: windows the page announces', () => {
     expect(t.seen).toEqual(['inactive blur undefined', 'hidden', 'paused']);
   });
 });
+
+describe("the page's windows, bounded: one announcement for one window, choosers are other apps", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A watch with the page's announcements, recording each change's detail as the focus monitor gets it. */
+  function watched() {
+    const pages = new PageWindows();
+    const t = setup(true, pages);
+    const details: (string | undefined)[] = [];
+    t.watch.lifecycle.subscribe((state, detail) =>
+      details.push(`${state} ${detail?.cause} ${detail?.ownWindow} ${detail?.opened}`),
+    );
+    /** A focus loss Android 7–9 cannot attribute. */
+    const blurAt = (atMs: number) =>
+      t.send({ cause: 'blur', focused: false, ownWindowOpen: null, atMs, blurredAtMs: atMs });
+    const announce = (atMs: number, kind: string) => {
+      t.clock.nowMs = atMs;
+      pages.announce(kind);
+    };
+    return { ...t, details, blurAt, announce };
+  }
+
+  test('Android 7–9: the tap that opened a list announcing again once it is open covers nothing more', () => {
+    const t = watched();
+    t.announce(10_000, 'select'); // pointerdown
+    t.blurAt(10_100); // the list takes the focus
+    t.announce(10_150, 'select'); // the same tap's click, after the list opened
+    t.send({ cause: 'focus', atMs: 10_600 }); // an option picked
+    t.blurAt(11_000); // the shade, within 1.5 s of that click
+    jest.advanceTimersByTime(300);
+    expect(t.details).toEqual([
+      'inactive pageWindow true undefined',
+      'resumed focus true undefined',
+      'inactive blur undefined undefined',
+    ]);
+  });
+
+  test.each<[string, () => ReturnType<typeof watched>, string]>([
+    [
+      'Android 7–9, a file input tapped: leaving at once, not the page’s window',
+      () => {
+        const t = watched();
+        t.announce(10_000, 'file');
+        t.blurAt(10_300);
+        return t;
+      },
+      'inactive blur undefined file',
+    ],
+    [
+      'Android 7–9, the camera asked for just after the focus went',
+      () => {
+        const t = watched();
+        t.blurAt(10_000);
+        t.announce(10_200, 'permission');
+        return t;
+      },
+      'inactive blur undefined permission',
+    ],
+    [
+      'Android 10+, a file input tapped: the chooser is another app',
+      () => {
+        const t = watched();
+        t.announce(10_000, 'file');
+        t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 10_300 });
+        return t;
+      },
+      'inactive blur false file',
+    ],
+  ])('%s', (_what, act, leave) => {
+    const t = act();
+    expect(t.details).toEqual([leave]);
+    t.appState('background');
+    t.send({ cause: 'focus', atMs: 20_000 });
+    t.announce(20_100, 'select');
+    // Only the leave that followed the opening says so: hidden and paused are plain.
+    expect(t.details).toEqual([
+      leave,
+      'hidden undefined undefined undefined',
+      'paused undefined undefined undefined',
+      'resumed focus false undefined',
+    ]);
+  });
+
+  test('a file input tapped 1.6 s before the focus went says nothing of it: plain leaving', () => {
+    const t = watched();
+    t.announce(10_000, 'file');
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 11_600 });
+    expect(t.details).toEqual(['inactive blur false undefined']);
+  });
+});
