@@ -27,7 +27,7 @@ export const ABSENCE_KEY = 'tessaranFocusAbsence';
  * Where the student is, as far as the focus monitor is concerned:
  * - present: the exam has the input focus;
  * - ownWindow: a window the app opened itself has it (a `<select>` list, a
- *   picker, a JavaScript dialog, a permission prompt the page raised);
+ *   date or time picker, a JavaScript dialog of the page);
  * - away: the focus went elsewhere (the shade, another app, recents, a call,
  *   split screen, picture-in-picture).
  */
