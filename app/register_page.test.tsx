@@ -31,6 +31,7 @@ const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
 const SUCCESS_SCAN_TEXT = 'Tessaran CBT Konfigurasi berhasil disimpan';
+const PREVIEW_LINE = 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan';
 const PATH_VERSION = '/api/v1/matrix';
 const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 
@@ -130,6 +131,15 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('the form', () => {
+  test('a preview says on the screen what it is; a phone shows no such line', () => {
+    renderRegister(p);
+    expect(screen.queryByTestId('preview-line')).toBeNull();
+    screen.unmount();
+    p.previewLine = PREVIEW_LINE;
+    renderRegister(p);
+    expect(screen.getByText(PREVIEW_LINE)).toBeTruthy();
+  });
+
   test('unpins the app once when shown: registration is not the exam', () => {
     renderRegister(p);
     expect(p.calls.filter((c) => c.startsWith('screenPinning'))).toEqual(['screenPinning.stop']);

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../platform/context';
+import { PreviewLine } from './ui/preview_line';
 import { ignoreFailure } from '../platform/ignore_failure';
 import { useSetupLinks } from './setup/app_links';
 import { loadConfiguration, openConfigStore, type Configuration } from './config_store';
@@ -218,6 +219,7 @@ export function RegisterPage() {
         accessibilityElementsHidden={scanning}
         aria-hidden={scanning}
       >
+        <PreviewLine />
         <ScrollView
           style={styles.page}
           contentContainerStyle={styles.scrollContent}

@@ -240,6 +240,19 @@ describe('a configured start', () => {
     expect(screen.getAllByText(WELCOME_TEXT)).toHaveLength(1);
   });
 
+  test('a preview says on the exam screen what it is; a phone shows no such line', async () => {
+    await startConfigured();
+    expect(screen.queryByTestId('preview-line')).toBeNull();
+    screen.unmount();
+    const preview = storedPlatform();
+    preview.previewLine = 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan';
+    renderExam(preview);
+    await waitFor(() => expect(preview.controllers).toHaveLength(2));
+    expect(
+      screen.getByText('Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan'),
+    ).toBeTruthy();
+  });
+
   test('the refresh button reloads the page', async () => {
     const { controller } = await startConfigured();
     fireEvent.press(screen.getByLabelText('Muat ulang'));

@@ -15,6 +15,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
+import { PreviewLine } from './ui/preview_line';
 import type { WebViewController } from '../platform/webview_controller';
 import { useExamFocus } from './exam/exam_focus';
 import { ExamSession, type ExamEvent } from './exam/exam_session';
@@ -157,6 +158,7 @@ export function OvriWebView() {
   const WebView = platform.webView.View;
   return (
     <View style={styles.fill}>
+      <PreviewLine />
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (

@@ -398,6 +398,8 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
+  /** The line the browser preview shows on the registration and exam screens; null on a phone. */
+  previewLine: string | null;
 }
 
 /**

@@ -251,6 +251,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
     },
     qrScanner: { View: FakeQrScanner },
+    previewLine: null as string | null,
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,
