@@ -31,7 +31,7 @@ const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
 const SUCCESS_SCAN_TEXT = 'Tessaran CBT Konfigurasi berhasil disimpan';
-const PREVIEW_LINE = 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan';
+const PREVIEW_LINE = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
 const PATH_VERSION = '/api/v1/matrix';
 const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 

@@ -245,11 +245,11 @@ describe('a configured start', () => {
     expect(screen.queryByTestId('preview-line')).toBeNull();
     screen.unmount();
     const preview = storedPlatform();
-    preview.previewLine = 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan';
+    preview.previewLine = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
     renderExam(preview);
     await waitFor(() => expect(preview.controllers).toHaveLength(2));
     expect(
-      screen.getByText('Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan'),
+      screen.getByText('Pratinjau tanpa penguncian, bukan untuk ujian sungguhan'),
     ).toBeTruthy();
   });
 

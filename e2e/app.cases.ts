@@ -127,7 +127,7 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await screenshot(page, 'splash', 1000); // after the 800 ms entrance
 
         await waitForRegistration(page);
-        const previewLine = 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan';
+        const previewLine = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
         await page.getByText(previewLine, { exact: true }).waitFor();
         await screenshot(page, 'registration');
         // The browser's tab shows no title of the app's screens.

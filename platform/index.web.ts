@@ -98,7 +98,7 @@ export function createPlatform(): Platform {
     },
     random: { bytes: (length) => crypto.getRandomValues(new Uint8Array(length)) },
     // The exam page shares the app's origin here, so it can reach what the app stores.
-    previewLine: 'Pratinjau di browser: tanpa penguncian, bukan untuk ujian sungguhan',
+    previewLine: 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan',
     // A browser tab is never a device owner.
     deviceOwner: {
       read: async () => ({ kind: 'preview' }),
