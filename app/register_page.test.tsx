@@ -11,6 +11,7 @@ import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { PreviewLine } from '../platform/preview_line.web';
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
@@ -135,7 +136,7 @@ describe('the form', () => {
     renderRegister(p);
     expect(screen.queryByTestId('preview-line')).toBeNull();
     screen.unmount();
-    p.previewLine = PREVIEW_LINE;
+    p.previewLine = PreviewLine;
     renderRegister(p);
     expect(screen.getByText(PREVIEW_LINE)).toBeTruthy();
   });

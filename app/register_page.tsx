@@ -18,7 +18,6 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../platform/context';
-import { PreviewLine } from './ui/preview_line';
 import { ignoreFailure } from '../platform/ignore_failure';
 import { useSetupLinks } from './setup/app_links';
 import { loadConfiguration, openConfigStore, type Configuration } from './config_store';
@@ -80,6 +79,7 @@ function useEditable(): [EditableText, (value: EditableText) => void, () => Edit
 
 export function RegisterPage() {
   const platform = usePlatform();
+  const PreviewLine = platform.previewLine;
   const navigation = useNavigation<RootRoutes>();
   const [urlController, setUrlController, readUrl] = useEditable();
   const [backendUrlController, setBackendUrlController, readBackendUrl] = useEditable();
@@ -219,7 +219,7 @@ export function RegisterPage() {
         accessibilityElementsHidden={scanning}
         aria-hidden={scanning}
       >
-        <PreviewLine />
+        {PreviewLine ? <PreviewLine /> : null}
         <ScrollView
           style={styles.page}
           contentContainerStyle={styles.scrollContent}

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { StyleSheet, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
+import { PreviewLine } from '../platform/preview_line.web';
 import { SnackBarHost } from '../platform/snackbar';
 import type { LifecycleDetail, LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
@@ -245,7 +246,7 @@ describe('a configured start', () => {
     expect(screen.queryByTestId('preview-line')).toBeNull();
     screen.unmount();
     const preview = storedPlatform();
-    preview.previewLine = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
+    preview.previewLine = PreviewLine; // the preview's own
     renderExam(preview);
     await waitFor(() => expect(preview.controllers).toHaveLength(2));
     expect(

@@ -15,7 +15,6 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform/context';
-import { PreviewLine } from './ui/preview_line';
 import type { WebViewController } from '../platform/webview_controller';
 import { useExamFocus } from './exam/exam_focus';
 import { ExamSession, type ExamEvent } from './exam/exam_session';
@@ -156,9 +155,10 @@ export function OvriWebView() {
   const covered = useSyncExternalStore(snackBar.subscribe, snackBar.coveredHeight);
 
   const WebView = platform.webView.View;
+  const PreviewLine = platform.previewLine;
   return (
     <View style={styles.fill}>
-      <PreviewLine />
+      {PreviewLine ? <PreviewLine /> : null}
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (

@@ -398,8 +398,8 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
-  /** The line the browser preview shows on the registration and exam screens; null on a phone. */
-  previewLine: string | null;
+  /** The line the browser preview shows at the top of the registration and exam screens; null on a phone. */
+  previewLine: ComponentType | null;
 }
 
 /**

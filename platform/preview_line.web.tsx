@@ -1,17 +1,17 @@
 /**
  * The browser preview's line on the registration and exam screens: it is a
- * preview, without the lockdown, and not for real exams. Nothing on a phone.
+ * preview, without the lockdown, and not for real exams (the exam page shares
+ * the app's origin here, so it can reach what the app stores). A phone has
+ * no such line (`previewLine` is null there).
  */
 import { StyleSheet, Text } from 'react-native';
 
-import { usePlatform } from '../../platform/context';
+export const PREVIEW_TEXT = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
 
 export function PreviewLine() {
-  const { previewLine } = usePlatform();
-  if (previewLine === null) return null;
   return (
     <Text accessibilityRole="text" testID="preview-line" style={styles.line}>
-      {previewLine}
+      {PREVIEW_TEXT}
     </Text>
   );
 }
