@@ -1180,6 +1180,17 @@ describe('an exam page that could not load comes back by itself', () => {
   });
 });
 
+/** An exam screen whose device management sets a short-absence limit of `limit` seconds, on `page`. */
+async function onExamPageWithLimit(limit: string, page: string) {
+  const platform = storedPlatform();
+  platform.restrictions = { tessaranShortAbsenceLimit: limit };
+  renderExam(platform);
+  await waitFor(() => expect(platform.controllers).toHaveLength(2));
+  await settle();
+  act(() => platform.controllers[1]!.reportAddress(page));
+  return platform;
+}
+
 describe('what the student and the school see in the less usual cases', () => {
   const examPage = 'http://ujian/#/ujian/1';
 
@@ -1232,12 +1243,7 @@ describe('what the student and the school see in the less usual cases', () => {
   });
 
   test('with a limit of 3 s, a violation adds nothing to the short absences: the next short one is warned as short', async () => {
-    const platform = storedPlatform();
-    platform.restrictions = { tessaranShortAbsenceLimit: '3' };
-    renderExam(platform);
-    await waitFor(() => expect(platform.controllers).toHaveLength(2));
-    await settle();
-    act(() => platform.controllers[1]!.reportAddress(examPage));
+    const platform = await onExamPageWithLimit('3', examPage);
     leaveAndReturn(platform, ['inactive'], 5000);
     leaveAndReturn(platform, ['inactive'], 1000);
     expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
@@ -1326,12 +1332,7 @@ describe('a chooser the exam page opened (a file input, a permission prompt)', (
   });
 
   test('its time adds nothing to the short absences a school may limit', async () => {
-    const platform = storedPlatform();
-    platform.restrictions = { tessaranShortAbsenceLimit: '3' };
-    renderExam(platform);
-    await waitFor(() => expect(platform.controllers).toHaveLength(2));
-    await settle();
-    act(() => platform.controllers[1]!.reportAddress(examPage));
+    const platform = await onExamPageWithLimit('3', examPage);
     leaveAndReturn(platform, [into('file'), 'hidden', 'paused'], 40_000);
     leaveAndReturn(platform, ['inactive'], 1000);
     expect(screen.queryByText(VIOLATION_WARNING)).toBeNull();
