@@ -78,14 +78,11 @@ export const PAGE_WINDOW_SCRIPT = `(function () {
     if (tag === 'input' && PICKERS[(target.type || '').toLowerCase()]) return target.type.toLowerCase();
     return null;
   };
-  var media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    var getUserMedia = media.getUserMedia;
-    media.getUserMedia = function () {
-      post('permission');
-      return getUserMedia.apply(media, arguments);
-    };
-  }
+  var media = navigator.mediaDevices, ask = media && media.getUserMedia;
+  if (ask) media.getUserMedia = function () {
+    post('permission');
+    return ask.apply(media, arguments);
+  };
   var listen = function (event) {
     if (!event.isTrusted) return;
     var kind = opens(event.target);

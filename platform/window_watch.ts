@@ -26,6 +26,11 @@ import { failureAs, ignoreFailure } from './ignore_failure';
  */
 export const PAGE_WINDOW_WAIT_MS = 300;
 
+/** `change`, saying what the page opened in another app (`kind`) when it did. */
+function saying(change: LifecycleChange, kind: string | null): LifecycleChange {
+  return kind ? { ...change, detail: { ...change.detail, opened: kind } } : change;
+}
+
 /** React Native's AppState, as far as it is used here. */
 export interface AppStateSource {
   addEventListener(type: 'change', listener: (status: string) => void): { remove(): void };
@@ -150,10 +155,15 @@ export class WindowWatch {
     );
   }
 
-  /** The page's announcement made at most PAGE_WINDOW_BOUND_MS before `atMs`, used up: one opening covers one window. */
-  private takeAnnounced(atMs: number): string | null {
+  /**
+   * The page's announcement made at most PAGE_WINDOW_BOUND_MS before `atMs`,
+   * used up (one opening covers one window); with `otherApp`, only one of
+   * another app's window.
+   */
+  private take(atMs: number | null, otherApp = false): string | null {
     const announced = this.announced;
-    if (!announced || atMs - announced.atMs > PAGE_WINDOW_BOUND_MS) return null;
+    if (!announced || atMs === null || atMs - announced.atMs > PAGE_WINDOW_BOUND_MS) return null;
+    if (otherApp && !opensOtherApp(announced.kind)) return null;
     this.announced = null;
     return announced.kind;
   }
@@ -164,20 +174,13 @@ export class WindowWatch {
    * (`opened`): it is leaving as always, judged by the chooser's rule.
    */
   private opened(change: LifecycleChange, atMs: number | null): LifecycleChange {
-    if (atMs === null || change.state === 'resumed' || change.detail?.ownWindow === true) {
-      return change;
-    }
-    if (!this.announced || !opensOtherApp(this.announced.kind)) return change;
-    const kind = this.takeAnnounced(atMs);
-    return kind ? { ...change, detail: { ...change.detail, opened: kind } } : change;
+    if (change.state === 'resumed' || change.detail?.ownWindow === true) return change;
+    return saying(change, this.take(atMs, true));
   }
 
   /** The focus went to the page's own window (`kind`), or, for a chooser, to another app. */
   private attribute(kind: string, change: LifecycleChange): void {
-    if (opensOtherApp(kind)) {
-      this.emit({ ...change, detail: { ...change.detail, opened: kind } });
-      return;
-    }
+    if (opensOtherApp(kind)) return this.emit(saying(change, kind));
     const own: LifecycleChange = {
       state: 'inactive',
       detail: { ownWindow: true, cause: 'pageWindow' },
@@ -195,7 +198,7 @@ export class WindowWatch {
   private holdOrAttribute(change: LifecycleChange, signal: WindowSignal): void {
     const atMs = signal.blurredAtMs ?? signal.atMs;
     const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
-    const kind = this.takeAnnounced(atMs);
+    const kind = this.take(atMs);
     if (kind) {
       this.attribute(kind, dated);
       return;
