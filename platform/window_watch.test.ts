@@ -356,49 +356,81 @@ describe("the page's windows, bounded: one announcement for one window, choosers
     ]);
   });
 
-  test.each<[string, () => ReturnType<typeof watched>, string]>([
+  const plain = (state: string) => `${state} undefined undefined undefined`;
+  test.each<[string, (t: ReturnType<typeof watched>) => void, string[]]>([
     [
-      'Android 7–9, a file input tapped: leaving at once, not the page’s window',
-      () => {
-        const t = watched();
+      'Android 7–9, a file input tapped, the chooser opens: leaving into it, not the page’s window',
+      (t) => {
         t.announce(10_000, 'file');
         t.blurAt(10_300);
-        return t;
+        t.appState('background');
       },
-      'inactive blur undefined file',
+      ['inactive blur undefined file', plain('hidden'), plain('paused')],
     ],
     [
-      'Android 7–9, the camera asked for just after the focus went',
-      () => {
-        const t = watched();
+      'Android 7–9, the camera asked for just after the focus went, its prompt shown',
+      (t) => {
         t.blurAt(10_000);
         t.announce(10_200, 'permission');
-        return t;
+        t.appState('background');
       },
-      'inactive blur undefined permission',
+      ['inactive blur undefined permission', plain('hidden'), plain('paused')],
     ],
     [
-      'Android 10+, a file input tapped: the chooser is another app',
-      () => {
-        const t = watched();
+      'Android 10+, a file input tapped: the focus goes, the activity pauses',
+      (t) => {
         t.announce(10_000, 'file');
         t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 10_300 });
-        return t;
+        t.send({ cause: 'pause', resumed: false, focused: false, atMs: 10_350 });
+        t.appState('background');
       },
-      'inactive blur false file',
+      ['inactive blur false file', plain('hidden'), plain('paused')],
     ],
-  ])('%s', (_what, act, leave) => {
-    const t = act();
-    expect(t.details).toEqual([leave]);
-    t.appState('background');
+    [
+      'the activity pauses before the focus goes',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.clock.nowMs = 10_200;
+        t.appState('background');
+        t.send({
+          cause: 'blur',
+          resumed: false,
+          focused: false,
+          ownWindowOpen: false,
+          atMs: 10_250,
+        });
+      },
+      ['hidden undefined undefined file', plain('paused')], // the focus loss after it changes nothing
+    ],
+    [
+      'the shade pulled right after a tap on a file input: no pause, plain leaving after 300 ms',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 10_300 });
+        expect(t.details).toEqual([]);
+        jest.advanceTimersByTime(300);
+      },
+      ['inactive blur false undefined'],
+    ],
+    [
+      'Android 7–9, the shade right after a tap on a file input',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.blurAt(10_300);
+        jest.advanceTimersByTime(300);
+      },
+      ['inactive blur undefined undefined'],
+    ],
+  ])('%s', (_what, steps, changes) => {
+    const t = watched();
+    steps(t);
+    expect(t.details).toEqual(changes);
+    // The return; the next leave, with no new opening, says nothing of it.
     t.send({ cause: 'focus', atMs: 20_000 });
-    t.announce(20_100, 'select');
-    // Only the leave that followed the opening says so: hidden and paused are plain.
-    expect(t.details).toEqual([
-      leave,
-      'hidden undefined undefined undefined',
-      'paused undefined undefined undefined',
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 20_100 });
+    expect(t.details.slice(-2)).toEqual([
       'resumed focus false undefined',
+      'inactive blur false undefined',
     ]);
   });
 

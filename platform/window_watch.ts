@@ -73,10 +73,16 @@ export class WindowWatch {
   private announced: { kind: string; atMs: number } | null = null;
   /** A window of the page has the focus: announcements change nothing until it comes back. */
   private inPageWindow = false;
-  /** A focus loss waiting for the page's announcement (Android 7–9). */
+  /**
+   * A focus loss waiting PAGE_WINDOW_WAIT_MS: for the page's announcement
+   * (Android 7–9), or, after the page opened another app's window
+   * (`opened`), for the activity to pause, which tells that window from the
+   * shade.
+   */
   private held: {
     change: LifecycleChange;
     atMs: number;
+    opened?: string;
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
 
@@ -94,8 +100,10 @@ export class WindowWatch {
     }, ignoreFailure('window state'));
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
-      this.releaseHeld();
-      this.report(this.opened({ state: 'hidden' }, this.lockdown.monotonicMs()));
+      // Paused right after the page opened another app's window: that window.
+      const opened = this.held ? null : this.take(this.lockdown.monotonicMs(), true);
+      this.releaseHeld(true);
+      this.report(saying({ state: 'hidden' }, opened));
       this.report({ state: 'paused' });
     });
     this.lifecycle = {
@@ -136,11 +144,11 @@ export class WindowWatch {
       const held = this.held;
       this.held = null;
       // Back before the page said anything: the loss was too short to matter.
-      if (!back) this.emit(held.change);
+      if (!back) this.emit(saying(held.change, signal.resumed ? null : (held.opened ?? null)));
     }
     for (const change of changes) {
       if (this.unattributed(change)) this.holdOrAttribute(change, signal);
-      else this.emit(this.opened(change, signal.blurredAtMs ?? signal.atMs));
+      else this.holdForChooser(change, signal);
     }
     if (returning) this.reapply().catch(ignoreFailure('lockdown on return'));
     if (returning && this.pinningDue) this.startPinning().catch(ignoreFailure('screen pinning'));
@@ -169,18 +177,28 @@ export class WindowWatch {
   }
 
   /**
-   * A leave right after the page opened another app's window (a file
-   * chooser, the camera, the system's permission prompt) says so
-   * (`opened`): it is leaving as always, judged by the chooser's rule.
+   * A focus loss right after the page opened another app's window (a file
+   * chooser, the camera, the system's permission prompt) waits
+   * PAGE_WINDOW_WAIT_MS for the activity to pause: then it is leaving into
+   * that window and says so (`opened`, judged by the chooser's rule);
+   * without a pause it is the shade, plain leaving, dated from the loss.
    */
-  private opened(change: LifecycleChange, atMs: number | null): LifecycleChange {
-    if (change.state === 'resumed' || change.detail?.ownWindow === true) return change;
-    return saying(change, this.take(atMs, true));
+  private holdForChooser(change: LifecycleChange, signal: WindowSignal): void {
+    const atMs = signal.blurredAtMs ?? signal.atMs;
+    const leaving = change.state === 'inactive' && change.detail?.ownWindow === false;
+    const opened = leaving && signal.resumed ? this.take(atMs, true) : null;
+    if (opened) this.hold({ ...change, detail: { ...change.detail, sinceMs: atMs } }, atMs, opened);
+    else this.emit(change);
   }
 
-  /** The focus went to the page's own window (`kind`), or, for a chooser, to another app. */
-  private attribute(kind: string, change: LifecycleChange): void {
-    if (opensOtherApp(kind)) return this.emit(saying(change, kind));
+  private hold(change: LifecycleChange, atMs: number, opened?: string): void {
+    const timer = setTimeout(() => this.releaseHeld(false), PAGE_WINDOW_WAIT_MS);
+    this.held = opened ? { change, atMs, opened, timer } : { change, atMs, timer };
+  }
+
+  /** The focus went to the page's own window (`kind`), or, for a chooser, maybe to another app. */
+  private attribute(kind: string, change: LifecycleChange, atMs: number): void {
+    if (opensOtherApp(kind)) return this.hold(change, atMs, kind);
     const own: LifecycleChange = {
       state: 'inactive',
       detail: { ownWindow: true, cause: 'pageWindow' },
@@ -199,21 +217,17 @@ export class WindowWatch {
     const atMs = signal.blurredAtMs ?? signal.atMs;
     const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
     const kind = this.take(atMs);
-    if (kind) {
-      this.attribute(kind, dated);
-      return;
-    }
-    const timer = setTimeout(() => this.releaseHeld(), PAGE_WINDOW_WAIT_MS);
-    this.held = { change: dated, atMs, timer };
+    if (kind) this.attribute(kind, dated, atMs);
+    else this.hold(dated, atMs);
   }
 
-  /** A held focus loss is reported as leaving now. */
-  private releaseHeld(): void {
+  /** A held focus loss is reported as leaving now (`paused`: the activity has paused since). */
+  private releaseHeld(paused: boolean): void {
     const held = this.held;
     if (!held) return;
     clearTimeout(held.timer);
     this.held = null;
-    this.emit(held.change);
+    this.emit(saying(held.change, paused ? (held.opened ?? null) : null));
   }
 
   private onPageWindow(kind: string): void {
@@ -222,13 +236,13 @@ export class WindowWatch {
     const now = this.lockdown.monotonicMs();
     if (this.inPageWindow || now === null) return;
     const held = this.held;
-    if (!held || now - held.atMs > PAGE_WINDOW_WAIT_MS) {
+    if (!held || held.opened || now - held.atMs > PAGE_WINDOW_WAIT_MS) {
       this.announced = { kind, atMs: now };
       return;
     }
     clearTimeout(held.timer);
     this.held = null;
-    this.attribute(kind, held.change);
+    this.attribute(kind, held.change, held.atMs);
   }
 
   /**
