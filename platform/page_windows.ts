@@ -7,8 +7,8 @@
  * window. A file input (its chooser) and the camera or microphone
  * (`getUserMedia`, whose permission prompt is the system's) open windows of
  * other apps: on every Android version the loss that follows is leaving,
- * marked with what the page opened (`opened`) for the focus monitor's
- * chooser rule.
+ * marked with what the page opened (`opened`) when the activity pauses too
+ * (the shade never pauses it), for the focus monitor's chooser rule.
  *
  * An opening counts only when the student's own tap, click or key reaches
  * the element (an event of the browser's, `isTrusted`): a page's script
