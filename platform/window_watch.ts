@@ -82,7 +82,7 @@ export class WindowWatch {
   private held: {
     change: LifecycleChange;
     atMs: number;
-    opened?: string;
+    opened: string | null;
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
 
@@ -144,7 +144,7 @@ export class WindowWatch {
       const held = this.held;
       this.held = null;
       // Back before the page said anything: the loss was too short to matter.
-      if (!back) this.emit(saying(held.change, signal.resumed ? null : (held.opened ?? null)));
+      if (!back) this.emit(saying(held.change, signal.resumed ? null : held.opened));
     }
     for (const change of changes) {
       if (this.unattributed(change)) this.holdOrAttribute(change, signal);
@@ -191,9 +191,9 @@ export class WindowWatch {
     else this.emit(change);
   }
 
-  private hold(change: LifecycleChange, atMs: number, opened?: string): void {
+  private hold(change: LifecycleChange, atMs: number, opened: string | null = null): void {
     const timer = setTimeout(() => this.releaseHeld(false), PAGE_WINDOW_WAIT_MS);
-    this.held = opened ? { change, atMs, opened, timer } : { change, atMs, timer };
+    this.held = { change, atMs, opened, timer };
   }
 
   /** The focus went to the page's own window (`kind`), or, for a chooser, maybe to another app. */
@@ -227,7 +227,7 @@ export class WindowWatch {
     if (!held) return;
     clearTimeout(held.timer);
     this.held = null;
-    this.emit(saying(held.change, paused ? (held.opened ?? null) : null));
+    this.emit(saying(held.change, paused ? held.opened : null));
   }
 
   private onPageWindow(kind: string): void {
