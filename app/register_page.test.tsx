@@ -11,6 +11,7 @@ import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
 import { createFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { PreviewLine } from '../platform/preview_line.web';
 import { deadAddress, TestBackend, type Answer } from '../testing/backend';
 import { ApiService } from './api_service';
 import { loadConfiguration, openConfigStore } from './config_store';
@@ -31,6 +32,7 @@ const MESSAGE_EMPTY_FIELD = 'Pastikan semua field terisi';
 const MESSAGE_URL_INVALID = 'Tessaran CBT URL Tidak valid';
 const MESSAGE_SECRET_INVALID = 'Tessaran CBT Secret Tidak valid';
 const SUCCESS_SCAN_TEXT = 'Tessaran CBT Konfigurasi berhasil disimpan';
+const PREVIEW_LINE = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
 const PATH_VERSION = '/api/v1/matrix';
 const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 
@@ -130,6 +132,15 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('the form', () => {
+  test('a preview says on the screen what it is; a phone shows no such line', () => {
+    renderRegister(p);
+    expect(screen.queryByTestId('preview-line')).toBeNull();
+    screen.unmount();
+    p.previewLine = PreviewLine;
+    renderRegister(p);
+    expect(screen.getByText(PREVIEW_LINE)).toBeTruthy();
+  });
+
   test('unpins the app once when shown: registration is not the exam', () => {
     renderRegister(p);
     expect(p.calls.filter((c) => c.startsWith('screenPinning'))).toEqual(['screenPinning.stop']);
@@ -249,6 +260,21 @@ describe('texts refused before anything is sent', () => {
       'a front-end without http://',
       { url: 'ujian.sekolah.sch.id' },
       'Tessaran CBT URL harus diawali http:// atau https://, misalnya https://ujian.sekolah.sch.id',
+    ],
+    [
+      'a front-end on port 0',
+      { url: 'http://ujian.sch.id:0' },
+      'Tessaran CBT URL memuat nomor port yang tidak valid',
+    ],
+    [
+      'a backend on a port past 65535',
+      { url: 'https://ujian.sch.id', backendUrl: 'http://be.sch.id:65536' },
+      'Tessaran CBT URL Backend memuat nomor port yang tidak valid',
+    ],
+    [
+      'a mistyped scheme "httpss:"',
+      { url: 'httpss://ujian.sch.id' },
+      'Tessaran CBT URL memakai skema "httpss:"; gunakan alamat yang diawali http:// atau https://',
     ],
     [
       'a backend with "?"',

@@ -81,6 +81,7 @@ function useEditable(): [EditableText, (value: EditableText) => void, () => Edit
 
 export function RegisterPage() {
   const platform = usePlatform();
+  const PreviewLine = platform.previewLine;
   const navigation = useNavigation<RootRoutes>();
   const [urlController, setUrlController, readUrl] = useEditable();
   const [backendUrlController, setBackendUrlController, readBackendUrl] = useEditable();
@@ -232,6 +233,7 @@ export function RegisterPage() {
         accessibilityElementsHidden={scanning}
         aria-hidden={scanning}
       >
+        {PreviewLine ? <PreviewLine /> : null}
         <ScrollView
           style={styles.page}
           contentContainerStyle={styles.scrollContent}

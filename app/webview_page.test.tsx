@@ -4,12 +4,14 @@ import Constants from 'expo-constants';
 import { StyleSheet, Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/context';
+import { PreviewLine } from '../platform/preview_line.web';
 import { SnackBarHost } from '../platform/snackbar';
 import type { LifecycleDetail, LifecycleState } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
 import { TestBackend, type Answer } from '../testing/backend';
 import { createFakePlatform, reloadsOf, type FakePlatform } from '../testing/fake_platform';
 import { CONTENT_TYPE, PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from './api_service';
+import { openConfigStore } from './config_store';
 import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { NoticeHost, WELCOME_TEXT } from './notice';
@@ -243,6 +245,19 @@ describe('a configured start', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getAllByText(WELCOME_TEXT)).toHaveLength(1);
+  });
+
+  test('a preview says on the exam screen what it is; a phone shows no such line', async () => {
+    await startConfigured();
+    expect(screen.queryByTestId('preview-line')).toBeNull();
+    screen.unmount();
+    const preview = storedPlatform();
+    preview.previewLine = PreviewLine; // the preview's own
+    renderExam(preview);
+    await waitFor(() => expect(preview.controllers).toHaveLength(2));
+    expect(
+      screen.getByText('Pratinjau tanpa penguncian, bukan untuk ujian sungguhan'),
+    ).toBeTruthy();
   });
 
   test('the refresh button reloads the page', async () => {
@@ -1168,5 +1183,174 @@ describe('an exam page that could not load comes back by itself', () => {
     screen.unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(controller.loadTry).toBe(1);
+  });
+});
+
+/** An exam screen whose device management sets a short-absence limit of `limit` seconds, on `page`. */
+async function onExamPageWithLimit(limit: string, page: string) {
+  const platform = storedPlatform();
+  platform.restrictions = { tessaranShortAbsenceLimit: limit };
+  renderExam(platform);
+  await waitFor(() => expect(platform.controllers).toHaveLength(2));
+  await settle();
+  act(() => platform.controllers[1]!.reportAddress(page));
+  return platform;
+}
+
+describe('what the student and the school see in the less usual cases', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+
+  test('a front-end address ending in "/" is loaded as stored', async () => {
+    const { platform, controller } = await startConfigured('http://ujian.sekolah.test/');
+    expect(controller.currentRequest?.uri).toBe(
+      `http://ujian.sekolah.test//#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`,
+    );
+    expect(platform.preferences.data.get('ovriURL')).toBe('http://ujian.sekolah.test/');
+  });
+
+  test('a secret an older version stored with a blank at its start is sent as stored', async () => {
+    const platform = configuredPlatform({
+      url: 'http://ujian',
+      backend: backend.url,
+      secret: ' rahasia-lama',
+    });
+    renderExam(platform);
+    await backend.waitForRequests(2);
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer  rahasia-lama',
+      'Bearer  rahasia-lama',
+    ]);
+    expect(platform.secureStorage.data.get('ovriSECRET')).toBe(' rahasia-lama');
+  });
+
+  test('a violation that cannot be reported (a backend address that cannot be parsed) wipes no page, not even the next exam’s', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const platform = configuredPlatform({
+      url: 'http://ujian',
+      backend: 'http://exa mple',
+      secret: SECRET,
+    });
+    renderExam(platform);
+    await waitFor(() => expect(screen.getByText(WELCOME_TEXT)).toBeTruthy());
+    await settle();
+    leaveAndReturn(platform, ['inactive'], 5000);
+    expect(screen.getByText(VIOLATION_WARNING)).toBeTruthy();
+    screen.unmount(); // the staff open the registration at once to mend the address
+    await settle();
+
+    (await openConfigStore(platform)).set('ovriURLBE', backend.url);
+    renderExam(platform);
+    await waitFor(() => expect(screen.getByTestId('webview-uri')).toBeTruthy());
+    await settle();
+    expect(platform.calls.filter((c) => c.startsWith('load ') || c.startsWith('webView.'))).toEqual(
+      [`load http://ujian/#/?${mockBuild.deviceIdParam}=${ANDROID_ID}`],
+    );
+    expect(warn).toHaveBeenCalledWith('Failed, ignored: exam configuration', expect.anything());
+  });
+
+  test('with a limit of 3 s, a violation adds nothing to the short absences: the next short one is warned as short', async () => {
+    const platform = await onExamPageWithLimit('3', examPage);
+    leaveAndReturn(platform, ['inactive'], 5000);
+    leaveAndReturn(platform, ['inactive'], 1000);
+    expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
+    expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(1);
+    await expectFocusReports([false, false, true, false, true]);
+  });
+
+  test('away again when the device id arrives: the earlier absence is judged, the new one waits for its own return', async () => {
+    const platform = storedPlatform();
+    const earlier = { atMs: 1000, boot: 'boot-0', wallMicros: 1, examPage: true };
+    platform.preferences.data.set('tessaranFocusAbsence', JSON.stringify(earlier));
+    let giveId: (id: string) => void = () => undefined;
+    platform.androidId.get = () => new Promise((resolve) => (giveId = resolve));
+    renderExam(platform);
+    await waitFor(() => expect(platform.calls).toContain('deviceInfo.get'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    act(() => platform.lifecycle.emit('inactive')); // away before the device id is known
+    const storedAbsence = () =>
+      JSON.parse(platform.preferences.data.get('tessaranFocusAbsence') ?? 'null') as {
+        boot: string;
+        atMs: number;
+      } | null;
+    await waitFor(() => expect(storedAbsence()?.boot).toBe('boot-1'));
+    await act(async () => giveId(ANDROID_ID));
+    await waitFor(() => expect(screen.getByText(VIOLATION_WARNING)).toBeTruthy());
+    await settle();
+    const isFocus = () =>
+      backend.bodiesTo(PATH_FOCUS).map((b) => (b as { is_focus: boolean }).is_focus);
+    // The leave, then the earlier absence's violation; no return while the student is away.
+    expect(isFocus()).toEqual([false, false]);
+    expect(storedAbsence()).toMatchObject({ boot: 'boot-1', atMs: platform.monotonic });
+
+    platform.monotonic += 1000;
+    act(() => platform.lifecycle.emit('resumed'));
+    await waitFor(() => expect(isFocus()).toEqual([false, false, true]));
+    await waitFor(() => expect(storedAbsence()).toBeNull());
+  });
+});
+
+describe('a chooser the exam page opened (a file input, a permission prompt)', () => {
+  const examPage = 'http://ujian/#/ujian/1';
+  const into = (opened: string): [LifecycleState, LifecycleDetail] => [
+    'inactive',
+    { cause: 'blur', ownWindow: false, opened },
+  ];
+  test.each<[string, string, number, string, boolean[]]>([
+    [
+      '6 s choosing a file: a short absence',
+      'file',
+      6000,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+    [
+      '59.999 s choosing a file',
+      'file',
+      59_999,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+    [
+      '60 s: a violation like any other',
+      'file',
+      60_000,
+      VIOLATION_WARNING,
+      [false, false, false, false, true],
+    ],
+    [
+      '3 s on the permission prompt',
+      'permission',
+      3000,
+      SHORT_ABSENCE_WARNING,
+      [false, false, false, true],
+    ],
+  ])('%s', async (_name, opened, awayMs, warning, reports) => {
+    backend.answer(PATH_FOCUS, 200, 200, 200, 403, 200);
+    const { platform, controller } = await startConfigured('http://ujian');
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, [into(opened), 'hidden', 'paused'], awayMs);
+    expect(screen.getByText(warning)).toBeTruthy();
+    await expectFocusReports(reports);
+    await settle();
+    expect(platform.calls.includes('webView.clearLocalStorage')).toBe(
+      warning === VIOLATION_WARNING,
+    );
+  });
+
+  test('its time adds nothing to the short absences a school may limit', async () => {
+    const platform = await onExamPageWithLimit('3', examPage);
+    leaveAndReturn(platform, [into('file'), 'hidden', 'paused'], 40_000);
+    leaveAndReturn(platform, ['inactive'], 1000);
+    expect(screen.queryByText(VIOLATION_WARNING)).toBeNull();
+    expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(2);
+  });
+
+  test('a plain leave after the chooser is judged as always', async () => {
+    const { platform, controller } = await startConfigured('http://ujian');
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, [into('file')], 6000);
+    leaveAndReturn(platform, ['inactive'], 6000);
+    expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(1);
+    expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
   });
 });

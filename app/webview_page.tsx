@@ -156,8 +156,10 @@ export function OvriWebView() {
   const covered = useSyncExternalStore(snackBar.subscribe, snackBar.coveredHeight);
 
   const WebView = platform.webView.View;
+  const PreviewLine = platform.previewLine;
   return (
     <View style={styles.fill}>
+      {PreviewLine ? <PreviewLine /> : null}
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (

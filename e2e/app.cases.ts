@@ -127,6 +127,8 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await screenshot(page, 'splash', 1000); // after the 800 ms entrance
 
         await waitForRegistration(page);
+        const previewLine = 'Pratinjau tanpa penguncian, bukan untuk ujian sungguhan';
+        await page.getByText(previewLine, { exact: true }).waitFor();
         await screenshot(page, 'registration');
         // The browser's tab shows no title of the app's screens.
         const title = await page.title();
@@ -172,6 +174,13 @@ export function appCases(browser: Browser, base: string, school: DemoSchool): Ca
         await screenshot(page, 'exam-welcome');
         await closeNotice(page, WELCOME_START, 'Mengerti');
         await examFrame(page).locator('#device-id').getByText(deviceId).waitFor();
+        // Above the page, never over it: the preview line ends where the exam frame begins.
+        const line = await page.getByText(previewLine, { exact: true }).boundingBox();
+        const frame = await page.locator('iframe').first().boundingBox();
+        assert(
+          line && frame && line.y + line.height <= frame.y + 0.5,
+          `line ${JSON.stringify(line)}, frame ${JSON.stringify(frame)}`,
+        );
         await screenshot(page, 'exam-landing');
         const examTitle = await page.title();
         assert(examTitle === '', `the document title on the exam is ${JSON.stringify(examTitle)}`);

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 
 import { ROOT } from '../demo/web_export';
+import { PAGE_WINDOW_SCRIPT } from '../platform/page_windows';
 import { assert, installVisibilityControl, newPhoneContext, type Case } from './harness';
 import type { Probe } from './platform_probe';
 
@@ -221,6 +222,71 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
           `states were ${states.join(',')}`,
         );
         await page.context().close();
+      },
+    },
+    {
+      name: "the page-window script (Android 7–9) announces the student's own taps and keys, never a script's focus or a refocus",
+      async run() {
+        const context = await newPhoneContext(browser);
+        const pageUrl = `${base}/__page-windows`;
+        await context.route(pageUrl, (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body:
+              '<!doctype html><meta charset="utf-8"><script>' +
+              'window.posted = []; window.ReactNativeWebView = { postMessage: (m) => window.posted.push(JSON.parse(m).kind) };' +
+              `</script><script>${PAGE_WINDOW_SCRIPT}</script>` +
+              '<select id="pilihan"><option>A</option><option>B</option></select>' +
+              '<input id="berkas" type="file"><button id="biasa">Kirim</button>',
+          }),
+        );
+        const page = await context.newPage();
+        await page.goto(pageUrl);
+        const posted = () =>
+          page.evaluate(() => (window as unknown as { posted: string[] }).posted.splice(0));
+
+        // A page's script: focus, synthetic events, a plain button.
+        await page.evaluate(() => {
+          const select = document.getElementById('pilihan')!;
+          select.focus();
+          select.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+          select.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+        });
+        await page.click('#biasa');
+        assert((await posted()).length === 0, 'a script or a plain button announced a window');
+
+        // The student's own input on the element: announced.
+        await page.click('#pilihan');
+        await page.keyboard.press('Escape');
+        const tapped = await posted();
+        assert(
+          tapped.length > 0 && tapped.every((k) => k === 'select'),
+          `a tap posted ${tapped.join(',')}`,
+        );
+        await page.focus('#pilihan');
+        await page.keyboard.press('ArrowDown');
+        assert((await posted()).includes('select'), 'a key on the list announced nothing');
+
+        // The window comes back with the list still focused (as after the list or the shade closed).
+        await page.focus('#pilihan');
+        await posted();
+        const other = await context.newPage();
+        await other.bringToFront();
+        await page.bringToFront();
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+        const refocused = await posted();
+        assert(refocused.length === 0, `a refocus announced ${refocused.join(',')}`);
+
+        // A file input opens another app's chooser; the camera asks for a permission.
+        const chooser = page.waitForEvent('filechooser');
+        await page.click('#berkas');
+        await chooser;
+        assert((await posted()).includes('file'), 'a tap on a file input announced nothing');
+        await page.evaluate(() =>
+          navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined),
+        );
+        assert((await posted()).includes('permission'), 'getUserMedia announced nothing');
+        await context.close();
       },
     },
   ];

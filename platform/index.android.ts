@@ -169,6 +169,7 @@ export function createPlatform(): Platform {
     },
     random: { bytes: (length) => lockdown.randomBytes(length) },
     deviceOwner,
+    previewLine: null,
   };
 }
 

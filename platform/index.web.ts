@@ -4,6 +4,7 @@
  * Do-Not-Disturb and immersive mode do not exist here, the exam page shares the
  * app's origin, and the page is sent the browser's own user agent.
  */
+import { PreviewLine } from './preview_line.web';
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
 import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
@@ -97,6 +98,7 @@ export function createPlatform(): Platform {
       createController: () => new WebViewController({ clearLocalStorage: wipeWebViewStorage }),
     },
     random: { bytes: (length) => crypto.getRandomValues(new Uint8Array(length)) },
+    previewLine: PreviewLine,
     // A browser tab is never a device owner.
     deviceOwner: {
       read: async () => ({ kind: 'preview' }),

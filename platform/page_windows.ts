@@ -1,27 +1,49 @@
 /**
  * The exam page's own windows on Android 7–9, where the app cannot list its
  * windows (WindowInspector is Android 10+): a small script of ours in the
- * page tells the app when the student opens a `<select>`, a date, time or
- * file input, or an `alert`/`confirm`/`prompt`; the window watch then takes
- * a focus loss that follows such an opening closely for the app's own window.
+ * page tells the app when the student opens a `<select>`, a date or time
+ * input, or the page an `alert`/`confirm`/`prompt`; the window watch then
+ * takes a focus loss that follows such an opening closely for the app's own
+ * window. A file input (its chooser) and the camera or microphone
+ * (`getUserMedia`, whose permission prompt is the system's) open windows of
+ * other apps: on every Android version the loss that follows is leaving,
+ * marked with what the page opened (`opened`) when the activity pauses too
+ * (the shade never pauses it), for the focus monitor's chooser rule.
+ *
+ * An opening counts only when the student's own tap, click or key reaches
+ * the element (an event of the browser's, `isTrusted`): a page's script
+ * focusing a `<select>`, or the focus coming back to one that still has it
+ * after its list closed, announces nothing.
  *
  * The bound: the focus loss must come within PAGE_WINDOW_BOUND_MS (1.5 s) of
- * the announcement. A list, a picker or a dialog takes the focus a few
- * hundred milliseconds after the tap (the tap's end and the popup's opening
- * animation), so 1.5 s leaves room for a slow phone without covering much
- * else. What a student could abuse: pulling the notification shade down
- * within those 1.5 s of tapping a `<select>` (or while such a list is open)
- * is taken for the list, and stays unseen until the focus comes back,
- * because before Android 10 the app cannot see the focus leave its own
- * popup. Going home, to recents or to another app still pauses the activity
- * and is reported as leaving; only the shade, over an open list or dialog of
- * the page, goes unseen. The bound keeps that to a shade pulled right after
- * a tap on a form field; a cap on the time in a page's window would punish
- * a student reading a long dialog, so there is none.
+ * the announcement, and one announcement covers one window: the events of
+ * one tap that arrive once its list has the focus announce nothing more. A
+ * list, a picker or a dialog takes the focus a few hundred milliseconds
+ * after the tap (the tap's end and the popup's opening animation), so 1.5 s
+ * leaves room for a slow phone without covering much else. What a student
+ * could abuse: pulling the notification shade down within those 1.5 s of
+ * tapping a `<select>` (or while such a list is open) is taken for the
+ * list, and stays unseen until the focus comes back, because before Android
+ * 10 the app cannot see the focus leave its own popup. Going home, to
+ * recents or to another app still pauses the activity and is reported as
+ * leaving; only the shade, over an open list or dialog of the page, goes
+ * unseen. The bound keeps that to a shade pulled right after a tap on a
+ * form field; a cap on the time in a page's window would punish a student
+ * reading a long dialog, so there is none.
  */
 
 /** How long after a page's announcement a focus loss is still taken for its window. */
 export const PAGE_WINDOW_BOUND_MS = 1500;
+
+/**
+ * Whether the window a page's announcement opens belongs to another app: the
+ * file chooser (and the camera or gallery behind it) or the system's
+ * permission prompt. The focus going there is leaving, reported as always;
+ * the focus monitor judges it by the chooser's rule (`CHOOSER_BOUND_MS`).
+ */
+export function opensOtherApp(kind: string): boolean {
+  return kind === 'file' || kind === 'permission';
+}
 
 /** The message the page's script posts, as JSON, through `window.ReactNativeWebView`. */
 export const PAGE_WINDOW_MESSAGE = 'tessaranPageWindow';
@@ -56,11 +78,17 @@ export const PAGE_WINDOW_SCRIPT = `(function () {
     if (tag === 'input' && PICKERS[(target.type || '').toLowerCase()]) return target.type.toLowerCase();
     return null;
   };
+  var media = navigator.mediaDevices, ask = media && media.getUserMedia;
+  if (ask) media.getUserMedia = function () {
+    post('permission');
+    return ask.apply(media, arguments);
+  };
   var listen = function (event) {
+    if (!event.isTrusted) return;
     var kind = opens(event.target);
     if (kind) post(kind);
   };
-  ['pointerdown', 'touchstart', 'mousedown', 'click', 'focusin', 'keydown'].forEach(function (type) {
+  ['pointerdown', 'touchstart', 'mousedown', 'click', 'keydown'].forEach(function (type) {
     document.addEventListener(type, listen, true);
   });
 })();

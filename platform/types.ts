@@ -139,8 +139,9 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 export interface LifecycleDetail {
   /**
    * true: the input focus went to (or came back from) a window the app opened
-   * itself: a `<select>` list, a date, time or file picker, a JavaScript
-   * dialog or a permission prompt raised by the page. false: it went somewhere
+   * itself: a `<select>` list, a date or time picker, a JavaScript dialog of
+   * the page (a file chooser and the system's permission prompt are other
+   * apps': see `opened`). false: it went somewhere
    * else (the notification shade, another app, recents, a call, split screen,
    * picture-in-picture, the app unpinned). Absent where the platform cannot
    * tell.
@@ -154,6 +155,8 @@ export interface LifecycleDetail {
    * pinning prompt, reported once that allowance ended).
    */
   sinceMs?: number;
+  /** A leave into another app's window the exam page opened: "file" (its chooser) or "permission" (the system's prompt). */
+  opened?: string;
 }
 
 export interface Lifecycle {
@@ -395,6 +398,8 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
+  /** The line the browser preview shows at the top of the registration and exam screens; null on a phone. */
+  previewLine: ComponentType | null;
 }
 
 /**

@@ -318,3 +318,126 @@ describe('Android 7–9: windows the page announces', () => {
     expect(t.seen).toEqual(['inactive blur undefined', 'hidden', 'paused']);
   });
 });
+
+describe("the page's windows, bounded: one announcement for one window, choosers are other apps", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A watch with the page's announcements, recording each change's detail as the focus monitor gets it. */
+  function watched() {
+    const pages = new PageWindows();
+    const t = setup(true, pages);
+    const details: (string | undefined)[] = [];
+    t.watch.lifecycle.subscribe((state, detail) =>
+      details.push(`${state} ${detail?.cause} ${detail?.ownWindow} ${detail?.opened}`),
+    );
+    /** A focus loss Android 7–9 cannot attribute. */
+    const blurAt = (atMs: number) =>
+      t.send({ cause: 'blur', focused: false, ownWindowOpen: null, atMs, blurredAtMs: atMs });
+    const announce = (atMs: number, kind: string) => {
+      t.clock.nowMs = atMs;
+      pages.announce(kind);
+    };
+    return { ...t, details, blurAt, announce };
+  }
+
+  test('Android 7–9: the tap that opened a list announcing again once it is open covers nothing more', () => {
+    const t = watched();
+    t.announce(10_000, 'select'); // pointerdown
+    t.blurAt(10_100); // the list takes the focus
+    t.announce(10_150, 'select'); // the same tap's click, after the list opened
+    t.send({ cause: 'focus', atMs: 10_600 }); // an option picked
+    t.blurAt(11_000); // the shade, within 1.5 s of that click
+    jest.advanceTimersByTime(300);
+    expect(t.details).toEqual([
+      'inactive pageWindow true undefined',
+      'resumed focus true undefined',
+      'inactive blur undefined undefined',
+    ]);
+  });
+
+  const plain = (state: string) => `${state} undefined undefined undefined`;
+  test.each<[string, (t: ReturnType<typeof watched>) => void, string[]]>([
+    [
+      'Android 7–9, a file input tapped, the chooser opens: leaving into it, not the page’s window',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.blurAt(10_300);
+        t.appState('background');
+      },
+      ['inactive blur undefined file', plain('hidden'), plain('paused')],
+    ],
+    [
+      'Android 7–9, the camera asked for just after the focus went, its prompt shown',
+      (t) => {
+        t.blurAt(10_000);
+        t.announce(10_200, 'permission');
+        t.appState('background');
+      },
+      ['inactive blur undefined permission', plain('hidden'), plain('paused')],
+    ],
+    [
+      'Android 10+, a file input tapped: the focus goes, the activity pauses',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 10_300 });
+        t.send({ cause: 'pause', resumed: false, focused: false, atMs: 10_350 });
+        t.appState('background');
+      },
+      ['inactive blur false file', plain('hidden'), plain('paused')],
+    ],
+    [
+      'the activity pauses before the focus goes',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.clock.nowMs = 10_200;
+        t.appState('background');
+        t.send({
+          cause: 'blur',
+          resumed: false,
+          focused: false,
+          ownWindowOpen: false,
+          atMs: 10_250,
+        });
+      },
+      ['hidden undefined undefined file', plain('paused')], // the focus loss after it changes nothing
+    ],
+    [
+      'the shade pulled right after a tap on a file input: no pause, plain leaving after 300 ms',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 10_300 });
+        expect(t.details).toEqual([]);
+        jest.advanceTimersByTime(300);
+      },
+      ['inactive blur false undefined'],
+    ],
+    [
+      'Android 7–9, the shade right after a tap on a file input',
+      (t) => {
+        t.announce(10_000, 'file');
+        t.blurAt(10_300);
+        jest.advanceTimersByTime(300);
+      },
+      ['inactive blur undefined undefined'],
+    ],
+  ])('%s', (_what, steps, changes) => {
+    const t = watched();
+    steps(t);
+    expect(t.details).toEqual(changes);
+    // The return; the next leave, with no new opening, says nothing of it.
+    t.send({ cause: 'focus', atMs: 20_000 });
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 20_100 });
+    expect(t.details.slice(-2)).toEqual([
+      'resumed focus false undefined',
+      'inactive blur false undefined',
+    ]);
+  });
+
+  test('a file input tapped 1.6 s before the focus went says nothing of it: plain leaving', () => {
+    const t = watched();
+    t.announce(10_000, 'file');
+    t.send({ cause: 'blur', focused: false, ownWindowOpen: false, atMs: 11_600 });
+    expect(t.details).toEqual(['inactive blur false undefined']);
+  });
+});

@@ -15,7 +15,7 @@ import {
   type RequestedLockdown,
   type SignalMemory,
 } from './lockdown_policy';
-import { PAGE_WINDOW_BOUND_MS, type PageWindows } from './page_windows';
+import { PAGE_WINDOW_BOUND_MS, opensOtherApp, type PageWindows } from './page_windows';
 import type { Lifecycle, LifecycleDetail, LifecycleState } from './types';
 import { failureAs, ignoreFailure } from './ignore_failure';
 
@@ -25,6 +25,11 @@ import { failureAs, ignoreFailure } from './ignore_failure';
  * the loss) before it is reported as leaving, dated from the loss.
  */
 export const PAGE_WINDOW_WAIT_MS = 300;
+
+/** `change`, saying what the page opened in another app (`kind`) when it did. */
+function saying(change: LifecycleChange, kind: string | null): LifecycleChange {
+  return kind ? { ...change, detail: { ...change.detail, opened: kind } } : change;
+}
 
 /** React Native's AppState, as far as it is used here. */
 export interface AppStateSource {
@@ -64,12 +69,20 @@ export class WindowWatch {
   pinningWanted = false;
   /** Android did not take the request (the app was not in front): asked again on the next return. */
   private pinningDue = false;
-  /** When the page last announced a window of its own (monotonic ms), or null. */
-  private pageWindowAt: number | null = null;
-  /** A focus loss waiting for the page's announcement (Android 7–9). */
+  /** The page's last announcement not yet used up: its kind and when (monotonic ms). */
+  private announced: { kind: string; atMs: number } | null = null;
+  /** A window of the page has the focus: announcements change nothing until it comes back. */
+  private inPageWindow = false;
+  /**
+   * A focus loss waiting PAGE_WINDOW_WAIT_MS: for the page's announcement
+   * (Android 7–9), or, after the page opened another app's window
+   * (`opened`), for the activity to pause, which tells that window from the
+   * shade.
+   */
   private held: {
     change: LifecycleChange;
     atMs: number;
+    opened: string | null;
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
 
@@ -78,7 +91,7 @@ export class WindowWatch {
     appState: AppStateSource,
     pages?: PageWindows,
   ) {
-    pages?.subscribe(() => this.onPageWindow());
+    pages?.subscribe((kind) => this.onPageWindow(kind));
     lockdown.addWindowSignalListener((signal) => this.onSignal(signal));
     // The window as it is now: a module created after the activity got its
     // focus reports no change until the next one.
@@ -87,8 +100,10 @@ export class WindowWatch {
     }, ignoreFailure('window state'));
     appState.addEventListener('change', (status) => {
       if (status !== 'background') return;
-      this.releaseHeld();
-      this.report({ state: 'hidden' });
+      // Paused right after the page opened another app's window: that window.
+      const opened = this.held ? null : this.take(this.lockdown.monotonicMs(), true);
+      this.releaseHeld(true);
+      this.report(saying({ state: 'hidden' }, opened));
       this.report({ state: 'paused' });
     });
     this.lifecycle = {
@@ -112,6 +127,7 @@ export class WindowWatch {
   }
 
   private emit(change: LifecycleChange): void {
+    if (change.state === 'resumed') this.inPageWindow = false;
     for (const listener of [...this.listeners]) {
       if (change.detail) listener(change.state, change.detail);
       else listener(change.state);
@@ -128,11 +144,11 @@ export class WindowWatch {
       const held = this.held;
       this.held = null;
       // Back before the page said anything: the loss was too short to matter.
-      if (!back) this.emit(held.change);
+      if (!back) this.emit(saying(held.change, signal.resumed ? null : held.opened));
     }
     for (const change of changes) {
       if (this.unattributed(change)) this.holdOrAttribute(change, signal);
-      else this.emit(change);
+      else this.holdForChooser(change, signal);
     }
     if (returning) this.reapply().catch(ignoreFailure('lockdown on return'));
     if (returning && this.pinningDue) this.startPinning().catch(ignoreFailure('screen pinning'));
@@ -147,8 +163,49 @@ export class WindowWatch {
     );
   }
 
-  private pageWindowChange(): LifecycleChange {
-    return { state: 'inactive', detail: { ownWindow: true, cause: 'pageWindow' } };
+  /**
+   * The page's announcement made at most PAGE_WINDOW_BOUND_MS before `atMs`,
+   * used up (one opening covers one window); with `otherApp`, only one of
+   * another app's window.
+   */
+  private take(atMs: number | null, otherApp = false): string | null {
+    const announced = this.announced;
+    if (!announced || atMs === null || atMs - announced.atMs > PAGE_WINDOW_BOUND_MS) return null;
+    if (otherApp && !opensOtherApp(announced.kind)) return null;
+    this.announced = null;
+    return announced.kind;
+  }
+
+  /**
+   * A focus loss right after the page opened another app's window (a file
+   * chooser, the camera, the system's permission prompt) waits
+   * PAGE_WINDOW_WAIT_MS for the activity to pause: then it is leaving into
+   * that window and says so (`opened`, judged by the chooser's rule);
+   * without a pause it is the shade, plain leaving, dated from the loss.
+   */
+  private holdForChooser(change: LifecycleChange, signal: WindowSignal): void {
+    const atMs = signal.blurredAtMs ?? signal.atMs;
+    const leaving = change.state === 'inactive' && change.detail?.ownWindow === false;
+    const opened = leaving && signal.resumed ? this.take(atMs, true) : null;
+    if (opened) this.hold({ ...change, detail: { ...change.detail, sinceMs: atMs } }, atMs, opened);
+    else this.emit(change);
+  }
+
+  private hold(change: LifecycleChange, atMs: number, opened: string | null = null): void {
+    const timer = setTimeout(() => this.releaseHeld(false), PAGE_WINDOW_WAIT_MS);
+    this.held = { change, atMs, opened, timer };
+  }
+
+  /** The focus went to the page's own window (`kind`), or, for a chooser, maybe to another app. */
+  private attribute(kind: string, change: LifecycleChange, atMs: number): void {
+    if (opensOtherApp(kind)) return this.hold(change, atMs, kind);
+    const own: LifecycleChange = {
+      state: 'inactive',
+      detail: { ownWindow: true, cause: 'pageWindow' },
+    };
+    this.inPageWindow = true;
+    this.memory = rememberChange(this.memory, own);
+    this.emit(own);
   }
 
   /**
@@ -158,38 +215,34 @@ export class WindowWatch {
    */
   private holdOrAttribute(change: LifecycleChange, signal: WindowSignal): void {
     const atMs = signal.blurredAtMs ?? signal.atMs;
-    if (this.pageWindowAt !== null && atMs - this.pageWindowAt <= PAGE_WINDOW_BOUND_MS) {
-      this.pageWindowAt = null; // one opening covers one loss of focus
-      const own = this.pageWindowChange();
-      this.memory = rememberChange(this.memory, own);
-      this.emit(own);
-      return;
-    }
     const dated: LifecycleChange = { ...change, detail: { ...change.detail, sinceMs: atMs } };
-    const timer = setTimeout(() => this.releaseHeld(), PAGE_WINDOW_WAIT_MS);
-    this.held = { change: dated, atMs, timer };
+    const kind = this.take(atMs);
+    if (kind) this.attribute(kind, dated, atMs);
+    else this.hold(dated, atMs);
   }
 
-  /** A held focus loss is reported as leaving now. */
-  private releaseHeld(): void {
+  /** A held focus loss is reported as leaving now (`paused`: the activity has paused since). */
+  private releaseHeld(paused: boolean): void {
     const held = this.held;
     if (!held) return;
     clearTimeout(held.timer);
     this.held = null;
-    this.emit(held.change);
+    this.emit(saying(held.change, paused ? held.opened : null));
   }
 
-  private onPageWindow(): void {
+  private onPageWindow(kind: string): void {
+    // The tap that opened a list may announce more than once (pointer, mouse,
+    // click): once its window has the focus, the rest announce nothing.
     const now = this.lockdown.monotonicMs();
-    this.pageWindowAt = now;
+    if (this.inPageWindow || now === null) return;
     const held = this.held;
-    if (!held || now === null || now - held.atMs > PAGE_WINDOW_WAIT_MS) return;
+    if (!held || held.opened || now - held.atMs > PAGE_WINDOW_WAIT_MS) {
+      this.announced = { kind, atMs: now };
+      return;
+    }
     clearTimeout(held.timer);
     this.held = null;
-    this.pageWindowAt = null; // used up by the loss it explains
-    const own = this.pageWindowChange();
-    this.memory = rememberChange(this.memory, own);
-    this.emit(own);
+    this.attribute(kind, held.change, held.atMs);
   }
 
   /**

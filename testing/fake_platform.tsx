@@ -2,7 +2,7 @@
  * An in-memory stand-in for Android's services, for tests. Every service
  * records what it was asked, and each piece can be replaced.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { withSilence } from '../platform/do_not_disturb';
@@ -251,6 +251,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
     },
     qrScanner: { View: FakeQrScanner },
+    previewLine: null as ComponentType | null,
     snackBar: new SnackBarQueue(),
     webView: {
       View: FakeWebView,

@@ -13,6 +13,7 @@ import {
   isViolation,
   nextPresence,
   readMonotonic,
+  shortAbsenceMs,
   type Absence,
   type Presence,
 } from '../focus/focus_monitor';
@@ -63,6 +64,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
           atMs: Math.min(detail?.sinceMs ?? reading.atMs, reading.atMs),
           wallMicros: platform.clock.nowMicros(),
           examPage: !session.onIdlePage,
+          ...(detail?.opened ? { opened: detail.opened } : {}),
         };
         leftAt.current = absence;
         void durable.begin(absence); // before anything else; never holds the report back
@@ -79,7 +81,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
         // (a time-out to the landing page, an exam that opened by itself) changes nothing.
         if (start?.examPage) {
           const end = readMonotonic(platform.clock);
-          if (isViolation(start, end) || shortAbsences.isOverLimit(end.atMs - start.atMs)) {
+          if (isViolation(start, end) || shortAbsences.isOverLimit(shortAbsenceMs(start, end))) {
             violation();
           } else {
             showError(SHORT_ABSENCE_WARNING);

@@ -352,3 +352,41 @@ describe('the next start asks the school again, never a cache', () => {
     expect(platform.preferences.data.has('ovriURLBE')).toBe(false);
   });
 });
+
+describe('a wipe owed while another exam is shown', () => {
+  test('is kept until a page has been wiped: the exam shown never loads its page, the next start wipes first', async () => {
+    const focus = '/api/v1/ovri-browser/focus-devices';
+    backend.answer(focus, 'hang');
+    const platform = storedPlatform();
+    const first = started(platform).session;
+    await expect(first.whenDeviceKnown()).resolves.toBe(true);
+    first.reportViolation();
+    await backend.waitForRequests(3);
+    first.stop(); // the screen is replaced while the school has not answered
+
+    const second = new ExamSession(platform);
+    platform.androidId.get = () => new Promise(() => undefined); // its page is never loaded
+    second.start(() => undefined);
+    backend.answer(focus, 403);
+    backend.release(403, focus);
+    const outbox = () => platform.preferences.data.get('tessaranFocusOutbox') ?? '';
+    await until(() => !outbox().includes('"violation":true'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    second.stop(); // the app is closed
+
+    // The next start, in a new process: the same storage, nothing else.
+    const next = createFakePlatform();
+    for (const [key, value] of platform.preferences.data) next.preferences.data.set(key, value);
+    for (const [key, value] of platform.secureStorage.data) next.secureStorage.data.set(key, value);
+    const wipedWhenShown: boolean[] = [];
+    const third = new ExamSession(next);
+    third.start((event) => {
+      if (event.type === 'page')
+        wipedWhenShown.push(next.calls.includes('webView.clearLocalStorage'));
+    });
+    await until(() => wipedWhenShown.length > 0);
+    expect(wipedWhenShown).toEqual([true]);
+    await until(() => !next.preferences.data.has('tessaranWipeOwed'));
+    third.stop();
+  });
+});

@@ -10,6 +10,16 @@ import { VIOLATION_MS as THRESHOLD_MS } from '../../shared/violation';
 /** Milliseconds away from an exam page from which an absence is a violation (two whole seconds). */
 export const VIOLATION_MS: number = THRESHOLD_MS;
 
+/**
+ * The chooser's rule: an absence into another app's window that the exam
+ * page opened itself (the file chooser after a tap on a file input, the
+ * system's permission prompt after the page asked for the camera or
+ * microphone) is leaving and returning as always, reported both ways and
+ * warned as a short absence, but no violation when the student is back
+ * within 60 s; from 60 s on it is a violation like any other absence.
+ */
+export const CHOOSER_BOUND_MS = 60_000;
+
 /** Preference key of the absence in progress (JSON of `Absence`); absent while the app has the focus. */
 export const ABSENCE_KEY = 'tessaranFocusAbsence';
 
@@ -17,7 +27,7 @@ export const ABSENCE_KEY = 'tessaranFocusAbsence';
  * Where the student is, as far as the focus monitor is concerned:
  * - present: the exam has the input focus;
  * - ownWindow: a window the app opened itself has it (a `<select>` list, a
- *   picker, a JavaScript dialog, a permission prompt the page raised);
+ *   date or time picker, a JavaScript dialog of the page);
  * - away: the focus went elsewhere (the shade, another app, recents, a call,
  *   split screen, picture-in-picture).
  */
@@ -63,6 +73,8 @@ export interface Absence extends MonotonicReading {
   wallMicros: number;
   /** Whether the student left from an exam page (not the front-end's landing page). */
   examPage: boolean;
+  /** What the page opened in another app when the student left ("file", "permission"), if it did. */
+  opened?: string;
 }
 
 export function readMonotonic(clock: Clock): MonotonicReading {
@@ -75,11 +87,19 @@ export function readMonotonic(clock: Clock): MonotonicReading {
  * compared (the device restarted while the student was away), and a clock
  * that appears to run backwards cannot be trusted: both count as violations.
  */
-export function isViolation(start: MonotonicReading, end: MonotonicReading): boolean {
+export function isViolation(
+  start: MonotonicReading & { opened?: string },
+  end: MonotonicReading,
+): boolean {
   if (start.boot !== end.boot) return true;
   const elapsed = end.atMs - start.atMs;
   if (!(elapsed >= 0)) return true;
-  return elapsed >= VIOLATION_MS;
+  return elapsed >= (start.opened ? CHOOSER_BOUND_MS : VIOLATION_MS);
+}
+
+/** The time of an absence that counts toward the short absences: none for a chooser the page opened. */
+export function shortAbsenceMs(start: Absence, end: MonotonicReading): number {
+  return start.opened ? 0 : end.atMs - start.atMs;
 }
 
 /** Parses a stored absence; null for nothing stored or a value that is not one. */

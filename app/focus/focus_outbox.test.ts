@@ -481,3 +481,130 @@ describe('a server that says when to try again', () => {
     expect(raw.requests.map((r) => r.path)).toHaveLength(3);
   });
 });
+
+describe('what a school sees of the waits between tries', () => {
+  let servers: RawServer[] = [];
+  afterEach(async () => {
+    jest.useRealTimers();
+    await Promise.all(servers.map((s) => s.stop()));
+    servers = [];
+  });
+
+  /**
+   * An outbox with the app's own back-off against a server that gives
+   * `answers` in turn (a whole answer, or 'drop' for a reset connection),
+   * the last one from then on. Returns the outbox and the fake time at which
+   * each try arrived.
+   */
+  async function against(answers: (string | 'drop')[], deviceNow = Date.UTC(2026, 11, 21, 11)) {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      now: deviceNow,
+    });
+    const arrived: number[] = [];
+    const server = await new RawServer((socket) => {
+      arrived.push(Date.now());
+      const answer = answers[Math.min(arrived.length, answers.length) - 1]!;
+      if (answer === 'drop') socket.destroy();
+      else socket.end(answer);
+    }).start();
+    servers.push(server);
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService(server.url, 'rahasia');
+    outbox.setSender((report, h) => api.changeFocusDevice(report, h));
+    return { outbox, arrived };
+  }
+
+  /** Lets fake time pass in steps of `stepMs`, the sockets working in between, until `done` or `limitMs`. */
+  async function passUntil(done: () => boolean, limitMs: number, stepMs = 100) {
+    for (let passed = 0; passed <= limitMs && !done(); passed += stepMs) {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      if (!done()) await jest.advanceTimersByTimeAsync(stepMs);
+    }
+    expect(done()).toBe(true);
+  }
+
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+  /** A gap in whole seconds (time passes in steps of 100 or 500 ms). */
+  const seconds = (ms: number) => Math.round(ms / 1000);
+
+  test('the back-off starts again from 1 s after a report is taken', async () => {
+    const ok = head('200 OK');
+    const { outbox, arrived } = await against(['drop', 'drop', 'drop', ok, 'drop', ok]);
+    void outbox.add('d1', false);
+    await passUntil(() => arrived.length === 4 && outbox.pending.length === 0, 20_000);
+    void outbox.add('d1', true);
+    await passUntil(() => arrived.length === 6, 20_000);
+    // 1, 2, 4 s for the first report; the second one's failure waits 1 s again.
+    expect(gaps(arrived).slice(0, 3).map(seconds)).toEqual([1, 2, 4]);
+    expect(seconds(arrived[5]! - arrived[4]!)).toBe(1);
+  });
+
+  const busy = (headers: Record<string, string>) => head('503 Service Unavailable', headers);
+  /** The wait before the second try after one busy answer with `headers`. */
+  async function waitAfter(headers: Record<string, string>) {
+    const { outbox, arrived } = await against([busy(headers), head('200 OK')]);
+    void outbox.add('d1', false);
+    await passUntil(() => arrived.length === 2, 400_000, 500);
+    return seconds(arrived[1]! - arrived[0]!);
+  }
+
+  test('a date in "Retry-After" waits as long as the same wait in seconds, capped alike', async () => {
+    // The device's clock reads 11:00 on the 21st; the server's own Date says the 20th.
+    const dayAhead = await waitAfter({
+      Date: 'Sun, 20 Dec 2026 11:00:00 GMT',
+      'Retry-After': 'Mon, 21 Dec 2026 11:00:00 GMT',
+    });
+    const daySeconds = await waitAfter({ 'Retry-After': '86400' });
+    expect(dayAhead).toBe(daySeconds);
+    expect(dayAhead).toBeLessThanOrEqual(300);
+  });
+
+  test('a date in "Retry-After" without a "Date" header is measured against the device clock', async () => {
+    const dated = await waitAfter({ 'Retry-After': 'Mon, 21 Dec 2026 11:00:12 GMT' });
+    expect(dated).toBe(await waitAfter({ 'Retry-After': '12' }));
+    expect(dated).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe('reports an older version stored, without a key', () => {
+  test('keep the key they are given on their first try through every later run', async () => {
+    backend.answer(FOCUS, 'drop');
+    const older = { reports: [{ id: 1, deviceId: 'd1', isFocus: false }], dropped: 0 };
+    const store = new MemoryStore({ [KEY]: JSON.stringify(older) });
+    for (let run = 1; run <= 2; run++) {
+      const { outbox } = await openOutbox(store);
+      await until(() => backend.requestsTo(FOCUS).length >= run);
+      outbox.close(); // the app is swiped away before the school has taken it
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const keys = backend.requestsTo(FOCUS).map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
+  });
+});
+
+describe("the event time in the device's own time zone", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, number, string]>([
+    // Date#getTimezoneOffset is minutes behind UTC: negative east of Greenwich.
+    ['Western Indonesia (UTC+7)', -420, '2026-12-20T18:25:03.123+07:00'],
+    ['UTC itself', 0, '2026-12-20T11:25:03.123+00:00'],
+    ['Newfoundland (UTC−3:30)', 210, '2026-12-20T07:55:03.123-03:30'],
+  ])('%s', async (_zone, behindUtcMin, time) => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(behindUtcMin);
+    backend.answer(FOCUS, 200);
+    const wall = Date.UTC(2026, 11, 20, 11, 25, 3, 123);
+    const clock: Clock = { nowMicros: () => wall * 1000, monotonicMs: () => 1, bootId: () => 'b' };
+    const outbox = new FocusOutbox(new MemoryStore(), { clock }); // the device's own offset
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService(backend.url, 'rahasia');
+    outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
+    expect(await outbox.add('d1', false)).toBe('accepted');
+    expect(backend.requestsTo(FOCUS)[0]!.headers['x-tessaran-event-time']).toBe(time);
+  });
+});

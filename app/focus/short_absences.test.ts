@@ -18,6 +18,7 @@ describe('the short-absence limit in force', () => {
         refused: 'tessaranShortAbsenceLimit harus berupa detik bulat 0 sampai 3600, bukan "1.5"',
       },
     ],
+    ['an hour, the longest limit, is taken', '3600', null, { seconds: 3600, source: 'managed' }],
     [
       'more than an hour is refused',
       '3601',
