@@ -4,6 +4,7 @@
  * followed and response bodies are never read.
  */
 
+import type { AttestationReq } from './attest/attestation_req';
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
@@ -12,6 +13,8 @@ export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 export const PATH_DEVICES = '/api/v1/ovri-browser/devices';
 export const PATH_FOCUS = '/api/v1/ovri-browser/focus-devices';
+/** Where a school that asks for key attestation receives the device key's chain. */
+export const PATH_ATTESTATION = '/api/v1/ovri-browser/device-attestation';
 
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -22,6 +25,8 @@ export interface ApiResponse {
   date?: string;
   /** The answer's "Retry-After" header as sent, where it has one: the focus outbox honours it. */
   retryAfter?: string;
+  /** The answer's "X-Tessaran-Attestation-Challenge" header as sent: the school asks for key attestation. */
+  attestationChallenge?: string;
 }
 
 /** Headers a focus report carries besides the authentication: which report it is and when it happened. */
@@ -116,6 +121,11 @@ export class ApiService {
     return this.call('POST', PATH_FOCUS, true, report.toJson(), extra);
   }
 
+  /** Sends the device key's attestation: POST "/api/v1/ovri-browser/device-attestation". */
+  attestDevice(request: AttestationReq): Promise<ApiResponse> {
+    return this.call('POST', PATH_ATTESTATION, true, request.toJson());
+  }
+
   /**
    * Throws at once, before any promise exists and before anything is sent,
    * when the base address is not a usable http:// or https:// address (see
@@ -199,6 +209,8 @@ async function send(
     if (date !== null) answer.date = date;
     const retryAfter = response.headers.get('retry-after');
     if (retryAfter !== null) answer.retryAfter = retryAfter;
+    const challenge = response.headers.get('x-tessaran-attestation-challenge');
+    if (challenge !== null) answer.attestationChallenge = challenge;
     return answer;
   } catch (error) {
     if (timedOut) {

@@ -5,6 +5,7 @@
  * app's origin, and the page is sent the browser's own user agent.
  */
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
+import { createStandInDeviceKey } from './device_key.web';
 import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
@@ -105,6 +106,8 @@ export function createPlatform(): Platform {
       provisioningExtras: async () => ({}),
       forgetProvisioningExtras: async () => undefined,
     },
+    // No Keystore: a Web Crypto key stands in, and says so.
+    deviceKey: createStandInDeviceKey(),
   };
 }
 

@@ -14,6 +14,7 @@
 import type { ComponentType } from 'react';
 
 import { DEVICE_POLICIES } from '../shared/device_policies';
+import type { DeviceKey } from './device_key_types';
 import { MANAGED_CONFIG_KEYS } from '../shared/managed_config';
 
 import type { WebViewController } from './webview_controller';
@@ -373,6 +374,8 @@ export interface DeviceOwner {
   forgetProvisioningExtras(): Promise<void>;
 }
 
+export type { DeviceKey, MadeKey } from './device_key_types';
+
 /** All platform services, as handed to the screens. */
 export interface Platform {
   preferences: PreferenceStore;
@@ -395,6 +398,7 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
+  deviceKey: DeviceKey;
 }
 
 /**
