@@ -88,6 +88,24 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
       sendJson(res, 200, { status: 'ok' });
     },
   },
+  '/__attestation': {
+    method: 'POST',
+    async handle(req, res, state) {
+      let given: unknown;
+      try {
+        given = JSON.parse(await readBody(req));
+      } catch {
+        given = null;
+      }
+      const ask = (given as { ask?: unknown } | null)?.ask;
+      if (typeof ask !== 'boolean') {
+        sendJson(res, 400, { message: 'expected {"ask": true | false}' });
+        return;
+      }
+      state.attestationAsked = ask;
+      sendJson(res, 200, { status: 'ok', ask });
+    },
+  },
   '/__control': {
     method: 'POST',
     async handle(req, res, state) {

@@ -22,6 +22,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { API_PATHS, createApi } from './api';
+import { SchoolAttestation, type AttestationPolicy } from './attestation';
 import { userAgent } from '../app/school/school_server';
 import { CONTROL_PREFIX, createControl, FRONT_END_PATH } from './control';
 import { bundlePageScripts } from './page_scripts';
@@ -47,6 +48,12 @@ export interface DemoSchoolOptions {
   preview: boolean;
   /** Folder of the app's web export, served under /app/. */
   webExportDir?: string;
+  /**
+   * Key attestation: the app's package and signing digests to accept, and
+   * whether the secret check asks for it from the start (else only after
+   * `POST /__attestation {"ask": true}`). Without it the attestation call is 404.
+   */
+  attestation?: AttestationPolicy & { askFromStart: boolean };
 }
 
 export interface DemoSchool {
@@ -64,8 +71,9 @@ export interface DemoSchool {
 export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
   const expectedUserAgent = userAgent(options.browserToken);
   bundlePageScripts();
-  const state = createSchoolState();
-  const api = createApi(state, { secret: options.secret });
+  const state = createSchoolState({ attestationAsked: options.attestation?.askFromStart ?? false });
+  const attestation = options.attestation ? new SchoolAttestation(options.attestation) : undefined;
+  const api = createApi(state, { secret: options.secret, ...(attestation ? { attestation } : {}) });
   const control = createControl(state);
   const proctor = createProctor(state, {
     secret: options.secret,

@@ -3,7 +3,9 @@ import { deviceKeyNative, type TessaranDeviceKeyNative } from '../modules/tessar
 import type { DeviceKey, MadeKey } from './device_key_types';
 
 /** Where the module is not built in, no key can be made: the phone counts as unable to attest. */
-export function createDeviceKey(native: TessaranDeviceKeyNative | null = deviceKeyNative): DeviceKey {
+export function createDeviceKey(
+  native: TessaranDeviceKeyNative | null = deviceKeyNative,
+): DeviceKey {
   return {
     async create(alias, challenge): Promise<MadeKey> {
       if (!native) return { kind: 'unsupported', reason: 'the device key module is not built in' };

@@ -124,6 +124,11 @@ function keyDescription(options: TestChainOptions): ArrayBuffer {
   return AsnConvert.serialize(description);
 }
 
+/** The tests' attestation root as PEM (the `roots` a test school trusts). */
+export async function testRootPem(): Promise<string> {
+  return (await testRoot()).cert.toString('pem');
+}
+
 /** A chain as a phone would send it, with the faults `options` ask for. */
 export async function makeTestChain(options: TestChainOptions = {}): Promise<TestChain> {
   const root = options.ownRoot ? await selfSignedRoot('CN=Someone else') : await testRoot();

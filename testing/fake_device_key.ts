@@ -7,6 +7,11 @@
  */
 import type { DeviceKey, MadeKey } from '../platform/device_key_types';
 
+/** The test chains' module, loaded on first use: most tests that take a fake platform never make a key. */
+const testChains = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../school-kit/attestation_test_chain') as typeof import('../school-kit/attestation_test_chain');
+
 export class FakeKeystore implements DeviceKey {
   /** What the phone can do. */
   attestation: 'tee' | 'strongBox' | 'unsupported' = 'tee';
@@ -19,8 +24,7 @@ export class FakeKeystore implements DeviceKey {
     this.calls.push(`create(${alias})`);
     if (this.attestation === 'unsupported')
       return { kind: 'unsupported', reason: 'Failed to generate attestation certificate chain' };
-    // Loaded on first use: most tests that take a fake platform never make a key.
-    const { makeTestChain } = await import('../school-kit/attestation_test_chain');
+    const { makeTestChain } = testChains();
     const made = await makeTestChain({
       challenge: Buffer.from(challenge, 'base64'),
       ...(this.attestation === 'strongBox' ? { attestationLevel: 2, keyLevel: 2 } : {}),
@@ -37,7 +41,7 @@ export class FakeKeystore implements DeviceKey {
   async sign(alias: string, text: string): Promise<string | null> {
     const key = this.keys.get(alias);
     if (!key) return null;
-    const { signAsDevice } = await import('../school-kit/attestation_test_chain');
+    const { signAsDevice } = testChains();
     return signAsDevice(key.privateKey, text);
   }
 

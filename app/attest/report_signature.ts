@@ -13,7 +13,8 @@ import type { ReportHeaders } from '../api_service';
 
 export const DEVICE_SIGNATURE_HEADER = 'X-Tessaran-Device-Signature';
 
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The text signed for a report with these headers and this body. */
 export function reportSignatureText(body: string, headers: ReportHeaders): string {
