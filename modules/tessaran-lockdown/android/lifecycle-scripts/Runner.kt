@@ -49,6 +49,11 @@ val SCRIPTS: List<Script> = listOf(
   deviceOwnerProcessDeath,
   provisioningByReceiver,
   provisioningActivities,
+  deviceKeyInStrongBox,
+  deviceKeyNoStrongBox,
+  deviceKeyAndroid8,
+  deviceKeyAttestationUnsupported,
+  deviceKeyLost,
 )
 
 fun main(args: Array<String>) {
