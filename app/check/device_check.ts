@@ -11,6 +11,8 @@ import type { ManagedStatus } from '../setup/managed_config';
 import type { LockPlan } from '../staff/device_lock';
 import type { CheckLine } from './check_line';
 import { deviceOwnerLine } from './device_owner_line';
+import type { DeviceKeyRecord } from '../attest/device_attestation';
+import { deviceKeyLine } from './device_key_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type { CheckLine, CheckState } from './check_line';
@@ -45,6 +47,8 @@ export interface CheckInputs {
   lockPlan?: LockPlan;
   /** The browser preview: the device's own protections are not there at all. */
   preview?: boolean;
+  /** The device key's record (key attestation); its line is left out where not given. */
+  deviceKey?: DeviceKeyRecord | null;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -346,6 +350,14 @@ function deviceLines(input: CheckInputs): CheckLine[] {
     }),
     failedProtectionsLine(signals.failedProtections ?? null),
     ...serverLines(input.server, input.localNowMs),
+    ...(input.deviceKey === undefined
+      ? []
+      : [
+          deviceKeyLine(
+            input.deviceKey,
+            input.server.kind === 'checked' ? input.server.backendUrl : null,
+          ),
+        ]),
     input.pendingReports === null
       ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }
       : input.pendingReports === 0

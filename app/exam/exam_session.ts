@@ -273,7 +273,8 @@ export class ExamSession implements ShownExam {
     this.attestation = attestation;
     // The secret check's answer may ask for the device key's attestation.
     this.checks.start(
-      () => api.checkCredential().then((answer) => (attestation.credentialAnswered(answer), answer)),
+      () =>
+        api.checkCredential().then((answer) => (attestation.credentialAnswered(answer), answer)),
       SECRET_REJECTED,
       store,
     );
