@@ -9,7 +9,6 @@ import type { DeviceKey, MadeKey } from '../platform/device_key_types';
 
 /** The test chains' module, loaded on first use: most tests that take a fake platform never make a key. */
 const testChains = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../school-kit/attestation_test_chain') as typeof import('../school-kit/attestation_test_chain');
 
 export class FakeKeystore implements DeviceKey {

@@ -10,8 +10,8 @@ export class AttestationReq {
     /** The challenge as the school sent it (base64). */
     readonly challenge: string,
     readonly chain: readonly string[],
-    /** The preview's stand-in key; absent on a phone. */
-    readonly standInKey?: string,
+    /** The preview's stand-in key; undefined on a phone. */
+    readonly standInKey: string | undefined,
   ) {
     Object.freeze(this);
   }

@@ -40,18 +40,20 @@ export function readChallenge(header: string | undefined): string | null {
 }
 
 /** The stored record; null when there is none or it cannot be read. */
-export async function readDeviceKeyRecord(store: PreferenceStore): Promise<DeviceKeyRecord | null> {
-  const text = await store
-    .multiGet([DEVICE_KEY_RECORD])
-    .then((found) => found[DEVICE_KEY_RECORD])
-    .catch(failureAs('device key record', null));
-  if (!text) return null;
-  try {
-    const record = JSON.parse(text) as DeviceKeyRecord;
-    return typeof record?.backend === 'string' && typeof record.state === 'string' ? record : null;
-  } catch {
-    return null;
-  }
+export function readDeviceKeyRecord(store: PreferenceStore): Promise<DeviceKeyRecord | null> {
+  return store.multiGet([DEVICE_KEY_RECORD]).then(
+    (found) => {
+      try {
+        const record = JSON.parse(found[DEVICE_KEY_RECORD] ?? 'null') as DeviceKeyRecord | null;
+        return typeof record?.backend === 'string' && typeof record.state === 'string'
+          ? record
+          : null;
+      } catch {
+        return null;
+      }
+    },
+    failureAs('device key record', null),
+  );
 }
 
 export class DeviceAttestation {
@@ -82,67 +84,76 @@ export class DeviceAttestation {
       .catch(ignoreFailure('device key attestation'));
   }
 
-  /** Waits for the attestation under way, if any (tests, and the self-check). */
-  settled(): Promise<void> {
-    return this.work;
-  }
-
   /**
    * A report's headers with the device key's signature over its key, event
    * time and body; unchanged while there is no attested key. A key found gone
    * drops the record and asks for a new attestation: the report goes unsigned,
    * never signed by anything but an attested key.
    */
-  async sign(body: string, headers: ReportHeaders): Promise<ReportHeaders> {
+  sign(body: string, headers: ReportHeaders): Promise<ReportHeaders> {
     const alias = this.alias;
-    if (alias === null) return headers;
-    const signed = await signedReportHeaders(body, headers, (text) =>
-      this.platform.deviceKey.sign(alias, text),
+    if (alias === null) return Promise.resolve(headers);
+    const { deviceKey, preferences } = this.platform;
+    return signedReportHeaders(body, headers, (text) => deviceKey.sign(alias, text)).then(
+      (signed) => {
+        if (signed !== null || this.alias !== alias) return signed ?? headers;
+        this.alias = null;
+        this.askAgain();
+        return preferences.removeItem(DEVICE_KEY_RECORD).then(() => headers);
+      },
     );
-    if (signed === null && this.alias === alias) {
-      this.alias = null;
-      await this.platform.preferences.removeItem(DEVICE_KEY_RECORD);
-      this.askAgain();
-    }
-    return signed ?? headers;
   }
 
-  private async load(): Promise<void> {
-    const record = await readDeviceKeyRecord(this.platform.preferences);
-    if (record?.backend !== this.backend || record.state !== 'attested') return;
-    if (await this.platform.deviceKey.exists(record.alias)) this.alias = record.alias;
-    // The key is gone (app data restored elsewhere, the lock screen removed): the next challenge makes a new one.
-    else await this.platform.preferences.removeItem(DEVICE_KEY_RECORD);
+  // Promise chains rather than async functions: they cost the Android bundle less.
+  private load(): Promise<void> {
+    const { deviceKey, preferences } = this.platform;
+    return readDeviceKeyRecord(preferences).then((record) => {
+      if (record?.backend !== this.backend || record.state !== 'attested') return;
+      return deviceKey.exists(record.alias).then((found) => {
+        if (found) this.alias = record.alias;
+        // The key is gone (the app's data cleared, the lock screen removed): the next challenge makes a new one.
+        else return preferences.removeItem(DEVICE_KEY_RECORD);
+      });
+    });
   }
 
-  private async attestOnce(challenge: string): Promise<void> {
-    if (this.alias !== null) return;
-    const record = await readDeviceKeyRecord(this.platform.preferences);
-    if (record?.backend === this.backend && record.state !== 'attested') return;
-    const alias = `tessaran-device-${newReportKey(this.platform.random)}`;
-    const made = await this.platform.deviceKey.create(alias, challenge);
-    if (made.kind === 'unsupported') {
-      console.warn('The device key cannot be attested:', made.reason);
-      await this.keep({ backend: this.backend, state: 'unsupported', reason: made.reason });
-      return;
-    }
-    const request =
-      made.kind === 'attested'
-        ? new AttestationReq(this.deviceId, challenge, made.chain)
-        : new AttestationReq(this.deviceId, challenge, [], made.publicKey);
-    const answer = await this.api.attestDevice(request).catch(() => null);
-    if (answer !== null && isSuccess(answer)) {
-      const level = made.kind === 'standIn' ? 'standIn' : made.strongBox ? 'strongBox' : 'tee';
-      await this.keep({ backend: this.backend, state: 'attested', alias, level });
-      this.alias = alias;
-      return;
-    }
-    await this.platform.deviceKey.remove(alias);
-    if (answer?.status === 404 || answer?.status === 405)
-      await this.keep({ backend: this.backend, state: 'stopped' });
-  }
-
-  private keep(record: DeviceKeyRecord): Promise<void> {
-    return this.platform.preferences.setItem(DEVICE_KEY_RECORD, JSON.stringify(record));
+  private attestOnce(challenge: string): Promise<void> {
+    const { deviceKey, preferences, random } = this.platform;
+    const backend = this.backend;
+    const keep = (record: DeviceKeyRecord) =>
+      preferences.setItem(DEVICE_KEY_RECORD, JSON.stringify(record));
+    const alias = `tessaran-device-${newReportKey(random)}`;
+    return readDeviceKeyRecord(preferences).then((record) => {
+      if (this.alias !== null || (record?.backend === backend && record.state !== 'attested'))
+        return;
+      return deviceKey.create(alias, challenge).then((made) => {
+        if (made.kind === 'unsupported') {
+          console.warn('The device key cannot be attested:', made.reason);
+          return keep({ backend, state: 'unsupported', reason: made.reason });
+        }
+        const request = new AttestationReq(
+          this.deviceId,
+          challenge,
+          made.kind === 'attested' ? made.chain : [],
+          made.kind === 'standIn' ? made.publicKey : undefined,
+        );
+        return this.api.attestDevice(request).then(
+          (answer) => {
+            if (isSuccess(answer)) {
+              const level =
+                made.kind === 'standIn' ? 'standIn' : made.strongBox ? 'strongBox' : 'tee';
+              return keep({ backend, state: 'attested', alias, level }).then(() => {
+                this.alias = alias;
+              });
+            }
+            const stopped = answer.status === 404 || answer.status === 405;
+            return deviceKey
+              .remove(alias)
+              .then(() => (stopped ? keep({ backend, state: 'stopped' }) : undefined));
+          },
+          () => deviceKey.remove(alias),
+        );
+      });
+    });
   }
 }

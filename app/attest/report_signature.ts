@@ -23,11 +23,12 @@ export function reportSignatureText(body: string, headers: ReportHeaders): strin
 }
 
 /** `headers` with the signature `sign` makes of the report's text; null when `sign` has no key. */
-export async function signedReportHeaders(
+export function signedReportHeaders(
   body: string,
   headers: ReportHeaders,
   sign: (text: string) => Promise<string | null>,
 ): Promise<ReportHeaders | null> {
-  const signature = await sign(reportSignatureText(body, headers));
-  return signature === null ? null : { ...headers, [DEVICE_SIGNATURE_HEADER]: signature };
+  return sign(reportSignatureText(body, headers)).then((signature) =>
+    signature === null ? null : { ...headers, [DEVICE_SIGNATURE_HEADER]: signature },
+  );
 }
