@@ -10,15 +10,13 @@
 import { hash } from 'fast-sha256';
 
 import type { ReportHeaders } from '../api_service';
+import { hexOf } from '../focus/report_stamp';
 
 export const DEVICE_SIGNATURE_HEADER = 'X-Tessaran-Device-Signature';
 
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
 /** The text signed for a report with these headers and this body. */
 export function reportSignatureText(body: string, headers: ReportHeaders): string {
-  const digest = hex(hash(new TextEncoder().encode(body)));
+  const digest = hexOf(hash(new TextEncoder().encode(body)));
   return `${headers['Idempotency-Key'] ?? ''}\n${headers['X-Tessaran-Event-Time'] ?? ''}\n${digest}`;
 }
 
