@@ -6,7 +6,7 @@
  * `verifyAttestation` checks a certificate chain (leaf first, as the app sends
  * it to "/api/v1/ovri-browser/device-attestation") offline: each certificate
  * signed by the next, the top one a root the school trusts (Google's, by
- * default, from `google_attestation_roots.pem`), every certificate within its
+ * default, from `google_attestation_roots.ts`), every certificate within its
  * validity and absent from the revocation list, and the key description of
  * the first certificate from the root that has one: the challenge, the app's
  * package name and signing certificate digest, a hardware security level (TEE
@@ -20,8 +20,6 @@
  * `crypto.X509Certificate` checks the signatures, issuers and validity.
  */
 import { X509Certificate, createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import {
   AttestationApplicationId,
@@ -32,6 +30,8 @@ import {
 } from '@peculiar/asn1-android';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
+
+import { GOOGLE_ATTESTATION_ROOTS } from './google_attestation_roots.ts';
 
 /** Why a chain was refused: one name per fault, for logs and the proctor page. */
 export type AttestationFault =
@@ -113,7 +113,7 @@ export function certificatesOf(pem: string): X509Certificate[] {
 
 /** Google's attestation roots shipped beside this file (see its header for where they come from). */
 export function googleAttestationRoots(): string {
-  return readFileSync(join(__dirname, 'google_attestation_roots.pem'), 'utf8');
+  return GOOGLE_ATTESTATION_ROOTS;
 }
 
 const spki = (cert: X509Certificate): Buffer =>

@@ -1,16 +1,18 @@
-Google's attestation roots, the trust anchors of Android key attestation.
-
-Source: "Verify hardware-backed key pairs with key attestation", section
-"Root certificates", https://developer.android.com/privacy-and-security/security-key-attestation
-(copied from that page's text as mirrored on 2026-12 in the public repository
-fornewid/android-developers-changelog, docs/privacy-and-security/security-key-attestation.md,
-commit 542cff7874a47a5b597d98b39a18fffcbfe2b20f). Google also publishes them as a
-JSON array at https://android.googleapis.com/attestation/root.
-
-Check them against Google's page before trusting them, and update this file when
-Google adds a root: never download roots at run time (the page says so too).
-The text outside the BEGIN/END lines is ignored by the verifier.
-
+/**
+ * Google's attestation roots, the trust anchors of Android key attestation.
+ *
+ * Source: "Verify hardware-backed key pairs with key attestation", section
+ * "Root certificates", https://developer.android.com/privacy-and-security/security-key-attestation
+ * (copied from that page's text as mirrored on 2026-12 in the public repository
+ * fornewid/android-developers-changelog, docs/privacy-and-security/security-key-attestation.md,
+ * commit 542cff7874a47a5b597d98b39a18fffcbfe2b20f). Google also publishes them as a
+ * JSON array at https://android.googleapis.com/attestation/root.
+ *
+ * Check them against Google's page before trusting them, and update this file when
+ * Google adds a root: never download roots at run time (the page says so too).
+ * The text outside the BEGIN/END lines is ignored by the verifier.
+ */
+export const GOOGLE_ATTESTATION_ROOTS = `
 1. The RSA root (4096-bit key, serial f1c172a699eaf51d, valid 2022-03-20 to 2042-03-15).
    Earlier certificates of the same RSA key (2016, 2019, 2021) are listed on the page
    as previously issued; a chain is matched to a root by its public key, so they are
@@ -64,3 +66,4 @@ MAoGCCqGSM49BAMDA2gAMGUCMETfjPO/HwqReR2CS7p0ZWoD/LHs6hDi422opifH
 EUaYLxwGlT9SLdjkVpz0UUOR5wIxAIoGyxGKRHVTpqpGRFiJtQEOOTp/+s1GcxeY
 uR2zh/80lQyu9vAFCj6E4AXc+osmRg==
 -----END CERTIFICATE-----
+`;
