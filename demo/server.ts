@@ -7,12 +7,13 @@
  * - GET  /api/v1/token-browser/validate        checks the secret
  * - POST /api/v1/ovri-browser/devices          {"device_id","device_os","device_name"}
  * - POST /api/v1/ovri-browser/focus-devices    {"device_id","is_focus"}
+ * - POST /api/v1/ovri-browser/device-attestation  {"device_id","challenge","chain"}: key attestation
  *   (a doubled slash in front of "api" is accepted, as sent by a base address ending in "/")
  * - /                                          the exam front-end (hash routes "#/", "#/exam/N")
  * - /app/                                      the app's web export, when a folder is given
  * - /proctor, /proctor/events                  live list of devices and focus reports, and the
  *                                              setup QR code for this school (it carries the secret)
- * - POST /__control, GET /__log, POST /__reset test switches, loopback only, and only
+ * - POST /__control, GET /__log, POST /__reset, POST /__attestation test switches, loopback only, and only
  *   with the header "X-Tessaran-Demo: control" (a page of another site cannot send it)
  *
  * This file routes each request to its part: state.ts (what the school remembers),
