@@ -6,8 +6,8 @@
  * proof. Its signatures are DER-encoded, as the Keystore's are.
  */
 import type { DeviceKey } from './device_key_types';
+import { DEVICE_KEY_DATABASE as DATABASE } from './web_storage.web';
 
-const DATABASE = 'tessaran-device-key';
 const STORE = 'keys';
 
 function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode) {
