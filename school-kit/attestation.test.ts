@@ -13,6 +13,7 @@ import {
   verifyDeviceSignature,
   type AttestationExpectations,
 } from './attestation';
+import { GOOGLE_SAMPLE_TEE_CHAIN } from './fixtures/google_sample_tee_chain';
 import {
   TEST_CHALLENGE,
   makeTestChain,
@@ -144,6 +145,40 @@ describe('verifyAttestation', () => {
         now: NOW,
       }),
     ).toMatchObject({ ok: false, fault: 'untrusted-root' });
+  });
+});
+
+describe('a real phone’s chain (Google’s sample, fixtures/google_sample_tee_chain.ts)', () => {
+  const chain = certificatesOf(GOOGLE_SAMPLE_TEE_CHAIN).map((c) => c.raw.toString('base64'));
+  const expected = {
+    challenge: Buffer.from('abc', 'utf8').toString('base64'),
+    packageName: 'android',
+    signingCertDigests: ['301aa3cb081134501c45f1422abc66c24224fd5ded5fdc8f17e697176fd866aa'],
+    now: new Date('2019-08-01T00:00:00Z'),
+  };
+
+  test('passes the shipped Google roots, the challenge, the TEE level, package and digest, and is refused for its unlocked bootloader', () => {
+    expect(chain).toHaveLength(4);
+    expect(verifyAttestation(chain, expected)).toEqual({
+      ok: false,
+      fault: 'bootloader-unlocked',
+      detail: 'the bootloader is unlocked',
+    });
+  });
+
+  test.each<[string, Partial<AttestationExpectations>]>([
+    ['wrong-challenge', { challenge: Buffer.from('abd', 'utf8').toString('base64') }],
+    ['wrong-package', { packageName: 'id.tessaran.cbt' }],
+    ['wrong-signing-digest', { signingCertDigests: ['00'.repeat(32)] }],
+    // Its root certificate of 2016 expired on 2026-05-24.
+    ['expired', { now: new Date('2027-01-02T00:00:00Z') }],
+    // The serial number of the chain's TEE intermediate.
+    ['revoked', { revoked: { entries: { '13206311789638820911': { status: 'REVOKED' } } } }],
+  ])('refused: %s', (fault, overrides) => {
+    expect(verifyAttestation(chain, { ...expected, ...overrides })).toMatchObject({
+      ok: false,
+      fault,
+    });
   });
 });
 
