@@ -112,6 +112,21 @@ describe('a school that asks for attestation', () => {
     expect(platform.deviceKey.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
   });
 
+  test('two exam screens at once make one key and one call between them', async () => {
+    const platform = configured();
+    const first = start(platform);
+    const second = start(platform);
+    await until(() => callsTo('/api/v1/token-browser/validate').length === 2);
+    await until(() => platform.preferences.data.has('tessaranDeviceKey'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.deviceKey.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+    expect(callsTo(ATTESTATION)).toHaveLength(1);
+    first.report(false);
+    second.report(true);
+    await until(() => school.focusReports.length === 2);
+    expect(school.focusReports.map((r) => r.signature)).toEqual(['valid', 'valid']);
+  });
+
   test('a key that is lost leads to a new attestation, never to a report signed by anything else', async () => {
     const platform = configured();
     const session = start(platform);

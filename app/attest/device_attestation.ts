@@ -56,6 +56,12 @@ export function readDeviceKeyRecord(store: PreferenceStore): Promise<DeviceKeyRe
   );
 }
 
+/**
+ * One attestation at a time in the whole app: an exam screen shown while
+ * another still goes (a restart of the screen) waits, then takes the key made.
+ */
+let attesting: Promise<void> = Promise.resolve();
+
 export class DeviceAttestation {
   /** The alias of the attested key reports are signed with; null when there is none. */
   private alias: string | null = null;
@@ -79,9 +85,12 @@ export class DeviceAttestation {
     if (!isSuccess(answer)) return;
     const challenge = readChallenge(answer.attestationChallenge);
     if (challenge === null) return;
-    this.work = this.work
+    const work = this.work;
+    attesting = attesting
+      .then(() => work)
       .then(() => this.attestOnce(challenge))
       .catch(ignoreFailure('device key attestation'));
+    this.work = attesting;
   }
 
   /**
@@ -123,37 +132,40 @@ export class DeviceAttestation {
     const keep = (record: DeviceKeyRecord) =>
       preferences.setItem(DEVICE_KEY_RECORD, JSON.stringify(record));
     const alias = `tessaran-device-${newReportKey(random)}`;
-    return readDeviceKeyRecord(preferences).then((record) => {
-      if (this.alias !== null || (record?.backend === backend && record.state !== 'attested'))
-        return;
-      return deviceKey.create(alias, challenge).then((made) => {
-        if (made.kind === 'unsupported') {
-          console.warn('The device key cannot be attested:', made.reason);
-          return keep({ backend, state: 'unsupported', reason: made.reason });
-        }
-        const request = new AttestationReq(
-          this.deviceId,
-          challenge,
-          made.kind === 'attested' ? made.chain : [],
-          made.kind === 'standIn' ? made.publicKey : undefined,
-        );
-        return this.api.attestDevice(request).then(
-          (answer) => {
-            if (isSuccess(answer)) {
-              const level =
-                made.kind === 'standIn' ? 'standIn' : made.strongBox ? 'strongBox' : 'tee';
-              return keep({ backend, state: 'attested', alias, level }).then(() => {
-                this.alias = alias;
-              });
-            }
-            const stopped = answer.status === 404 || answer.status === 405;
-            return deviceKey
-              .remove(alias)
-              .then(() => (stopped ? keep({ backend, state: 'stopped' }) : undefined));
-          },
-          () => deviceKey.remove(alias),
-        );
+    // The record read again first: another exam screen may have attested meanwhile.
+    return this.load()
+      .then(() => readDeviceKeyRecord(preferences))
+      .then((record) => {
+        if (this.alias !== null || (record?.backend === backend && record.state !== 'attested'))
+          return;
+        return deviceKey.create(alias, challenge).then((made) => {
+          if (made.kind === 'unsupported') {
+            console.warn('The device key cannot be attested:', made.reason);
+            return keep({ backend, state: 'unsupported', reason: made.reason });
+          }
+          const request = new AttestationReq(
+            this.deviceId,
+            challenge,
+            made.kind === 'attested' ? made.chain : [],
+            made.kind === 'standIn' ? made.publicKey : undefined,
+          );
+          return this.api.attestDevice(request).then(
+            (answer) => {
+              if (isSuccess(answer)) {
+                const level =
+                  made.kind === 'standIn' ? 'standIn' : made.strongBox ? 'strongBox' : 'tee';
+                return keep({ backend, state: 'attested', alias, level }).then(() => {
+                  this.alias = alias;
+                });
+              }
+              const stopped = answer.status === 404 || answer.status === 405;
+              return deviceKey
+                .remove(alias)
+                .then(() => (stopped ? keep({ backend, state: 'stopped' }) : undefined));
+            },
+            () => deviceKey.remove(alias),
+          );
+        });
       });
-    });
   }
 }
