@@ -37,6 +37,9 @@ object DeviceAttestation {
           true
         } catch (none: StrongBoxUnavailableException) {
           false // no StrongBox on this phone: the TEE below
+        } catch (refused: ProviderException) {
+          delete(alias)
+          false // a StrongBox that cannot make or attest this key: the TEE below decides
         }
       }
       if (!strongBox) generate(spec(alias, challenge).build())
