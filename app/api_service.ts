@@ -4,6 +4,7 @@
  * followed and response bodies are never read.
  */
 
+import type { AttestationReq } from './attest/attestation_req';
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
@@ -13,6 +14,8 @@ export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 export const PATH_DEVICES = '/api/v1/ovri-browser/devices';
 export const PATH_FOCUS = '/api/v1/ovri-browser/focus-devices';
+/** Where a school that asks for key attestation receives the device key's chain. */
+export const PATH_ATTESTATION = '/api/v1/ovri-browser/device-attestation';
 
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -23,6 +26,8 @@ export interface ApiResponse {
   date?: string;
   /** The answer's "Retry-After" header as sent, where it has one: the focus outbox honours it. */
   retryAfter?: string;
+  /** The answer's "X-Tessaran-Attestation-Challenge" header as sent: the school asks for key attestation. */
+  attestationChallenge?: string;
 }
 
 /**
@@ -131,6 +136,11 @@ export class ApiService {
    */
   changeFocusDevice(report: ChangeFocus, extra: ReportHeaders = {}): Promise<ApiResponse> {
     return this.call('POST', PATH_FOCUS, true, report.toJson(), extra);
+  }
+
+  /** Sends the device key's attestation: POST "/api/v1/ovri-browser/device-attestation". */
+  attestDevice(request: AttestationReq): Promise<ApiResponse> {
+    return this.call('POST', PATH_ATTESTATION, true, request.toJson());
   }
 
   /**
@@ -260,6 +270,8 @@ async function send(
     if (date !== null) answer.date = date;
     const retryAfter = response.headers.get('retry-after');
     if (retryAfter !== null) answer.retryAfter = retryAfter;
+    const challenge = response.headers.get('x-tessaran-attestation-challenge');
+    if (challenge !== null) answer.attestationChallenge = challenge;
     if (unsigned) throw new ApiError(UNSIGNED_ANSWER);
     return answer;
   } catch (error) {

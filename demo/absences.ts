@@ -17,6 +17,7 @@
  * headers counts from its arrival.
  */
 import { VIOLATION_MS } from '../app/focus/focus_monitor';
+import type { KeyProof } from './attestation';
 import type { Device, FocusReport } from './state';
 
 export type Answer = FocusReport['status'];
@@ -50,6 +51,10 @@ export interface ProctorDevice {
   awaySince: number | null;
   /** Oldest first. */
   absences: Absence[];
+  /** What its key attestation showed; null where it sent none. */
+  keyProof: KeyProof | null;
+  /** Its reports whose device signature was wrong or missing although it has a key. */
+  badSignatures: number;
 }
 
 /** When a report's event happened, as far as the school can tell. */
@@ -134,6 +139,8 @@ export function proctorDevice(
     focused,
     awaySince: focused === false && last && last.end === null ? last.start : null,
     absences,
+    keyProof: device?.keyProof ?? null,
+    badSignatures: own.filter((r) => r.signature === 'invalid' || r.signature === 'missing').length,
   };
 }
 

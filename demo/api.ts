@@ -7,8 +7,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
+import {
+  PATH_ATTESTATION,
+  PATH_CREDENTIAL,
+  PATH_DEVICES,
+  PATH_FOCUS,
+  PATH_VERSION,
+} from '../app/api_service';
 import { NonceMemory, signAnswer, verifySignedCall } from '../school-kit/signed_calls';
+import type { AttestationBody, SchoolAttestation } from './attestation';
 import { JSON_CONTENT_TYPE, readBody, sendJson } from './http';
 import type { LogEntry, SchoolState } from './state';
 
@@ -20,31 +27,42 @@ export function secretsEqual(given: string, expected: string): boolean {
 }
 
 /** A JSON body's members and the JSON type of each. */
-type Shape = Record<string, 'string' | 'boolean'>;
+type Shape = Record<string, 'string' | 'boolean' | 'string[]'>;
 /** The body a shape describes. */
-type BodyOf<S extends Shape> = { [K in keyof S]: S[K] extends 'string' ? string : boolean };
+type BodyOf<S extends Shape> = {
+  [K in keyof S]: S[K] extends 'string' ? string : S[K] extends 'string[]' ? string[] : boolean;
+};
 
-/** The body's members are exactly `shape`'s, with the given JSON types. */
-function checkShape(body: unknown, shape: Shape): string | undefined {
+const hasType = (value: unknown, type: Shape[string]) =>
+  type === 'string[]'
+    ? Array.isArray(value) && value.every((v) => typeof v === 'string')
+    : typeof value === type;
+
+/** The body's members are exactly `shape`'s (and any of `optional`), with the given JSON types. */
+function checkShape(body: unknown, shape: Shape, optional: Shape = {}): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body is not a JSON object';
   }
   const names = Object.keys(body);
   const wanted = Object.keys(shape);
   const missing = wanted.filter((n) => !names.includes(n));
-  const extra = names.filter((n) => !wanted.includes(n));
+  const extra = names.filter((n) => !wanted.includes(n) && !(n in optional));
   if (missing.length) return `missing member(s): ${missing.join(', ')}`;
   if (extra.length) return `unexpected member(s): ${extra.join(', ')}`;
-  for (const [name, type] of Object.entries(shape)) {
+  for (const [name, type] of Object.entries({ ...shape, ...optional })) {
     const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== type)
+    if (!(name in shape) && value === undefined) continue;
+    if (!hasType(value, type))
       return `"${name}" must be a JSON ${type}, got ${JSON.stringify(value)}`;
   }
   return undefined;
 }
 
 /** A focus report's own headers: which report it is and when its event happened. */
-type ReportHeaders = Pick<LogEntry, 'idempotencyKey' | 'eventTime' | 'eventAge'>;
+type ReportHeaders = Pick<
+  LogEntry,
+  'idempotencyKey' | 'eventTime' | 'eventAge' | 'deviceSignature'
+>;
 
 function reportHeadersOf(req: IncomingMessage): ReportHeaders {
   const one = (name: string) => {
@@ -55,6 +73,7 @@ function reportHeadersOf(req: IncomingMessage): ReportHeaders {
     idempotencyKey: one('idempotency-key'),
     eventTime: one('x-tessaran-event-time'),
     eventAge: one('x-tessaran-event-age'),
+    deviceSignature: one('x-tessaran-device-signature'),
   };
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined));
 }
@@ -81,6 +100,8 @@ interface Accepted<B> {
   body: B;
   entry: LogEntry;
   report: ReportHeaders;
+  /** The school's key attestation, where it asks for it. */
+  attestation: SchoolAttestation | null;
 }
 
 /** One backend call as the school answers it. */
@@ -94,6 +115,12 @@ interface ApiRoute<S extends Shape = Shape> {
   answer?: Record<string, unknown>;
   /** A focus report: its own headers are logged, and a repeat under a taken key is not counted again. */
   report?: true;
+  /** Members the body may have besides `body`'s. */
+  optional?: Shape;
+  /** The attestation call: 404 where the school does not ask for it, else judged by the kit's verifier. */
+  attest?: true;
+  /** The secret check: its 200 carries a challenge where the school asks for attestation. */
+  challenge?: true;
   /** What the school does with a call answered 200 (a repeated report left out). */
   accept?(call: Accepted<BodyOf<S>>): void;
 }
@@ -104,7 +131,7 @@ const row = <S extends Shape>(r: ApiRoute<S>): ApiRoute => r as unknown as ApiRo
 /** The backend calls: a new call is one more row. */
 const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
   [PATH_VERSION]: { method: 'GET', auth: false, answer: { version: 1 } },
-  [PATH_CREDENTIAL]: { method: 'GET', auth: true },
+  [PATH_CREDENTIAL]: { method: 'GET', auth: true, challenge: true },
   [PATH_DEVICES]: row({
     method: 'POST',
     auth: true,
@@ -123,7 +150,8 @@ const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
     auth: true,
     body: { device_id: 'string', is_focus: 'boolean' },
     report: true,
-    accept: ({ state, body, entry, report }) =>
+    accept: ({ state, body, entry, report, attestation }) => {
+      const signature = attestation?.checkReport(body.device_id, entry.rawBody ?? '', report);
       state.addFocusReport({
         seq: entry.seq,
         receivedAt: entry.receivedAt,
@@ -132,7 +160,16 @@ const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
         isFocus: body.is_focus,
         status: entry.status,
         ...(report.idempotencyKey ? { key: report.idempotencyKey } : {}),
-      }),
+        ...(signature ? { signature } : {}),
+      });
+    },
+  }),
+  [PATH_ATTESTATION]: row({
+    method: 'POST',
+    auth: true,
+    body: { device_id: 'string', challenge: 'string', chain: 'string[]' },
+    optional: { stand_in: 'boolean', public_key: 'string' },
+    attest: true,
   }),
 };
 
@@ -143,9 +180,13 @@ export interface ApiHandler {
   handle(req: IncomingMessage, res: ServerResponse, path: string, route: string): Promise<void>;
 }
 
-export function createApi(state: SchoolState, options: { secret: string }): ApiHandler {
+export function createApi(
+  state: SchoolState,
+  options: { secret: string; attestation?: SchoolAttestation },
+): ApiHandler {
   /** The signed calls' nonces seen within the replay window (the kit's default, 300 s). */
   const nonces = new NonceMemory();
+  const attestation = options.attestation ?? null;
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, route: string) {
     const call = API_ROUTES[route];
     if (!call) throw new Error(`${route} is no API path`);
@@ -177,7 +218,10 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     let problem: string | undefined;
     let status = 200;
 
-    if (method !== call.method) {
+    if (call.attest && !attestation) {
+      status = 404;
+      problem = 'this school does not ask for key attestation';
+    } else if (method !== call.method) {
       status = 405;
       problem = `${route} takes ${call.method}, got ${method}`;
     } else if (call.auth) {
@@ -198,9 +242,17 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
         } catch {
           problem = 'the body is not JSON';
         }
-        problem ??= checkShape(body, call.body);
+        problem ??= checkShape(body, call.body, call.optional);
         if (problem) status = 400;
       }
+    }
+    if (status === 200 && call.attest && attestation) {
+      const given = body as AttestationBody;
+      const verdict = attestation.receive(given);
+      state.setKeyProof(given.device_id, verdict.proof);
+      status = verdict.status;
+      if (verdict.proof.state === 'refused')
+        problem = `${verdict.proof.fault}: ${verdict.proof.detail}`;
     }
 
     const rule = state.takeRule(route);
@@ -234,7 +286,7 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     });
     // A 200 means the body, where the call has one, matched the row's shape.
     if (status === 200 && !repeat)
-      call.accept?.({ state, body: body as BodyOf<Shape>, entry, report });
+      call.accept?.({ state, body: body as BodyOf<Shape>, entry, report, attestation });
 
     if (outcome === 'hang') {
       state.hold(res);
@@ -251,11 +303,15 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       signed && !rule?.unsigned && typeof nonce === 'string' && /^[0-9a-f]{32}$/.test(nonce)
         ? { 'X-Tessaran-Answer-Signature': signAnswer(options.secret, nonce, outcome) }
         : null;
+    const challenge: Record<string, string> =
+      outcome === 200 && call.challenge && attestation && state.attestationAsked
+        ? { 'X-Tessaran-Attestation-Challenge': attestation.issueChallenge() }
+        : {};
     sendJson(
       res,
       outcome,
       outcome === 200 ? { status: 'ok', ...call.answer } : { message: problem ?? 'rejected' },
-      signature ? { ...rule?.headers, ...signature } : rule?.headers,
+      { ...challenge, ...rule?.headers, ...signature },
     );
   }
 

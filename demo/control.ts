@@ -84,6 +84,18 @@ interface ControlRoute {
   handle(req: IncomingMessage, res: ServerResponse, state: SchoolState): void | Promise<void>;
 }
 
+const NOT_JSON = Symbol('not JSON');
+
+/** A switch's JSON body; NOT_JSON, answered 400, when it is not JSON. */
+async function readJson(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  try {
+    return JSON.parse(await readBody(req));
+  } catch {
+    sendJson(res, 400, { message: 'the body is not JSON' });
+    return NOT_JSON;
+  }
+}
+
 /** The test switches: a new one is one more row. */
 const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
   '/__log': { method: 'GET', handle: (_req, res, state) => sendJson(res, 200, state.log) },
@@ -94,16 +106,25 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
       sendJson(res, 200, { status: 'ok' });
     },
   },
+  '/__attestation': {
+    method: 'POST',
+    async handle(req, res, state) {
+      const given = await readJson(req, res);
+      if (given === NOT_JSON) return;
+      const ask = (given as { ask?: unknown } | null)?.ask;
+      if (typeof ask !== 'boolean') {
+        sendJson(res, 400, { message: 'expected {"ask": true | false}' });
+        return;
+      }
+      state.attestationAsked = ask;
+      sendJson(res, 200, { status: 'ok', ask });
+    },
+  },
   '/__control': {
     method: 'POST',
     async handle(req, res, state) {
-      let given: unknown;
-      try {
-        given = JSON.parse(await readBody(req));
-      } catch {
-        sendJson(res, 400, { message: 'the body is not JSON' });
-        return;
-      }
+      const given = await readJson(req, res);
+      if (given === NOT_JSON) return;
       const rule = parseRule(given);
       if (!rule) {
         sendJson(res, 400, { message: RULE_EXPECTED });

@@ -48,6 +48,10 @@ export function proctorPage({
   .exam { color: #2e7d32; }
   .count, .answers, .mode { display: block; color: #5f6b76; font-size: 15px; }
   .reached { color: #c62828; font-weight: 600; }
+  .key { display: block; font-size: 15px; }
+  .key.verified { color: #2e7d32; }
+  .key.stand-in { color: #8a5a00; }
+  .key.refused, .key.bad-signature { color: #c62828; font-weight: 600; }
   .tools { display: flex; gap: 10px; flex-wrap: wrap; align-items: end; }
   .tools label { flex: 1 1 200px; font-size: 15px; }
   select { display: block; width: 100%; min-height: 48px; font: inherit; margin-top: 4px; padding: 0 8px; border-radius: 8px; border: 1px solid #9aa5b1; background: #fff; }

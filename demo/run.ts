@@ -35,6 +35,13 @@ async function main(): Promise<void> {
     browserToken: settings.browserToken,
     preview: true,
     webExportDir: WEB_EXPORT_DIR,
+    // The school asks for key attestation: a phone's chain is checked against
+    // Google's roots, the preview's key is shown as a stand-in.
+    attestation: {
+      packageName: 'id.tessaran.cbt',
+      signingCertDigests: (process.env.DEMO_SIGNING_DIGESTS ?? '').split(',').filter(Boolean),
+      askFromStart: true,
+    },
   });
   const base = await school.listen(port).catch((error: unknown) => {
     const problem = listenProblem(error, port);

@@ -7,12 +7,13 @@
  * - GET  /api/v1/token-browser/validate        checks the secret
  * - POST /api/v1/ovri-browser/devices          {"device_id","device_os","device_name"}
  * - POST /api/v1/ovri-browser/focus-devices    {"device_id","is_focus"}
+ * - POST /api/v1/ovri-browser/device-attestation  {"device_id","challenge","chain"}: key attestation
  *   (a doubled slash in front of "api" is accepted, as sent by a base address ending in "/")
  * - /                                          the exam front-end (hash routes "#/", "#/exam/N")
  * - /app/                                      the app's web export, when a folder is given
  * - /proctor, /proctor/events                  live list of devices and focus reports, and the
  *                                              setup QR code for this school (it carries the secret)
- * - POST /__control, GET /__log, POST /__reset test switches, loopback only, and only
+ * - POST /__control, GET /__log, POST /__reset, POST /__attestation test switches, loopback only, and only
  *   with the header "X-Tessaran-Demo: control" (a page of another site cannot send it)
  *
  * This file routes each request to its part: state.ts (what the school remembers),
@@ -22,6 +23,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { API_PATHS, createApi } from './api';
+import { SchoolAttestation, type AttestationPolicy } from './attestation';
 import { userAgent } from '../app/school/school_server';
 import { CONTROL_PREFIX, createControl, FRONT_END_PATH } from './control';
 import { bundlePageScripts } from './page_scripts';
@@ -47,6 +49,12 @@ export interface DemoSchoolOptions {
   preview: boolean;
   /** Folder of the app's web export, served under /app/. */
   webExportDir?: string;
+  /**
+   * Key attestation: the app's package and signing digests to accept, and
+   * whether the secret check asks for it from the start (else only after
+   * `POST /__attestation {"ask": true}`). Without it the attestation call is 404.
+   */
+  attestation?: AttestationPolicy & { askFromStart: boolean };
 }
 
 export interface DemoSchool {
@@ -64,8 +72,9 @@ export interface DemoSchool {
 export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
   const expectedUserAgent = userAgent(options.browserToken);
   bundlePageScripts();
-  const state = createSchoolState();
-  const api = createApi(state, { secret: options.secret });
+  const state = createSchoolState({ attestationAsked: options.attestation?.askFromStart ?? false });
+  const attestation = options.attestation ? new SchoolAttestation(options.attestation) : undefined;
+  const api = createApi(state, { secret: options.secret, ...(attestation ? { attestation } : {}) });
   const control = createControl(state);
   const proctor = createProctor(state, {
     secret: options.secret,

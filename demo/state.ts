@@ -5,6 +5,8 @@
  */
 import type { ServerResponse } from 'node:http';
 
+import type { KeyProof, SignatureCheck } from './attestation';
+
 /** One way a test wants a route to misbehave, for the next `times` requests. */
 export interface ControlRule {
   path: string;
@@ -44,6 +46,8 @@ export interface LogEntry {
   idempotencyKey?: string;
   eventTime?: string;
   eventAge?: string;
+  /** A focus report's "X-Tessaran-Device-Signature", as sent. */
+  deviceSignature?: string;
   /** A focus report the school had taken before under the same key: answered, not counted again. */
   repeat?: true;
   /** The call was signed (signed calls) instead of carrying the secret. */
@@ -58,6 +62,8 @@ export interface Device {
   focused: boolean | null;
   /** Whether the device registered with signed calls (false: the secret as a bearer header). */
   signedCalls?: boolean;
+  /** What its key attestation showed, where it sent one. */
+  keyProof?: KeyProof;
 }
 
 export interface FocusReport {
@@ -74,6 +80,8 @@ export interface FocusReport {
   status: number | 'hang' | 'drop';
   /** The report's idempotency key, where it has one. */
   key?: string;
+  /** Its device signature, for a device with an attested key. */
+  signature?: SignatureCheck;
 }
 
 /** A change the proctor page shows as it happens. */
@@ -86,10 +94,14 @@ export interface SchoolState {
   /** The newest 1,000 focus reports, oldest first. */
   readonly focusReports: readonly FocusReport[];
   readonly rules: readonly ControlRule[];
+  /** Whether the secret check's answer asks for key attestation (a test switch; `reset` restores the start's). */
+  attestationAsked: boolean;
   /** Logs a request that arrives now, numbering it after every earlier one. */
   record(entry: Omit<LogEntry, 'seq' | 'receivedAt'>): LogEntry;
   /** Lists a device (again), keeping the focus it last reported. */
-  registerDevice(device: Omit<Device, 'focused'>): void;
+  registerDevice(device: Omit<Device, 'focused' | 'keyProof'>): void;
+  /** Notes what a device's key attestation showed (kept across its registrations). */
+  setKeyProof(deviceId: string, proof: KeyProof): void;
   addFocusReport(report: FocusReport): void;
   /**
    * Notes that the report with `key` has been taken; false when it had been
@@ -120,11 +132,12 @@ const MAX_REPORT_KEYS = 100_000;
 const now = () =>
   Number.isFinite(performance.timeOrigin) ? performance.timeOrigin + performance.now() : Date.now();
 
-export function createSchoolState(): SchoolState {
+export function createSchoolState(initial: { attestationAsked?: boolean } = {}): SchoolState {
   const log: LogEntry[] = [];
   const devices = new Map<string, Device>();
   const focusReports: FocusReport[] = [];
   const reportKeys = new Set<string>();
+  const keyProofs = new Map<string, KeyProof>();
   let rules: ControlRule[] = [];
   let seq = 0;
   const held = new Set<ServerResponse>();
@@ -142,6 +155,7 @@ export function createSchoolState(): SchoolState {
     log,
     devices,
     focusReports,
+    attestationAsked: initial.attestationAsked ?? false,
     get rules() {
       return rules;
     },
@@ -153,8 +167,19 @@ export function createSchoolState(): SchoolState {
     },
     registerDevice(device) {
       const listed: Device = { ...device, focused: devices.get(device.deviceId)?.focused ?? null };
+      const proof = keyProofs.get(device.deviceId);
+      if (proof) listed.keyProof = proof;
       devices.set(device.deviceId, listed);
       publish({ event: 'device', data: listed });
+    },
+    setKeyProof(deviceId, proof) {
+      // A refused attestation does not undo a key verified before.
+      if (proof.state === 'refused' && keyProofs.get(deviceId)?.state === 'verified') return;
+      keyProofs.set(deviceId, proof);
+      const device = devices.get(deviceId);
+      if (!device) return;
+      device.keyProof = proof;
+      publish({ event: 'device', data: device });
     },
     addFocusReport(report) {
       focusReports.push(report);
@@ -194,11 +219,13 @@ export function createSchoolState(): SchoolState {
       return () => listeners.delete(listener);
     },
     reset() {
+      this.attestationAsked = initial.attestationAsked ?? false;
       log.length = 0;
       rules = [];
       devices.clear();
       focusReports.length = 0;
       reportKeys.clear();
+      keyProofs.clear();
       releaseHeld();
     },
   };

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import type { DemoSchool } from '../demo/server';
 import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
+import { attestationCases } from './attestation.cases';
 import { focusCases } from './focus.cases';
 import type { Case } from './harness';
 import { networkCases } from './network.cases';
@@ -34,5 +35,6 @@ export async function allCases(
     ...accessCases(browser, base, school),
     ...proctorCases(browser, base, school),
     ...signingCases(browser, base, school),
+    ...attestationCases(browser, base, school),
   ];
 }

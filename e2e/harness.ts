@@ -38,6 +38,8 @@ export async function startSchool(): Promise<{ school: DemoSchool; base: string 
     browserToken: SETTINGS.browserToken,
     preview: true,
     webExportDir: WEB_EXPORT_DIR,
+    // Asked for only in the case that turns it on (the preview's key is a stand-in).
+    attestation: { packageName: 'id.tessaran.cbt', signingCertDigests: [], askFromStart: false },
   });
   return { school, base: await school.listen(0) };
 }

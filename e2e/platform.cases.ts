@@ -109,6 +109,12 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
           await probe.preferences.setItem('ovriURL', 'http://127.0.0.1');
           await probe.secure.setItem('ovriSECRET', 'rahasia');
           sessionStorage.setItem('page-session', '1');
+          // The preview's stand-in device key lives in a database of its own.
+          await new Promise((resolve, reject) => {
+            const open = indexedDB.open('tessaran-cbt-device-key', 1);
+            open.onsuccess = () => resolve(open.result.close());
+            open.onerror = () => reject(open.error);
+          });
         });
         const deviceId = await page.evaluate(() => probe.webDeviceId());
         await answerInFrame(page);
@@ -130,7 +136,7 @@ export async function platformCases(browser: Browser, base: string): Promise<Cas
         );
         assert(
           JSON.stringify(after.databases.sort()) ===
-            JSON.stringify(['tessaran-cbt-app', 'tessaran-cbt-keys']),
+            JSON.stringify(['tessaran-cbt-app', 'tessaran-cbt-device-key', 'tessaran-cbt-keys']),
           `databases after the wipe: ${after.databases.join(', ')}`,
         );
         assert(

@@ -10,6 +10,7 @@ import { AppState } from 'react-native';
 import { lockdown } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
+import { createDeviceKey } from './device_key.android';
 import { createDeviceOwner, keepingFullLock } from './device_owner';
 import { withSilence } from './do_not_disturb';
 import { reactNativeLinks } from './links';
@@ -170,6 +171,7 @@ export function createPlatform(): Platform {
     random: { bytes: (length) => lockdown.randomBytes(length) },
     deviceOwner,
     previewLine: null,
+    deviceKey: createDeviceKey(),
   };
 }
 

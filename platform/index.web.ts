@@ -6,6 +6,7 @@
  */
 import { PreviewLine } from './preview_line.web';
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
+import { createStandInDeviceKey } from './device_key.web';
 import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
@@ -107,6 +108,8 @@ export function createPlatform(): Platform {
       provisioningExtras: async () => ({}),
       forgetProvisioningExtras: async () => undefined,
     },
+    // No Keystore: a Web Crypto key stands in, and says so.
+    deviceKey: createStandInDeviceKey(),
   };
 }
 

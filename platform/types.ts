@@ -14,6 +14,7 @@
 import type { ComponentType } from 'react';
 
 import { DEVICE_POLICIES } from '../shared/device_policies';
+import type { DeviceKey } from './device_key_types';
 import { MANAGED_CONFIG_KEYS } from '../shared/managed_config';
 
 import type { WebViewController } from './webview_controller';
@@ -376,6 +377,8 @@ export interface DeviceOwner {
   forgetProvisioningExtras(): Promise<void>;
 }
 
+export type { DeviceKey, MadeKey } from './device_key_types';
+
 /** All platform services, as handed to the screens. */
 export interface Platform {
   preferences: PreferenceStore;
@@ -400,6 +403,7 @@ export interface Platform {
   deviceOwner: DeviceOwner;
   /** The line the browser preview shows at the top of the registration and exam screens; null on a phone. */
   previewLine: ComponentType | null;
+  deviceKey: DeviceKey;
 }
 
 /**

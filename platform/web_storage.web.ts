@@ -23,6 +23,8 @@ export const APP_PREFIX = 'tessaran-cbt:';
 export const KEY_DATABASE = 'tessaran-cbt-keys';
 /** IndexedDB database holding the app's values. */
 export const APP_DATABASE = 'tessaran-cbt-app';
+/** The preview's stand-in device key (device_key.web.ts): a page wipe leaves it, as Android's Keystore is no page storage. */
+export const DEVICE_KEY_DATABASE = 'tessaran-cbt-device-key';
 const VALUE_STORE = 'values';
 
 /** A string key-value store of the app's own. */
@@ -331,7 +333,10 @@ export async function clearPageStorage(): Promise<void> {
   await Promise.all(
     databases
       .map((db) => db.name)
-      .filter((name): name is string => !!name && name !== KEY_DATABASE && name !== APP_DATABASE)
+      .filter(
+        (name): name is string =>
+          !!name && name !== KEY_DATABASE && name !== APP_DATABASE && name !== DEVICE_KEY_DATABASE,
+      )
       .map((name) => request(indexedDB.deleteDatabase(name))),
   );
 }

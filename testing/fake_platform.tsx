@@ -22,6 +22,7 @@ import type {
   WebViewProps,
 } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
+import { FakeKeystore } from './fake_device_key';
 
 /** A write that has been asked for and not yet finished (see `MemoryStore.holdWrites`). */
 export interface HeldWrite {
@@ -172,6 +173,8 @@ export interface FakePlatform extends Platform {
   owner: DeviceOwnerState;
   /** The provisioning QR code's admin extras. */
   provisioningExtras: Record<string, string>;
+  /** The Android Keystore's device keys. */
+  deviceKey: FakeKeystore;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -312,6 +315,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       policiesInForce: [],
     } as DeviceOwnerState,
     provisioningExtras: {} as Record<string, string>,
+    deviceKey: new FakeKeystore(),
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -12,6 +12,7 @@ import { needsConfiguration, openConfigStore } from '../config_store';
 import { CheckRow } from './check_row';
 import { checkLines, checkServer, type CheckLine, type CheckState } from './device_check';
 import { storedReportCounts } from '../focus/outbox_store';
+import { readDeviceKeyRecord } from '../attest/device_attestation';
 import { readShortAbsenceLimitOf } from '../focus/short_absences';
 import { managedConfigFor } from '../setup/managed_config';
 import { lockPlan } from '../staff/device_lock';
@@ -40,14 +41,16 @@ const STATE_COLOR: Record<CheckState, string> = {
 
 /** The lines of one check of this device, read through the platform services. */
 async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<CheckLine[]> {
-  const [dndAccess, signals, server, reports, shortAbsenceLimit, plan] = await Promise.all([
-    platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
-    platform.deviceCheck.read(),
-    checkServer(platform),
-    storedReportCounts(platform.preferences).catch(() => null),
-    readShortAbsenceLimitOf(platform).catch(() => null),
-    lockPlan(platform),
-  ]);
+  const [dndAccess, signals, server, reports, shortAbsenceLimit, plan, deviceKey] =
+    await Promise.all([
+      platform.doNotDisturb.isNotificationPolicyAccessGranted().catch(() => null),
+      platform.deviceCheck.read(),
+      checkServer(platform),
+      storedReportCounts(platform.preferences).catch(() => null),
+      readShortAbsenceLimitOf(platform).catch(() => null),
+      lockPlan(platform),
+      readDeviceKeyRecord(platform.preferences),
+    ]);
   const build = readBuildSettings();
   return checkLines({
     dndAccess,
@@ -62,6 +65,7 @@ async function runCheck(platform: ReturnType<typeof usePlatform>): Promise<Check
     deviceIdParam: build?.deviceIdParam ?? null,
     browserToken: build?.browserToken ?? null,
     lockPlan: plan,
+    deviceKey,
     preview: platform.deviceCheck.preview === true,
   });
 }

@@ -17,6 +17,8 @@ import type { LockPlan } from '../staff/device_lock';
 import type { CheckLine } from './check_line';
 import { cleartextLines } from './cleartext_line';
 import { deviceOwnerLine } from './device_owner_line';
+import type { DeviceKeyRecord } from '../attest/device_attestation';
+import { deviceKeyLine } from './device_key_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type { CheckLine, CheckState } from './check_line';
@@ -59,6 +61,8 @@ export interface CheckInputs {
   lockPlan?: LockPlan;
   /** The browser preview: the device's own protections are not there at all. */
   preview?: boolean;
+  /** The device key's record (key attestation); its line is left out where not given. */
+  deviceKey?: DeviceKeyRecord | null;
 }
 
 /** A token shown with all but its first and last two characters hidden. */
@@ -362,6 +366,14 @@ function deviceLines(input: CheckInputs): CheckLine[] {
     failedProtectionsLine(signals.failedProtections ?? null),
     ...serverLines(input.server, input.localNowMs),
     ...cleartextLines(input.server),
+    ...(input.deviceKey === undefined
+      ? []
+      : [
+          deviceKeyLine(
+            input.deviceKey,
+            input.server.kind === 'checked' ? input.server.backendUrl : null,
+          ),
+        ]),
     input.pendingReports === null
       ? { title: 'Laporan menunggu dikirim', state: 'unavailable', value: UNAVAILABLE }
       : input.pendingReports === 0

@@ -14,6 +14,7 @@ import type { ApiService } from '../api_service';
 import { readAllowedHosts, readBuildSettings } from '../config/build_settings';
 import { checkAddress } from '../config/config_checks';
 import { loadConfiguration, openConfigStore } from '../config_store';
+import { DeviceAttestation } from '../attest/device_attestation';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
 import {
@@ -71,6 +72,8 @@ export class ExamSession implements ShownExam {
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
   private api: ApiService | null = null;
+  /** The device key of a school that asks for attestation; null until the device id is known. */
+  private attestation: DeviceAttestation | null = null;
   private readonly outbox: FocusOutbox;
   /** True from `start` until `stop`. */
   private shown = false;
@@ -91,6 +94,7 @@ export class ExamSession implements ShownExam {
     this.outbox = new FocusOutbox(platform.preferences, {
       clock: platform.clock,
       random: platform.random,
+      sign: (body, headers) => this.attestation?.sign(body, headers) ?? Promise.resolve(headers),
     });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
     this.pageRetry = new PageRetry(
@@ -270,7 +274,21 @@ export class ExamSession implements ShownExam {
     // Both throw at once for a backend address that is not usable, which ends
     // the configuration here. Only 401 and 403 reject the configuration; any
     // other answer or failure is a server problem, and the check is repeated.
-    this.checks.start(() => api.checkCredential(), SECRET_REJECTED, store);
+    const attestation = new DeviceAttestation(this.platform, api, backendUrl, androidId, () => {
+      // The key was lost: the secret check once more, for a new challenge.
+      Promise.resolve()
+        .then(() => api.checkCredential())
+        .then((answer) => attestation.credentialAnswered(answer))
+        .catch(ignoreFailure('attestation challenge'));
+    });
+    this.attestation = attestation;
+    // The secret check's answer may ask for the device key's attestation.
+    this.checks.start(
+      () =>
+        api.checkCredential().then((answer) => (attestation.credentialAnswered(answer), answer)),
+      SECRET_REJECTED,
+      store,
+    );
     this.checks.start(() => api.registerOvriDevice(device), DEVICE_REJECTED, store);
 
     const settings = readBuildSettings();

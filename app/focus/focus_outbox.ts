@@ -89,6 +89,8 @@ export interface OutboxOptions {
   utcOffset?: UtcOffset;
   /** The cryptographic source of the reports' idempotency keys (default: the runtime's). */
   random?: RandomSource;
+  /** Adds the device key's signature to a try's headers (given the body); a failure sends them unsigned. */
+  sign?: (body: string, headers: ReportHeaders) => Promise<ReportHeaders>;
 }
 
 /**
@@ -127,6 +129,7 @@ export class FocusOutbox {
   private readonly clock: Clock;
   private readonly utcOffset: UtcOffset;
   private readonly random: RandomSource;
+  private readonly sign: OutboxOptions['sign'];
   /** Whether the current pause was asked for by the server: a new report does not cut it short. */
   private serverWait = false;
 
@@ -141,6 +144,7 @@ export class FocusOutbox {
     this.clock = options.clock ?? processClock;
     this.utcOffset = options.utcOffset ?? deviceUtcOffset;
     this.random = options.random ?? runtimeRandom;
+    this.sign = options.sign;
   }
 
   /** Reports not yet answered, oldest first. */
@@ -321,12 +325,15 @@ export class FocusOutbox {
     send: ReportSender,
     entry: Entry,
   ): Promise<ApiResponse | 'failed' | 'unsendable'> {
+    const report = new ChangeFocus(entry.deviceId, entry.isFocus);
+    let headers = reportHeaders(entry.stamp, this.clock);
+    if (this.sign) {
+      const plain = headers;
+      headers = await this.sign(JSON.stringify(report.toJson()), plain).catch(() => plain);
+    }
     let answer: Promise<ApiResponse>;
     try {
-      answer = send(
-        new ChangeFocus(entry.deviceId, entry.isFocus),
-        reportHeaders(entry.stamp, this.clock),
-      );
+      answer = send(report, headers);
     } catch {
       return 'unsendable';
     }

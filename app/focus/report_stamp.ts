@@ -43,9 +43,13 @@ export const runtimeRandom: RandomSource = {
   },
 };
 
+/** Bytes as lowercase hex digits. */
+export const hexOf = (bytes: Uint8Array): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** 128 random bits of `random` as 32 hex digits. */
 export function newReportKey(random: RandomSource): string {
-  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(random.bytes(16));
 }
 
 /** The device's offset from UTC in minutes at a wall-clock time (east positive). */

@@ -9,6 +9,8 @@ const deviceOf = (deviceId: string, deviceName: string | null): ProctorDevice =>
   focused: true,
   awaySince: null,
   absences: [],
+  keyProof: null,
+  badSignatures: 0,
 });
 
 describe('the name the proctor page shows', () => {

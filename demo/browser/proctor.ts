@@ -62,6 +62,25 @@ const callMode = (d: ProctorDevice) =>
     : d.signedCalls
       ? 'Panggilan bertanda tangan'
       : 'Secret (bearer)';
+/** The device key as the proctor reads it: proven, a stand-in, or refused and why. */
+function keyOf(d: ProctorDevice): { key: string; text: string } | null {
+  const proof = d.keyProof;
+  let shownKey: { key: string; text: string } | null = null;
+  if (proof?.state === 'verified')
+    shownKey = {
+      key: 'verified',
+      text: `terverifikasi (${proof.securityLevel === 'StrongBox' ? 'StrongBox' : 'TEE'})`,
+    };
+  else if (proof?.state === 'standIn')
+    shownKey = { key: 'stand-in', text: 'kunci pengganti pratinjau, tidak terverifikasi' };
+  else if (proof?.state === 'refused')
+    shownKey = { key: 'refused', text: `tidak terverifikasi: ${proof.fault}` };
+  if (d.badSignatures > 0) {
+    const bad = `${d.badSignatures} laporan tanda tangan tidak sah`;
+    shownKey = { key: 'bad-signature', text: shownKey ? `${shownKey.text} · ${bad}` : bad };
+  }
+  return shownKey;
+}
 const shown = () => [...devices.values()].filter((d) => !filter || d.deviceId === filter);
 
 function renderFilter() {
@@ -96,6 +115,12 @@ function renderDevices() {
         el('span', texts.count(d.absences.length, reached), 'count'),
         el('span', callMode(d), 'mode'),
       );
+      const key = keyOf(d);
+      if (key) {
+        const span = el('span', key.text, 'key ' + key.key);
+        span.setAttribute('data-key', key.key);
+        li.append(span);
+      }
       return li;
     }),
   );

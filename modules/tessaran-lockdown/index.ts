@@ -17,6 +17,12 @@ export {
   type DeviceOwnerNativeState,
   type TessaranDeviceOwnerNative,
 } from './src/TessaranDeviceOwnerModule';
+/** The device key in the Android Keystore; null where not built in. */
+export {
+  default as deviceKeyNative,
+  type NativeMadeKey,
+  type TessaranDeviceKeyNative,
+} from './src/TessaranDeviceKeyModule';
 /** The name the native side registers the module under. */
 export { NATIVE_MODULE_NAME as LOCKDOWN_MODULE_NAME };
 

@@ -11,6 +11,7 @@ import * as lockdownModule from './src/TessaranLockdownModule';
 import type { WindowSignal } from './src/TessaranLockdownModule';
 import * as deviceOwnerModule from './src/TessaranDeviceOwnerModule';
 import * as managedConfigModule from './src/TessaranManagedConfigModule';
+import * as deviceKeyModule from './src/TessaranDeviceKeyModule';
 
 const KOTLIN_DIR = join(__dirname, 'android/src/main/java/id/tessaran/cbt/lockdown');
 
@@ -86,6 +87,7 @@ describe.each([
   ['TessaranLockdownModule.kt', 'TessaranLockdown', lockdownModule],
   ['TessaranManagedConfigModule.kt', 'TessaranManagedConfig', managedConfigModule],
   ['TessaranDeviceOwnerModule.kt', 'TessaranDeviceOwner', deviceOwnerModule],
+  ['TessaranDeviceKeyModule.kt', 'TessaranDeviceKey', deviceKeyModule],
 ])(
   'the Kotlin module of %s',
   (file, name, { NATIVE_EVENTS, NATIVE_FUNCTIONS, NATIVE_MODULE_NAME }) => {

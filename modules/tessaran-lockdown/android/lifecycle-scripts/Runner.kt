@@ -56,6 +56,11 @@ val SCRIPTS: List<Script> = listOf(
   doNotDisturbAndroid15,
   webStorageWhileWebViewUpdates,
   httpClientBuilt,
+  deviceKeyInStrongBox,
+  deviceKeyNoStrongBox,
+  deviceKeyAndroid8,
+  deviceKeyAttestationUnsupported,
+  deviceKeyLost,
 )
 
 fun main(args: Array<String>) {
