@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION } from '../app/api_service';
+import { answerPreflight, CORS_ANSWER_HEADERS } from './cors';
 import { JSON_CONTENT_TYPE, readBody, sendJson } from './http';
 import type { LogEntry, SchoolState } from './state';
 
@@ -146,6 +147,10 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
     const call = API_ROUTES[route];
     if (!call) throw new Error(`${route} is no API path`);
     const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      answerPreflight(res);
+      return;
+    }
     const contentType = req.headers['content-type'] ?? null;
     const authorization = req.headers.authorization;
     const bearer = authorization?.startsWith('Bearer ') ? authorization.slice(7) : null;
@@ -155,7 +160,7 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       rawBody = call.body ? await readBody(req) : null;
     } catch {
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, { message: 'body too large' });
+      sendJson(res, 413, { message: 'body too large' }, CORS_ANSWER_HEADERS);
       return;
     }
     let body: unknown = null;
@@ -227,7 +232,12 @@ export function createApi(state: SchoolState, options: { secret: string }): ApiH
       res,
       outcome,
       outcome === 200 ? { status: 'ok', ...call.answer } : { message: problem ?? 'rejected' },
-      rule?.headers,
+      // A repeat says so, for a school's developer checking their own server against this one.
+      {
+        ...CORS_ANSWER_HEADERS,
+        ...(repeat ? { 'Idempotent-Replayed': 'true' } : {}),
+        ...rule?.headers,
+      },
     );
   }
 
