@@ -18,7 +18,10 @@ const REDIRECT = new Set([301, 302, 303, 307, 308]);
 
 /** "answered 302 (a redirect to …)", "answered 201", or the failure's text. */
 export function answerText(outcome: CallOutcome): string {
-  if (!outcome.answer) return `had no answer: "${outcome.error ?? 'unknown failure'}"`;
+  if (!outcome.answer) {
+    const code = outcome.tries.at(-1)?.errorCode;
+    return `had no answer: "${outcome.error ?? 'unknown failure'}"${code ? ` (${code})` : ''}`;
+  }
   const { status } = outcome.answer;
   const location = outcome.headers.location;
   const busy =

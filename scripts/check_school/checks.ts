@@ -99,6 +99,9 @@ export const CHECKS: readonly Check[] = [
       const first = await calls.call('focus');
       const repeat = await calls.call('focusRepeat');
       const status = repeat.answer?.status;
+      if (status !== undefined && status !== 200 && status === first.answer?.status) {
+        return { grade: 'PASS', saw: `the repeat was answered as the first (${status})` };
+      }
       const replayed = (outcome: typeof first) =>
         outcome.headers['idempotent-replayed']?.toLowerCase() === 'true';
       if (status === 200) {

@@ -24,6 +24,8 @@ export interface Exchange {
   receivedAt: number;
   /** The failure's text, when there was no answer. */
   error?: string;
+  /** The failure's code, where the client gives one (Node's fetch). */
+  errorCode?: string;
 }
 
 type Fetch = typeof fetch;
@@ -107,6 +109,9 @@ export class FetchRecorder {
       exchange.ms = performance.now() - started;
       exchange.receivedAt = Date.now();
       exchange.error = error instanceof Error ? error.message : String(error);
+      // Node's fetch says only "fetch failed"; its cause names the failure (ECONNREFUSED, a certificate's).
+      const cause = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
+      if (typeof cause === 'string') exchange.errorCode = cause;
       throw error;
     }
   }
