@@ -32,6 +32,12 @@ export const PREFLIGHTS: readonly { path: string; method: 'GET' | 'POST'; header
   },
 ];
 
+/** ': "fetch failed" (ECONNREFUSED)', or nothing when the request was never made. */
+function failure(exchange: Exchange | undefined): string {
+  if (!exchange?.error) return '';
+  return `: "${exchange.error}"${exchange.errorCode ? ` (${exchange.errorCode})` : ''}`;
+}
+
 const list = (value: string | undefined) =>
   (value ?? '')
     .split(',')
@@ -49,8 +55,7 @@ export function preflightProblem(
   origin: string,
   asked: readonly string[],
 ): string | null {
-  if (!exchange || exchange.status === undefined)
-    return `had no answer${exchange?.error ? `: "${exchange.error}"` : ''}`;
+  if (!exchange || exchange.status === undefined) return `had no answer${failure(exchange)}`;
   if (exchange.status < 200 || exchange.status > 299) return `answered ${exchange.status}`;
   if (!originAllowed(exchange.headers, origin))
     return `allows the origin ${JSON.stringify(exchange.headers['access-control-allow-origin'] ?? null)}, not ${origin}`;
@@ -66,7 +71,7 @@ export function preflightProblem(
 export const EXPOSED = ['date', 'retry-after'];
 
 export function exposeProblem(exchange: Exchange | undefined, origin: string): string | null {
-  if (!exchange || exchange.status === undefined) return 'had no answer';
+  if (!exchange || exchange.status === undefined) return `had no answer${failure(exchange)}`;
   if (!originAllowed(exchange.headers, origin)) {
     return `has no "Access-Control-Allow-Origin" for ${origin}`;
   }
@@ -169,7 +174,7 @@ export function judgePage(load: PageLoad, developmentSettings: boolean): Finding
   if (!last || last.status === undefined) {
     return {
       grade: 'FAIL',
-      saw: `the exam page had no answer${last?.error ? `: "${last.error}"` : ''}`,
+      saw: `the exam page had no answer${failure(last)}`,
       fix: 'The phone shows "Halaman ujian belum dapat dimuat. Mencoba lagi…" and tries again; make the front-end reachable from the phones\' network.',
     };
   }

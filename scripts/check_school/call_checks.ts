@@ -69,7 +69,9 @@ export function judgeCall(right: CallOutcome, effect: PhoneEffect, wrong?: CallO
       saw: `with the secret it ${answerText(right)}`,
       fix: redirect
         ? `The app never follows a redirect (the secret would go elsewhere): answer the call at this address, or set the phones up with the address it points to. Now ${effect(status)}.`
-        : `Answer exactly 200 (201 and 204 count as refusals too). Now ${effect(status)}.`,
+        : status === undefined
+          ? `Make the backend answer at this address from the phones' network. Now ${effect(status)}.`
+          : `Answer exactly 200 (201 and 204 count as refusals too). Now ${effect(status)}.`,
     };
   }
   if (!wrong) return { grade: 'PASS', saw: 'answered 200' };

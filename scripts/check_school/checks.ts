@@ -40,7 +40,14 @@ export class SharedLoads {
   }
 }
 
+/** Between the two reports of leaving of a violation: over the app's 2 s. */
 const sleepMs = 2100;
+
+const NOTHING_ANSWERED: Finding = {
+  grade: 'WARN',
+  saw: 'no call was answered 200, so there was nothing to judge',
+  fix: 'Make the calls above work first.',
+};
 
 /** The addresses a run reaches, each origin once. */
 function addresses(options: RunOptions): { address: string; what: 'backend' | 'front-end' }[] {
@@ -173,6 +180,7 @@ export const CHECKS: readonly Check[] = [
         if (because) findings.push({ ...because, saw: `${exchange.label}: ${because.saw}` });
       }
       const seen = calls.apiExchanges.filter((e) => e.status === 200).length;
+      if (seen === 0) return NOTHING_ANSWERED;
       return findings.length
         ? combine(findings)
         : { grade: 'PASS', saw: `none of ${seen} answers of 200 can be kept by a cache` };
@@ -182,11 +190,10 @@ export const CHECKS: readonly Check[] = [
     name: 'answer time',
     calls: "the times of the calls above, against the app's 20 s time-out",
     run: async (calls) => {
-      const exchanges = calls.apiExchanges;
-      if (exchanges.length === 0) return { grade: 'FAIL', saw: 'no call was made' };
-      const findings = exchanges.map((e) =>
-        judgeAnswerTime(e.label, e.ms, e.status === undefined && e.ms >= 19_900),
-      );
+      // A failure before the time-out (a refused connection) says nothing of the server's speed.
+      const exchanges = calls.apiExchanges.filter((e) => e.status !== undefined || e.ms >= 19_900);
+      if (exchanges.length === 0) return NOTHING_ANSWERED;
+      const findings = exchanges.map((e) => judgeAnswerTime(e.label, e.ms, e.status === undefined));
       const bad = findings.filter((f) => f.grade !== 'PASS');
       if (bad.length) return combine(bad);
       const slowest = Math.max(...exchanges.map((e) => e.ms));

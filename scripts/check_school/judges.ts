@@ -95,6 +95,10 @@ export function judgeClock(offsetMs: number | null, dateSeen: string | undefined
 /** Statuses by which the app takes a focus report as "not taken, try again" and honours "Retry-After". */
 export const BUSY_STATUSES: readonly number[] = [429, 502, 503, 504];
 
+/** An HTTP date as RFC 9110 asks servers to write it: "Sat, 02 Jan 2027 03:00:30 GMT". */
+const HTTP_DATE =
+  /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d\d:\d\d:\d\d GMT$/;
+
 /** A busy answer's "Retry-After", as the app's focus outbox reads it. */
 export function judgeRetryAfter(
   label: string,
@@ -116,6 +120,13 @@ export function judgeRetryAfter(
     return {
       grade: 'FAIL',
       saw: `${label} answered ${status} with "Retry-After: ${value}", which the app cannot read`,
+      fix: 'Write "Retry-After" as whole seconds ("30") or an HTTP date ("Sat, 02 Jan 2027 03:00:30 GMT").',
+    };
+  }
+  if (!/^\d+$/.test(text) && !HTTP_DATE.test(text)) {
+    return {
+      grade: 'WARN',
+      saw: `${label} answered ${status} with "Retry-After: ${value}", which the app reads as a wait of ${Math.round(wait / 1000)} s but is neither seconds nor an HTTP date`,
       fix: 'Write "Retry-After" as whole seconds ("30") or an HTTP date ("Sat, 02 Jan 2027 03:00:30 GMT").',
     };
   }

@@ -110,8 +110,9 @@ export class FetchRecorder {
       exchange.receivedAt = Date.now();
       exchange.error = error instanceof Error ? error.message : String(error);
       // Node's fetch says only "fetch failed"; its cause names the failure (ECONNREFUSED, a certificate's).
-      const cause = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
-      if (typeof cause === 'string') exchange.errorCode = cause;
+      const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+      const code = cause?.code ?? cause?.message;
+      if (typeof code === 'string') exchange.errorCode = code;
       throw error;
     }
   }

@@ -40,11 +40,19 @@ export function certificateFacts(
       let top: tls.DetailedPeerCertificate = cert;
       while (top.issuerCertificate && top.issuerCertificate !== top) top = top.issuerCertificate;
       const nameError = tls.checkServerIdentity(host, cert);
-      const trustError = socket.authorizationError;
+      // The handshake's own verdict names a wrong name too; that one is told apart below.
+      const given = socket.authorizationError as Error | string | null | undefined;
+      const problem =
+        given == null
+          ? undefined
+          : typeof given === 'string'
+            ? given
+            : ((given as { code?: string }).code ?? given.message);
+      const trustProblem = problem === 'ERR_TLS_CERT_ALTNAME_INVALID' ? undefined : problem;
       resolve({
         host,
-        trusted: socket.authorized,
-        ...(trustError ? { trustProblem: String(trustError) } : {}),
+        trusted: trustProblem === undefined,
+        ...(trustProblem ? { trustProblem } : {}),
         nameMatches: nameError === undefined,
         ...(nameError ? { nameProblem: nameError.message } : {}),
         validTo: new Date(cert.valid_to),
