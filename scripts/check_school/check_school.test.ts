@@ -101,7 +101,19 @@ describe('against the demo school', () => {
     expect(reports[0]!.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
     expect(reports.filter((e) => e.idempotencyKey === reports[0]!.idempotencyKey)).toHaveLength(2);
     expect(reports[0]!.eventTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    expect(school.log.length).toBeLessThanOrEqual(12);
+    // 13 requests: the three preflights are not in the demo's log.
+    expect(school.log.map((e) => `${e.method} ${e.route}`)).toEqual([
+      'GET /api/v1/matrix',
+      'GET /api/v1/token-browser/validate',
+      'GET /api/v1/token-browser/validate',
+      'POST /api/v1/ovri-browser/devices',
+      'POST /api/v1/ovri-browser/devices',
+      'POST /api/v1/ovri-browser/focus-devices',
+      'POST /api/v1/ovri-browser/focus-devices',
+      'POST /api/v1/ovri-browser/focus-devices',
+      'GET /api/v1/token-browser/validate',
+      'GET /',
+    ]);
     const gaps = school.log.slice(1).map((e, i) => e.receivedAt - school.log[i]!.receivedAt);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(25);
     expect(JSON.stringify(lines)).not.toContain(SECRET);
