@@ -93,6 +93,14 @@ describe('against the demo school', () => {
       deviceOs: 'android',
       deviceName: 'Tessaran check-school',
     });
+    // The registration with a wrong secret names the same device: a server that took it would still hold one.
+    expect(
+      school.log.filter((e) => e.route === '/api/v1/ovri-browser/devices').map((e) => e.rawBody),
+    ).toEqual(
+      Array(2).fill(
+        '{"device_id":"check-school-0a1b2c3d4e5f","device_os":"android","device_name":"Tessaran check-school"}',
+      ),
+    );
     const reports = school.log.filter((e) => e.route === '/api/v1/ovri-browser/focus-devices');
     expect(reports.map((e) => e.rawBody)).toEqual(
       Array(3).fill('{"device_id":"check-school-0a1b2c3d4e5f","is_focus":true}'),
@@ -344,6 +352,12 @@ describe('the command', () => {
     expect(out).toMatch(
       /\n13 passed, 0 warned, 0 failed\. Device id used: check-school-[0-9a-f]{12}\.\n$/,
     );
+    // On Node's fetch too, the calls carry no cache header: the phone sends none.
+    const api = school.requests.filter((r) => r.path.startsWith('/api/') && r.method !== 'OPTIONS');
+    expect(api).toHaveLength(9);
+    expect(
+      api.filter((r) => r.headers.pragma !== undefined || r.headers['cache-control'] !== undefined),
+    ).toEqual([]);
     expect(code).toBe(0);
   });
 

@@ -19,7 +19,7 @@ import {
   judgeRetryAfter,
   type Finding,
 } from './judges';
-import type { RunOptions, SchoolCalls } from './school_calls';
+import type { CallName, RunOptions, SchoolCalls } from './school_calls';
 import { certificateFacts } from './tls_probe';
 
 export interface Check {
@@ -59,46 +59,50 @@ function addresses(options: RunOptions): { address: string; what: 'backend' | 'f
   return list;
 }
 
+/**
+ * A row for an authenticated call: made with the secret, then with a wrong
+ * one (after the call `after`, where the server needs it first).
+ */
+function authenticatedCall(
+  name: string,
+  calls: string,
+  call: 'credential' | 'register' | 'focus',
+  after?: CallName,
+): Check {
+  return {
+    name,
+    calls,
+    run: async (school) => {
+      if (after) await school.call(after);
+      const right = await school.call(call);
+      return judgeCall(right, PHONE_EFFECTS[call], await school.call(`${call}Wrong`));
+    },
+  };
+}
+
 export const CHECKS: readonly Check[] = [
   {
     name: 'reachability check',
     calls: 'GET /api/v1/matrix',
     run: async (calls) => judgeCall(await calls.call('version'), PHONE_EFFECTS.version),
   },
-  {
-    name: 'secret check',
-    calls: 'GET /api/v1/token-browser/validate with the secret, then with a wrong one',
-    run: async (calls) =>
-      judgeCall(
-        await calls.call('credential'),
-        PHONE_EFFECTS.credential,
-        await calls.call('credentialWrong'),
-      ),
-  },
-  {
-    name: 'device registration',
-    calls:
-      'POST /api/v1/ovri-browser/devices for one "check-school-…" device, with the secret, then with a wrong one',
-    run: async (calls) =>
-      judgeCall(
-        await calls.call('register'),
-        PHONE_EFFECTS.register,
-        await calls.call('registerWrong'),
-      ),
-  },
-  {
-    name: 'focus report',
-    calls:
-      'POST /api/v1/ovri-browser/focus-devices, "is_focus": true, with the secret, then with a wrong one',
-    run: async (calls) => {
-      await calls.call('register');
-      return judgeCall(
-        await calls.call('focus'),
-        PHONE_EFFECTS.focus,
-        await calls.call('focusWrong'),
-      );
-    },
-  },
+  authenticatedCall(
+    'secret check',
+    'GET /api/v1/token-browser/validate with the secret, then with a wrong one',
+    'credential',
+  ),
+  authenticatedCall(
+    'device registration',
+    'POST /api/v1/ovri-browser/devices for one "check-school-…" device, with the secret, then with a wrong one',
+    'register',
+  ),
+  // Reported for the device registered just before, as a phone does.
+  authenticatedCall(
+    'focus report',
+    'POST /api/v1/ovri-browser/focus-devices, "is_focus": true, with the secret, then with a wrong one',
+    'focus',
+    'register',
+  ),
   {
     name: 'repeated focus report',
     calls: 'the same focus report again, with the same "Idempotency-Key"',
