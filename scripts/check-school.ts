@@ -4,7 +4,7 @@
  * Calls a school's backend (and, with `--front`, its exam front-end) as the
  * app does, through the app's own client, and prints one line per check:
  * PASS, WARN or FAIL, what it saw and what to change. Exits 1 when a check
- * failed. See "Checking a school's servers" in docs/school-developers.md.
+ * failed or the command is mistyped (then nothing is sent). See "Checking a school's servers" in docs/school-developers.md.
  */
 import { parseArgs } from 'node:util';
 
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     console.error(
       `check-school: ${error instanceof Error ? error.message : String(error)}\n\n${HELP}`,
     );
-    process.exit(2);
+    process.exit(1);
   }
   if (options === 'help') {
     console.log(HELP);

@@ -66,7 +66,7 @@ export function judgeCall(right: CallOutcome, effect: PhoneEffect, wrong?: CallO
     const redirect = status !== undefined && REDIRECT.has(status);
     return {
       grade: 'FAIL',
-      saw: `with the secret it ${answerText(right)}`,
+      saw: `${wrong ? 'with the secret it' : 'it'} ${answerText(right)}`,
       fix: redirect
         ? `The app never follows a redirect (the secret would go elsewhere): answer the call at this address, or set the phones up with the address it points to. Now ${effect(status)}.`
         : status === undefined

@@ -312,7 +312,7 @@ describe('against a school with one fault', () => {
     const line = lines.find((l) => l.name === 'reachability check')!;
     expect(line.grade).toBe('FAIL');
     expect(line.saw).toBe(
-      `with the secret it had no answer: "Tidak dapat menghubungi server "${url}/api/v1/matrix": koneksi ditolak"`,
+      `it had no answer: "Tidak dapat menghubungi server "${url}/api/v1/matrix": koneksi ditolak"`,
     );
   });
 });
@@ -401,6 +401,6 @@ describe('the command', () => {
     const { code, err, out } = await run(args);
     expect(err.split('\n')[0]).toBe(message);
     expect(out).toBe('');
-    expect(code).toBe(2);
+    expect(code).toBe(1);
   });
 });

@@ -43,11 +43,12 @@ export class SharedLoads {
 /** Between the two reports of leaving of a violation: over the app's 2 s. */
 const sleepMs = 2100;
 
-const NOTHING_ANSWERED: Finding = {
+/** For a check that judges answers when there were none to judge. */
+const nothingAnswered = (what: string): Finding => ({
   grade: 'WARN',
-  saw: 'no call was answered 200, so there was nothing to judge',
+  saw: `no call was answered${what}, so there was nothing to judge`,
   fix: 'Make the calls above work first.',
-};
+});
 
 /** The addresses a run reaches, each origin once. */
 function addresses(options: RunOptions): { address: string; what: 'backend' | 'front-end' }[] {
@@ -153,9 +154,9 @@ export const CHECKS: readonly Check[] = [
     when: (options) => options.withViolation,
     run: async (calls) => {
       await calls.call('register');
-      await calls.report('leaving', false);
+      await calls.report('report of leaving', false);
       const violation = await calls.report('violation report', false, sleepMs);
-      await calls.report('return', true);
+      await calls.report('report of return', true);
       const status = violation.answer?.status;
       if (status === 200)
         return { grade: 'PASS', saw: 'the violation report answered 200: the student carries on' };
@@ -184,7 +185,7 @@ export const CHECKS: readonly Check[] = [
         if (because) findings.push({ ...because, saw: `${exchange.label}: ${because.saw}` });
       }
       const seen = calls.apiExchanges.filter((e) => e.status === 200).length;
-      if (seen === 0) return NOTHING_ANSWERED;
+      if (seen === 0) return nothingAnswered(' 200');
       return findings.length
         ? combine(findings)
         : { grade: 'PASS', saw: `none of ${seen} answers of 200 can be kept by a cache` };
@@ -196,7 +197,7 @@ export const CHECKS: readonly Check[] = [
     run: async (calls) => {
       // A failure before the time-out (a refused connection) says nothing of the server's speed.
       const exchanges = calls.apiExchanges.filter((e) => e.status !== undefined || e.ms >= 19_900);
-      if (exchanges.length === 0) return NOTHING_ANSWERED;
+      if (exchanges.length === 0) return nothingAnswered('');
       const findings = exchanges.map((e) => judgeAnswerTime(e.label, e.ms, e.status === undefined));
       const bad = findings.filter((f) => f.grade !== 'PASS');
       if (bad.length) return combine(bad);
