@@ -8,6 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { ANSWER_TIMEOUT_MS } from '../app/api_service';
 import { checkAddress } from '../app/config/config_checks';
 import { formatLine, passed, summary, checkSchool } from './check_school/run';
 import { newDeviceId, type RunOptions } from './check_school/school_calls';
@@ -86,6 +87,7 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv): RunOptions 
     developmentSettings: settings.development,
     previewOrigin: origin,
     pauseMs: PAUSE_MS,
+    ownTimeoutMs: ANSWER_TIMEOUT_MS,
     deviceId: newDeviceId(),
   };
 }

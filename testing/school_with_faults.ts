@@ -28,6 +28,7 @@ export const FAULTS = [
   'noDate',
   'noExposeHeaders',
   'preflightWithoutReportHeaders',
+  'preflightHangs',
   'frontRefusesUserAgent',
   'frontNotHtml',
   'frontRedirectsBelowPath',
@@ -94,6 +95,7 @@ export async function startSchoolWithFaults(
       requests.push({ method, path, headers: req.headers, body });
       const authorized = req.headers.authorization === `Bearer ${options.secret}`;
       const api = path.startsWith('/api/');
+      if (api && method === 'OPTIONS' && fault === 'preflightHangs') return;
       if (api && method === 'OPTIONS') {
         res
           .writeHead(204, {

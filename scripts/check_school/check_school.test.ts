@@ -26,6 +26,7 @@ function options(backend: string, more: Partial<RunOptions> = {}): RunOptions {
     developmentSettings: true,
     previewOrigin: 'http://localhost:8081',
     pauseMs: 0,
+    ownTimeoutMs: 500,
     deviceId: 'check-school-0a1b2c3d4e5f',
     ...more,
   };
@@ -248,6 +249,12 @@ const FAULT_TABLE: [string, Fault, Record<string, Grade>, string?, Partial<RunOp
     'preflightWithoutReportHeaders',
     { 'CORS for the preview': 'WARN' },
     'the preflight of POST /api/v1/ovri-browser/focus-devices does not allow the header(s) idempotency-key, x-tessaran-event-age, x-tessaran-event-time',
+  ],
+  [
+    'preflights never answered (the run goes on after its own time-out)',
+    'preflightHangs',
+    { 'CORS for the preview': 'WARN' },
+    'the preflight of GET /api/v1/token-browser/validate had no answer: "',
   ],
   [
     'a front-end that refuses the app',

@@ -38,6 +38,11 @@ export interface RunOptions {
   previewOrigin: string;
   /** Pause before each request, in ms. */
   pauseMs: number;
+  /**
+   * The longest wait for the answer to a request of the checker's own (a
+   * preflight, the page); the app's calls keep the client's 20 s.
+   */
+  ownTimeoutMs: number;
   /** The device id the checker registers and reports as. */
   deviceId: string;
   /** Authorities the TLS check trusts instead of the built-in list (tests). */

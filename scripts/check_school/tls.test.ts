@@ -74,6 +74,7 @@ const runTls = (backend: string, tlsCa?: Buffer) =>
       developmentSettings: true,
       previewOrigin: 'http://localhost:8081',
       pauseMs: 0,
+      ownTimeoutMs: 500,
       deviceId: 'check-school-000000000000',
       ...(tlsCa ? { tlsCa } : {}),
     },
