@@ -32,6 +32,22 @@ export const PREFLIGHTS: readonly { path: string; method: 'GET' | 'POST'; header
   },
 ];
 
+/**
+ * A request of the checker's own, bounded as the app bounds its calls: no
+ * answer within the time-out is a failure, and the body is let go unread
+ * once the headers are in.
+ */
+async function fetchHead(address: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetch(address, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
+
 /** ': "fetch failed" (ECONNREFUSED)', or nothing when the request was never made. */
 function failure(exchange: Exchange | undefined): string {
   if (!exchange?.error) return '';
@@ -88,15 +104,19 @@ export async function checkCors(calls: SchoolCalls): Promise<Finding> {
   const problems: string[] = [];
   for (const { path, method, headers } of PREFLIGHTS) {
     const { exchanges } = await calls.other('cors', `preflight of ${path}`, () =>
-      fetch(calls.options.backend + path, {
-        method: 'OPTIONS',
-        redirect: 'manual',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': method,
-          'Access-Control-Request-Headers': headers.join(','),
+      fetchHead(
+        calls.options.backend + path,
+        {
+          method: 'OPTIONS',
+          redirect: 'manual',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': method,
+            'Access-Control-Request-Headers': headers.join(','),
+          },
         },
-      }),
+        calls.options.ownTimeoutMs,
+      ),
     );
     const problem = preflightProblem(exchanges[0], origin, headers);
     if (problem) problems.push(`the preflight of ${method} ${path} ${problem}`);
@@ -143,13 +163,17 @@ export async function loadExamPage(calls: SchoolCalls, front: string): Promise<P
   let hops = 0;
   for (;;) {
     const { exchanges } = await calls.other('page', 'exam page', () =>
-      fetch(address.split('#')[0]!, {
-        redirect: 'manual',
-        headers: {
-          'User-Agent': userAgent(browserToken),
-          Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+      fetchHead(
+        address.split('#')[0]!,
+        {
+          redirect: 'manual',
+          headers: {
+            'User-Agent': userAgent(browserToken),
+            Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+          },
         },
-      }),
+        calls.options.ownTimeoutMs,
+      ),
     );
     last = exchanges[0];
     const location = last?.headers.location;

@@ -41,7 +41,7 @@ export class SharedLoads {
 }
 
 /** Between the two reports of leaving of a violation: over the app's 2 s. */
-const sleepMs = 2100;
+const VIOLATION_GAP_MS = 2100;
 
 /** For a check that judges answers when there were none to judge. */
 const nothingAnswered = (what: string): Finding => ({
@@ -155,7 +155,7 @@ export const CHECKS: readonly Check[] = [
     run: async (calls) => {
       await calls.call('register');
       await calls.report('report of leaving', false);
-      const violation = await calls.report('violation report', false, sleepMs);
+      const violation = await calls.report('violation report', false, VIOLATION_GAP_MS);
       await calls.report('report of return', true);
       const status = violation.answer?.status;
       if (status === 200)
