@@ -4,7 +4,16 @@ import { ApiService } from '../app/api_service';
 import { ChangeFocus } from '../app/change_focus';
 import { DeviceReq } from '../app/device_req';
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION, secretsEqual } from './server';
-import { auth, base, JSON_TYPE, raw, school, SECRET, startSchoolPerTest } from './test_school';
+import {
+  auth,
+  base,
+  JSON_TYPE,
+  raw,
+  rawWithHeaders,
+  school,
+  SECRET,
+  startSchoolPerTest,
+} from './test_school';
 
 startSchoolPerTest();
 
@@ -240,5 +249,56 @@ describe('signed calls, checked with the school kit', () => {
     expect((await raw('GET', PATH_CREDENTIAL, signed)).status).toBe(200);
     expect((await raw('GET', PATH_CREDENTIAL, signed)).status).toBe(401);
     expect(school.log[1]).toMatchObject({ problem: 'signed call refused: replayed' });
+  });
+});
+
+describe('for a browser preview on another origin', () => {
+  test.each([PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS])(
+    "the preflight of %s allows the app's headers and is not logged",
+    async (path) => {
+      const answer = await rawWithHeaders('OPTIONS', path, {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      });
+      expect(answer.status).toBe(204);
+      expect(answer.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers':
+          'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age',
+      });
+      expect(school.log).toEqual([]);
+    },
+  );
+
+  test('every answer lets it read "Date" and "Retry-After"; a refused secret stays refused', async () => {
+    const refused = await rawWithHeaders('GET', PATH_CREDENTIAL, {
+      Origin: 'http://localhost:8081',
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'Date, Retry-After',
+    });
+  });
+
+  test('a repeated report says it was recognised; the first does not', async () => {
+    const report = { ...auth, 'Idempotency-Key': '0123456789abcdef0123456789abcdef' };
+    const first = await rawWithHeaders(
+      'POST',
+      PATH_FOCUS,
+      report,
+      '{"device_id":"a1","is_focus":true}',
+    );
+    const again = await rawWithHeaders(
+      'POST',
+      PATH_FOCUS,
+      report,
+      '{"device_id":"a1","is_focus":true}',
+    );
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(first.headers['idempotent-replayed']).toBeUndefined();
+    expect(again.headers['idempotent-replayed']).toBe('true');
   });
 });

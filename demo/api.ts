@@ -16,6 +16,7 @@ import {
 } from '../app/api_service';
 import { NonceMemory, signAnswer, verifySignedCall } from '../school-kit/signed_calls';
 import type { AttestationBody, SchoolAttestation } from './attestation';
+import { answerPreflight, CORS_ANSWER_HEADERS } from './cors';
 import { JSON_CONTENT_TYPE, readBody, sendJson } from './http';
 import type { LogEntry, SchoolState } from './state';
 
@@ -191,6 +192,10 @@ export function createApi(
     const call = API_ROUTES[route];
     if (!call) throw new Error(`${route} is no API path`);
     const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      answerPreflight(res);
+      return;
+    }
     const contentType = req.headers['content-type'] ?? null;
     const authorization = req.headers.authorization;
     const bearer = authorization?.startsWith('Bearer ') ? authorization.slice(7) : null;
@@ -201,7 +206,7 @@ export function createApi(
       rawBody = call.body || signed ? await readBody(req) : null;
     } catch {
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, { message: 'body too large' });
+      sendJson(res, 413, { message: 'body too large' }, CORS_ANSWER_HEADERS);
       return;
     }
     const verdict = signed
@@ -311,7 +316,14 @@ export function createApi(
       res,
       outcome,
       outcome === 200 ? { status: 'ok', ...call.answer } : { message: problem ?? 'rejected' },
-      { ...challenge, ...rule?.headers, ...signature },
+      // A repeat says so, for a school's developer checking their own server against this one.
+      {
+        ...CORS_ANSWER_HEADERS,
+        ...challenge,
+        ...(repeat ? { 'Idempotent-Replayed': 'true' } : {}),
+        ...rule?.headers,
+        ...signature,
+      },
     );
   }
 

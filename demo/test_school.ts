@@ -5,7 +5,7 @@
  * headers and bodies can be as wrong as a test needs.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -71,18 +71,29 @@ export function proctorSnapshot(): Promise<unknown> {
 }
 
 /** A raw request, so that headers and bodies can be as wrong as a test needs. */
-export function raw(
+export async function raw(
   method: string,
   path: string,
   headers: Record<string, string> = {},
   body?: string,
 ): Promise<{ status: number; text: string }> {
+  const { status, text } = await rawWithHeaders(method, path, headers, body);
+  return { status, text };
+}
+
+/** `raw`, with the answer's headers. */
+export function rawWithHeaders(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}${path}`, { method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(body);
