@@ -1,9 +1,6 @@
 /** The platform services on Android. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
@@ -12,6 +9,14 @@ import { createManagedConfig } from './managed_config';
 import { createDeviceCheck } from './device_check.android';
 import { createDeviceOwner, keepingFullLock } from './device_owner';
 import { withSilence } from './do_not_disturb';
+import {
+  ExpoApplication,
+  ExpoDevice,
+  ExpoKeepAwake,
+  KEEP_AWAKE_TAG,
+  expoBattery,
+  expoNetwork,
+} from './expo_natives';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { lockdownRequired, missingLockdownProblem } from './release_lockdown';
@@ -101,7 +106,7 @@ export function createPlatform(): Platform {
       removeItem: (key) => SecureStore.deleteItemAsync(key),
     },
     wakeLock: {
-      enable: () => activateKeepAwakeAsync(),
+      enable: () => ExpoKeepAwake.activate(KEEP_AWAKE_TAG),
     },
     doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: () => lockdown.isNotificationPolicyAccessGranted(),
@@ -125,10 +130,13 @@ export function createPlatform(): Platform {
       },
     },
     deviceInfo: {
-      get: async () => ({ brand: Device.brand ?? '', productName: Device.productName ?? '' }),
+      get: async () => ({
+        brand: ExpoDevice.brand ?? '',
+        productName: ExpoDevice.productName ?? '',
+      }),
     },
     androidId: {
-      get: async () => Application.getAndroidId() ?? null,
+      get: async () => ExpoApplication.androidId ?? null,
     },
     keepScreenOn: {
       turnOn: (on, allowLock) => {
@@ -169,6 +177,8 @@ export function createPlatform(): Platform {
     },
     random: { bytes: (length) => lockdown.randomBytes(length) },
     deviceOwner,
+    battery: expoBattery(),
+    network: expoNetwork(),
   };
 }
 

@@ -5,6 +5,7 @@
  * app's origin, and the page is sent the browser's own user agent.
  */
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
+import { browserBattery, browserNetwork } from './device_status.web';
 import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
@@ -105,6 +106,8 @@ export function createPlatform(): Platform {
       provisioningExtras: async () => ({}),
       forgetProvisioningExtras: async () => undefined,
     },
+    battery: browserBattery(),
+    network: browserNetwork(),
   };
 }
 

@@ -16,6 +16,7 @@ import type { ComponentType } from 'react';
 import { DEVICE_POLICIES } from '../shared/device_policies';
 import { MANAGED_CONFIG_KEYS } from '../shared/managed_config';
 
+import type { BatteryService, NetworkService } from './device_status_types';
 import type { WebViewController } from './webview_controller';
 
 /** The application's persistent key-value preference store (Android: AsyncStorage). */
@@ -395,6 +396,8 @@ export interface Platform {
   webView: WebViewService;
   random: RandomSource;
   deviceOwner: DeviceOwner;
+  battery: BatteryService;
+  network: NetworkService;
 }
 
 /**
