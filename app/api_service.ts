@@ -7,11 +7,13 @@
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
+import type { DeviceStatus } from './device_status';
 
 export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
 export const PATH_DEVICES = '/api/v1/ovri-browser/devices';
 export const PATH_FOCUS = '/api/v1/ovri-browser/focus-devices';
+export const PATH_DEVICE_STATUS = '/api/v1/ovri-browser/device-status';
 
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -22,6 +24,8 @@ export interface ApiResponse {
   date?: string;
   /** The answer's "Retry-After" header as sent, where it has one: the focus outbox honours it. */
   retryAfter?: string;
+  /** The answer's "X-Tessaran-Heartbeat" header as sent: the school asks for device-status calls. */
+  heartbeat?: string;
 }
 
 /** Headers a focus report carries besides the authentication: which report it is and when it happened. */
@@ -116,6 +120,11 @@ export class ApiService {
     return this.call('POST', PATH_FOCUS, true, report.toJson(), extra);
   }
 
+  /** The device's state, for schools that ask for it: POST "/api/v1/ovri-browser/device-status". */
+  sendDeviceStatus(status: DeviceStatus): Promise<ApiResponse> {
+    return this.call('POST', PATH_DEVICE_STATUS, true, status.toJson());
+  }
+
   /**
    * Throws at once, before any promise exists and before anything is sent,
    * when the base address is not a usable http:// or https:// address (see
@@ -199,6 +208,8 @@ async function send(
     if (date !== null) answer.date = date;
     const retryAfter = response.headers.get('retry-after');
     if (retryAfter !== null) answer.retryAfter = retryAfter;
+    const heartbeat = response.headers.get('x-tessaran-heartbeat');
+    if (heartbeat !== null) answer.heartbeat = heartbeat;
     return answer;
   } catch (error) {
     if (timedOut) {

@@ -19,6 +19,7 @@ import type { WebViewController } from '../platform/webview_controller';
 import { useExamFocus } from './exam/exam_focus';
 import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
+import { StatusStrip, useBatteryWarnings } from './exam/status_strip';
 import { useNavigation } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { useExamNotices } from './notice';
@@ -80,6 +81,8 @@ export function OvriWebView() {
   const [staffPrompt, setStaffPrompt] = useState(false);
 
   useExamFocus({ platform, session, showError });
+  useBatteryWarnings(platform);
+  const [queued] = useState(() => () => session.queuedReports);
 
   /** Monotonic time (ms) of the last snack bar about a refused address. */
   const refusedShownAt = useRef<number | null>(null);
@@ -157,6 +160,7 @@ export function OvriWebView() {
   const WebView = platform.webView.View;
   return (
     <View style={styles.fill}>
+      <StatusStrip platform={platform} queued={queued} />
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (
@@ -185,8 +189,8 @@ export function OvriWebView() {
             </View>
           )}
         </Pressable>
+        {isLoading ? <LinearProgress /> : null}
       </View>
-      {isLoading ? <LinearProgress /> : null}
       {storedProblem !== null ? (
         <View style={[styles.cover, styles.problem]} accessibilityRole="alert">
           <Text style={styles.problemTitle}>{STORED_ADDRESS_REFUSED}</Text>

@@ -35,6 +35,11 @@ const MANAGED_CONFIG_LABELS = Object.freeze({
     title: 'Kebijakan perangkat saat ujian',
     description: `all, none, atau daftar dipisah koma: ${DEVICE_POLICIES.join(', ')}; kosongkan untuk setelan build`,
   },
+  tessaranStatusStrip: {
+    title: 'Baris status saat ujian',
+    description:
+      'Baris tipis di atas halaman ujian dengan jam, baterai, jaringan dan laporan yang menunggu: 1 tampil, 0 tidak; kosongkan untuk setelan build',
+  },
 });
 
 /**

@@ -19,6 +19,8 @@ const MANAGED_CONFIG = Object.freeze(
     { key: 'staffCode', type: 'string' },
     // Which device policies apply, as "all", "none" or names separated by commas.
     { key: 'devicePolicies', type: 'string' },
+    // The exam screen's status strip: "0" off, "1" on; empty for the build's setting.
+    { key: 'tessaranStatusStrip', type: 'string' },
   ]),
 );
 

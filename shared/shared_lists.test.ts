@@ -88,6 +88,7 @@ const KEYS = [
   'tessaranShortAbsenceLimit',
   'staffCode',
   'devicePolicies',
+  'tessaranStatusStrip',
 ];
 
 type Places = Record<string, readonly string[]>;

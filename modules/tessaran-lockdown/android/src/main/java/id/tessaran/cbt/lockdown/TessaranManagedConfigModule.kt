@@ -85,6 +85,7 @@ class TessaranManagedConfigModule : Module() {
         "tessaranShortAbsenceLimit",
         "staffCode",
         "devicePolicies",
+        "tessaranStatusStrip",
       )
 
     /** Android 13, from which a receiver must say whether other apps may reach it. */
