@@ -13,8 +13,10 @@ import ExpoApplicationModule from 'expo-application/build/ExpoApplication';
 import ExpoBatteryModule from 'expo-battery/build/ExpoBattery';
 import ExpoDeviceModule from 'expo-device/build/ExpoDevice';
 import ExpoNetworkModule from 'expo-network/build/ExpoNetwork';
+import ExpoSecureStoreModule from 'expo-secure-store/build/ExpoSecureStore';
 
 import { ignoreFailure } from './ignore_failure';
+import type { SecureStorage } from './types';
 import type {
   BatteryReading,
   BatteryService,
@@ -129,5 +131,34 @@ export function expoNetwork(native: ExpoNetworkNative = ExpoNetworkModule): Netw
       );
       return () => subscription.remove();
     },
+  };
+}
+
+interface ExpoSecureStoreNative {
+  getValueWithKeyAsync(key: string, options: object): Promise<string | null>;
+  setValueWithKeyAsync(value: string, key: string, options: object): Promise<void>;
+  deleteValueWithKeyAsync(key: string, options: object): Promise<void>;
+}
+
+/** expo-secure-store's checks of a key and a value, as its index makes them before every call. */
+function checked(key: string, value = ''): string {
+  if (!/^[\w.-]+$/.test(key)) {
+    throw new Error(
+      'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+    );
+  }
+  if (typeof value !== 'string')
+    throw new Error('Invalid value provided to SecureStore. Values must be strings.');
+  return key;
+}
+
+/** The Keystore-backed store through expo-secure-store's native module, with its default options. */
+export function expoSecureStorage(
+  native: ExpoSecureStoreNative = ExpoSecureStoreModule,
+): SecureStorage {
+  return {
+    getItem: async (key) => native.getValueWithKeyAsync(checked(key), {}),
+    setItem: async (key, value) => native.setValueWithKeyAsync(value, checked(key, value), {}),
+    removeItem: async (key) => native.deleteValueWithKeyAsync(checked(key), {}),
   };
 }

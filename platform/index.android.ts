@@ -1,7 +1,6 @@
 /** The platform services on Android. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
@@ -16,6 +15,7 @@ import {
   KEEP_AWAKE_TAG,
   expoBattery,
   expoNetwork,
+  expoSecureStorage,
 } from './expo_natives';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
@@ -100,11 +100,7 @@ export function createPlatform(): Platform {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       removeItem: (key) => AsyncStorage.removeItem(key),
     },
-    secureStorage: {
-      getItem: (key) => SecureStore.getItemAsync(key),
-      setItem: (key, value) => SecureStore.setItemAsync(key, value),
-      removeItem: (key) => SecureStore.deleteItemAsync(key),
-    },
+    secureStorage: expoSecureStorage(),
     wakeLock: {
       enable: () => ExpoKeepAwake.activate(KEEP_AWAKE_TAG),
     },
