@@ -17,7 +17,7 @@
  * headers counts from its arrival.
  */
 import { VIOLATION_MS } from '../app/focus/focus_monitor';
-import type { Device, FocusReport } from './state';
+import type { Device, DeviceStatusSeen, FocusReport } from './state';
 import { reachedColumn } from './violation_texts';
 
 export type Answer = FocusReport['status'];
@@ -49,6 +49,8 @@ export interface ProctorDevice {
   awaySince: number | null;
   /** Oldest first. */
   absences: Absence[];
+  /** The device's last device-status call, where the school asks for them. */
+  live: DeviceStatusSeen | null;
 }
 
 /** When a report's event happened, as far as the school can tell. */
@@ -119,6 +121,7 @@ export function proctorDevice(
   device: Device | undefined,
   reports: readonly FocusReport[],
   violationMs: number = VIOLATION_MS,
+  live: DeviceStatusSeen | null = null,
 ): ProctorDevice {
   const own = reports.filter((r) => r.deviceId === deviceId);
   const absences = absencesOf(own, violationMs);
@@ -132,6 +135,7 @@ export function proctorDevice(
     focused,
     awaySince: focused === false && last && last.end === null ? last.start : null,
     absences,
+    live,
   };
 }
 
@@ -140,10 +144,14 @@ export function proctorDevices(
   devices: ReadonlyMap<string, Device>,
   reports: readonly FocusReport[],
   violationMs: number = VIOLATION_MS,
+  statuses: ReadonlyMap<string, DeviceStatusSeen> = new Map(),
 ): ProctorDevice[] {
   const ids = [...devices.keys()];
   for (const r of reports) if (!ids.includes(r.deviceId)) ids.push(r.deviceId);
-  return ids.map((id) => proctorDevice(id, devices.get(id), reports, violationMs));
+  for (const id of statuses.keys()) if (!ids.includes(id)) ids.push(id);
+  return ids.map((id) =>
+    proctorDevice(id, devices.get(id), reports, violationMs, statuses.get(id) ?? null),
+  );
 }
 
 const csvHeader = (violationMs: number) => [

@@ -38,7 +38,13 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
   state.subscribe(({ data }) => {
     if (listeners.size === 0) return;
     const { deviceId } = data;
-    const device = proctorDevice(deviceId, state.devices.get(deviceId), state.focusReports);
+    const device = proctorDevice(
+      deviceId,
+      state.devices.get(deviceId),
+      state.focusReports,
+      undefined,
+      state.statuses.get(deviceId) ?? null,
+    );
     const text = serverSentEvent('device', device);
     for (const res of listeners) res.write(text);
   });
@@ -90,7 +96,9 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
       Connection: 'keep-alive',
     });
     res.write(
-      serverSentEvent('snapshot', { devices: proctorDevices(state.devices, state.focusReports) }),
+      serverSentEvent('snapshot', {
+        devices: proctorDevices(state.devices, state.focusReports, undefined, state.statuses),
+      }),
     );
     listeners.add(res);
     req.on('close', () => listeners.delete(res));

@@ -34,6 +34,8 @@ async function main(): Promise<void> {
     browserToken: settings.browserToken,
     preview: true,
     webExportDir: WEB_EXPORT_DIR,
+    // The proctor page shows each phone's state, sent every 10 s.
+    heartbeatS: 10,
   });
   const base = await school.listen(port);
   console.log(`

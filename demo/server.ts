@@ -7,6 +7,8 @@
  * - GET  /api/v1/token-browser/validate        checks the secret
  * - POST /api/v1/ovri-browser/devices          {"device_id","device_os","device_name"}
  * - POST /api/v1/ovri-browser/focus-devices    {"device_id","is_focus"}
+ * - POST /api/v1/ovri-browser/device-status    the device's state, every N s when the secret
+ *                                              check's answer says "X-Tessaran-Heartbeat: N"
  *   (a doubled slash in front of "api" is accepted, as sent by a base address ending in "/")
  * - /                                          the exam front-end (hash routes "#/", "#/exam/N")
  * - /app/                                      the app's web export, when a folder is given
@@ -47,6 +49,8 @@ export interface DemoSchoolOptions {
   preview: boolean;
   /** Folder of the app's web export, served under /app/. */
   webExportDir?: string;
+  /** Seconds of "X-Tessaran-Heartbeat" on the secret check's answer: device-status calls that often. None by default. */
+  heartbeatS?: number;
 }
 
 export interface DemoSchool {
@@ -65,7 +69,10 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
   const expectedUserAgent = userAgent(options.browserToken);
   bundlePageScripts();
   const state = createSchoolState();
-  const api = createApi(state, { secret: options.secret });
+  const api = createApi(state, {
+    secret: options.secret,
+    ...(options.heartbeatS ? { heartbeatS: options.heartbeatS } : {}),
+  });
   const control = createControl(state);
   const proctor = createProctor(state, {
     secret: options.secret,

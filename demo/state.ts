@@ -70,8 +70,30 @@ export interface FocusReport {
   key?: string;
 }
 
+/** The last device-status call of a device, as the school took it. */
+export interface DeviceStatusSeen {
+  receivedAt: number;
+  battery: number | null;
+  charging: boolean | null;
+  network: string;
+  queuedReports: number;
+  onExamPage: boolean;
+  failedProtections: string[] | null;
+  appVersion: string;
+  /** The interval (seconds) the school's secret check asked for when it took this status. */
+  intervalS: number | null;
+  /**
+   * When a status first said the exam page had gone while the one before said
+   * it was shown and the device had not reported leaving; null otherwise.
+   */
+  examPageEndedAt: number | null;
+}
+
 /** A change the proctor page shows as it happens. */
-export type SchoolEvent = { event: 'device'; data: Device } | { event: 'focus'; data: FocusReport };
+export type SchoolEvent =
+  | { event: 'device'; data: Device }
+  | { event: 'focus'; data: FocusReport }
+  | { event: 'status'; data: { deviceId: string } };
 
 export interface SchoolState {
   /** The newest 10,000 requests, oldest first. */
@@ -80,6 +102,15 @@ export interface SchoolState {
   /** The newest 1,000 focus reports, oldest first. */
   readonly focusReports: readonly FocusReport[];
   readonly rules: readonly ControlRule[];
+  /** The last device-status call of each device. */
+  readonly statuses: ReadonlyMap<string, DeviceStatusSeen>;
+  /** The interval the secret check's last 200 asked for ("X-Tessaran-Heartbeat"), or null. */
+  heartbeatS: number | null;
+  /** Takes a device-status call that arrives now. */
+  addDeviceStatus(
+    deviceId: string,
+    status: Omit<DeviceStatusSeen, 'receivedAt' | 'intervalS' | 'examPageEndedAt'>,
+  ): void;
   /** Logs a request that arrives now, numbering it after every earlier one. */
   record(entry: Omit<LogEntry, 'seq' | 'receivedAt'>): LogEntry;
   /** Lists a device (again), keeping the focus it last reported. */
@@ -122,6 +153,7 @@ export function createSchoolState(): SchoolState {
   let rules: ControlRule[] = [];
   let seq = 0;
   const held = new Set<ServerResponse>();
+  const statuses = new Map<string, DeviceStatusSeen>();
   const listeners = new Set<(change: SchoolEvent) => void>();
 
   const publish = (change: SchoolEvent) => {
@@ -136,6 +168,28 @@ export function createSchoolState(): SchoolState {
     log,
     devices,
     focusReports,
+    statuses,
+    heartbeatS: null,
+    addDeviceStatus(deviceId, status) {
+      const before = statuses.get(deviceId);
+      const receivedAt = now();
+      // The exam page went without the device leaving the app (it stayed in focus).
+      const ended =
+        before?.onExamPage === true &&
+        !status.onExamPage &&
+        devices.get(deviceId)?.focused !== false;
+      statuses.set(deviceId, {
+        ...status,
+        receivedAt,
+        intervalS: this.heartbeatS,
+        examPageEndedAt: status.onExamPage
+          ? null
+          : ended
+            ? receivedAt
+            : (before?.examPageEndedAt ?? null),
+      });
+      publish({ event: 'status', data: { deviceId } });
+    },
     get rules() {
       return rules;
     },
@@ -192,6 +246,8 @@ export function createSchoolState(): SchoolState {
       rules = [];
       devices.clear();
       focusReports.length = 0;
+      statuses.clear();
+      this.heartbeatS = null;
       reportKeys.clear();
       releaseHeld();
     },
