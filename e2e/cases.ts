@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import type { DemoSchool } from '../demo/server';
 import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
+import { deviceStatusCases } from './device_status.cases';
 import { focusCases } from './focus.cases';
 import type { Case } from './harness';
 import { networkCases } from './network.cases';
@@ -32,5 +33,6 @@ export async function allCases(
     ...setupCases(browser, base, school),
     ...accessCases(browser, base, school),
     ...proctorCases(browser, base, school),
+    ...deviceStatusCases(browser, base, school),
   ];
 }

@@ -44,8 +44,8 @@ async function renderStrip() {
 const stripTexts = () =>
   screen
     .getByLabelText('Status perangkat')
-    .findAll((n) => typeof n.type === 'string' && n.type === 'Text')
-    .map((n) => n.props.children as string);
+    .findAll((n: { type: unknown }) => typeof n.type === 'string' && n.type === 'Text')
+    .map((n: { props: Record<string, unknown> }) => n.props.children as string);
 
 describe('what the strip shows', () => {
   test('the local time, the connection and the battery; the time moves on with the clock', async () => {
