@@ -65,14 +65,17 @@ export function browserNetworkKind(nav: BatteryNavigator = navigator): NetworkKi
   return 'other';
 }
 
-export function browserNetwork(nav: BatteryNavigator = navigator): NetworkService {
+export function browserNetwork(
+  nav: BatteryNavigator = navigator,
+  win: EventTarget = window,
+): NetworkService {
   return {
     read: async () => browserNetworkKind(nav),
     subscribe(listener) {
       const changed = () => listener(browserNetworkKind(nav));
       const events: [EventTarget, string][] = [
-        [window, 'online'],
-        [window, 'offline'],
+        [win, 'online'],
+        [win, 'offline'],
         ...(nav.connection ? [[nav.connection, 'change'] as [EventTarget, string]] : []),
       ];
       for (const [target, event] of events) target.addEventListener(event, changed);
