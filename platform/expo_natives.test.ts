@@ -68,22 +68,21 @@ test.each<[string | undefined, boolean | undefined, string]>([
 });
 
 test('a battery event reads level and state again, as one event carries only one of them', async () => {
+  const now = { level: 0.5, state: 1 };
   const native = {
     ...events(),
-    level: 0.5,
-    state: 1,
-    getBatteryLevelAsync: jest.fn(async () => native.level),
-    getBatteryStateAsync: jest.fn(async () => native.state),
+    getBatteryLevelAsync: async () => now.level,
+    getBatteryStateAsync: async () => now.state,
   };
   const battery = expoBattery(native as never);
   expect(await battery.read()).toEqual({ level: 50, charging: false });
   const seen: unknown[] = [];
   const stop = battery.subscribe((r) => seen.push(r));
-  native.state = 2;
+  now.state = 2;
   native.emit('Expo.batteryStateDidChange', { batteryState: 2 });
   await settle();
-  native.level = 0.14;
-  native.state = 1;
+  now.level = 0.14;
+  now.state = 1;
   native.emit('Expo.batteryLevelDidChange', { batteryLevel: 0.14 });
   await settle();
   expect(seen).toEqual([
