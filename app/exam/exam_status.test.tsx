@@ -84,10 +84,12 @@ test('the strip is the first line of the screen, above the page', async () => {
       typeof n.type === 'string' &&
       (n.props.accessibilityLabel === 'Status perangkat' || n.props.testID === 'webview-uri'),
   );
-  expect(order.map((n: { type: unknown; props: Record<string, unknown> }) => n.props.accessibilityLabel ?? n.props.testID)).toEqual([
-    'Status perangkat',
-    'webview-uri',
-  ]);
+  expect(
+    order.map(
+      (n: { type: unknown; props: Record<string, unknown> }) =>
+        n.props.accessibilityLabel ?? n.props.testID,
+    ),
+  ).toEqual(['Status perangkat', 'webview-uri']);
 });
 
 test.each<[string, Record<string, string> | undefined, number[]]>([
