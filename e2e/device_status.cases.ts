@@ -10,9 +10,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { PATH_CREDENTIAL, type DemoSchool } from '../demo/server';
-import { closeWelcome, openExamScreen } from './exam_screen';
+import { closeWelcome, openExamScreen, storeConfiguration } from './exam_screen';
 import {
-  appAddress,
   assert,
   installVisibilityControl,
   leave,
@@ -92,15 +91,7 @@ export function deviceStatusCases(browser: Browser, base: string, school: DemoSc
 
   /** Opens the exam screen with the demo school's front-end and `backend` as the backend. */
   async function examWith(page: Page, backend: string) {
-    await page.goto(appAddress(base));
-    await page.evaluate(
-      ([url, backendUrl, secret]) => {
-        localStorage.setItem('tessaran-cbt:ovriURL', url);
-        localStorage.setItem('tessaran-cbt:ovriURLBE', backendUrl);
-        localStorage.setItem('tessaran-cbt:ovriSECRET', secret);
-      },
-      [base, backend, SECRET] as const,
-    );
+    await storeConfiguration(page, base, backend);
     await page.reload();
     await closeWelcome(page);
   }
