@@ -1,7 +1,8 @@
 /**
  * The proctor's routes: `/proctor`, the live page; `/proctor/events`, the
  * server-sent events behind it (a snapshot of every device with its absences,
- * then each device again whenever it registers or reports focus);
+ * then each device again whenever it registers, reports focus or sends its
+ * status);
  * `/proctor/absences.csv`, the absences for the school's records; and
  * `/proctor/setup-qr.svg`, this school's setup QR code (it carries the
  * secret; the page fetches it only when asked to show it).
