@@ -168,10 +168,12 @@ export function deviceStatusCases(browser: Browser, base: string, school: DemoSc
     {
       name: 'the proctor page shows a device seconds ago, then marks it silent once its tab is closed',
       async run() {
+        // The phone's next secret check (its start below) is answered with the header;
+        // the rule is used up by it, so no case after this one meets it.
         await control({
           path: PATH_CREDENTIAL,
           status: 200,
-          forMs: 60_000,
+          times: 1,
           headers: { 'X-Tessaran-Heartbeat': '10' },
         });
         const phoneContext = await newPhoneContext(browser);

@@ -6,7 +6,7 @@
  * last, a transport failure) is simply skipped, and the focus reports never
  * wait for one. A 404 or 405 stops them until the next start.
  */
-import type { NetworkKind } from '../../platform/device_status_types';
+import { UNKNOWN_BATTERY, type NetworkKind } from '../../platform/device_status_types';
 import type { Platform } from '../../platform/types';
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { ApiResponse } from '../api_service';
@@ -39,7 +39,7 @@ export async function readDeviceStatus(
   facts: ExamFacts,
 ): Promise<DeviceStatus> {
   const [battery, network, signals] = await Promise.all([
-    platform.battery.read(),
+    platform.battery.read().catch(() => UNKNOWN_BATTERY),
     platform.network.read().catch((): NetworkKind => 'unknown'),
     platform.deviceCheck.read().catch(() => null),
   ]);
