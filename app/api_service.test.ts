@@ -4,7 +4,7 @@ import { head, RawServer, type RawHandler } from '../testing/raw_server';
 import { ApiError, ApiService, isSuccess, transportReason } from './api_service';
 import { ChangeFocus } from './change_focus';
 import { DeviceReq } from './device_req';
-import { DeviceStatus } from './device_status';
+import { DeviceStatus } from './exam/device_status';
 
 let backend: TestBackend;
 beforeEach(async () => {

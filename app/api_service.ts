@@ -7,7 +7,7 @@
 import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
-import type { DeviceStatus } from './device_status';
+import type { DeviceStatus } from './exam/device_status';
 
 export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';

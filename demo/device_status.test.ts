@@ -5,7 +5,7 @@
  */
 import { ApiService } from '../app/api_service';
 import { DeviceReq } from '../app/device_req';
-import { DeviceStatus } from '../app/device_status';
+import { DeviceStatus } from '../app/exam/device_status';
 import { isSilent, liveFacts, seenAgo } from './browser/live_state';
 import type { DeviceStatusSeen } from './state';
 import {

@@ -11,7 +11,7 @@ import type { Platform } from '../../platform/types';
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { ApiResponse } from '../api_service';
 import { readAppVersion } from '../config/build_settings';
-import { DeviceStatus, type NetworkName } from '../device_status';
+import { DeviceStatus, type NetworkName } from './device_status';
 
 /** The interval a heartbeat header asks for, in seconds; null for none or one outside 10–300. */
 export function heartbeatSeconds(header: string | undefined): number | null {

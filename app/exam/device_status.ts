@@ -1,6 +1,6 @@
 /**
  * The body of a device-status call: the device's state as the exam screen
- * sees it, for schools that ask for it (see `exam/heartbeat.ts`).
+ * sees it, for schools that ask for it (see `heartbeat.ts`).
  */
 export type NetworkName = 'wifi' | 'cellular' | 'none' | 'unknown';
 
