@@ -72,6 +72,8 @@ const config: ExpoConfig = {
     // A release build refuses to start without the native lockdown module.
     release: settings.release,
     screenPinning: settings.screenPinning,
+    // The exam screen's status strip (time, battery, connection, reports waiting).
+    statusStrip: settings.statusStrip,
     // Set on a school-owned phone while the exam screen is shown.
     devicePolicies: settings.devicePolicies,
     // Hosts the exam may navigate to besides the front-end and the backend.

@@ -16,6 +16,9 @@
  *
  * - TESSARAN_SCREEN_PINNING: 1 or unset (default): the exam screen asks
  *   Android to pin the app; 0: it does not.
+ * - TESSARAN_STATUS_STRIP: 1 or unset (default): the exam screen shows its
+ *   status strip (time, battery, connection, reports waiting); 0: it does
+ *   not. The device management's "tessaranStatusStrip", where set, wins.
  * - TESSARAN_DEVICE_POLICIES: on a school-owned phone (the app is the device
  *   owner), the policies set while the exam screen is shown: "all" or unset
  *   (default: every one), "none", or a comma-separated list of the policies'
@@ -51,7 +54,7 @@ const DEVELOPMENT_DEFAULTS = {
 
 /**
  * @param {Record<string, string | undefined>} env
- * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean; devicePolicies: string[] }}
+ * @returns {{ deviceIdParam: string; browserToken: string; development: boolean; release: boolean; screenPinning: boolean; statusStrip: boolean; devicePolicies: string[] }}
  */
 function readBuildSettings(env) {
   const releaseFlag = env.TESSARAN_RELEASE ?? '';
@@ -70,6 +73,12 @@ function readBuildSettings(env) {
   if (!['', '0', '1'].includes(pinningFlag)) {
     problems.push(
       `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(pinningFlag)}.`,
+    );
+  }
+  const stripFlag = env.TESSARAN_STATUS_STRIP ?? '';
+  if (!['', '0', '1'].includes(stripFlag)) {
+    problems.push(
+      `TESSARAN_STATUS_STRIP must be 1 / unset (show the status strip on the exam screen) or 0 (do not), got ${JSON.stringify(stripFlag)}.`,
     );
   }
   const devicePolicies = readDevicePolicies(env.TESSARAN_DEVICE_POLICIES);
@@ -103,6 +112,7 @@ function readBuildSettings(env) {
     development: !param || !token,
     release,
     screenPinning: pinningFlag !== '0',
+    statusStrip: stripFlag !== '0',
     devicePolicies: 'policies' in devicePolicies ? devicePolicies.policies : [],
   };
 }

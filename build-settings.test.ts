@@ -36,6 +36,7 @@ describe('the build settings', () => {
         development: false,
         release: flag === '1',
         screenPinning: true,
+        statusStrip: true,
         devicePolicies: EVERY_POLICY,
       });
     },
@@ -144,6 +145,7 @@ describe('the build settings', () => {
       development: true,
       release: false,
       screenPinning: true,
+      statusStrip: true,
       devicePolicies: expect.any(Array),
     });
   });
@@ -155,6 +157,7 @@ describe('the build settings', () => {
       development: true,
       release: false,
       screenPinning: true,
+      statusStrip: true,
       devicePolicies: expect.any(Array),
     });
   });
@@ -171,6 +174,21 @@ describe('the build settings', () => {
   test.each(['off', 'false', 'yes', ' 0'])('TESSARAN_SCREEN_PINNING=%j is refused', (flag) => {
     expect(() => readBuildSettings({ TESSARAN_SCREEN_PINNING: flag })).toThrow(
       `TESSARAN_SCREEN_PINNING must be 1 / unset (pin the app during the exam) or 0 (do not), got ${JSON.stringify(flag)}.`,
+    );
+  });
+
+  test.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['0', false],
+  ])('TESSARAN_STATUS_STRIP=%j shows the status strip: %s', (flag, on) => {
+    expect(readBuildSettings({ TESSARAN_STATUS_STRIP: flag }).statusStrip).toBe(on);
+  });
+
+  test.each(['off', 'true', ' 1'])('TESSARAN_STATUS_STRIP=%j is refused', (flag) => {
+    expect(() => readBuildSettings({ TESSARAN_STATUS_STRIP: flag })).toThrow(
+      `TESSARAN_STATUS_STRIP must be 1 / unset (show the status strip on the exam screen) or 0 (do not), got ${JSON.stringify(flag)}.`,
     );
   });
 

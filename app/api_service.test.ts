@@ -4,6 +4,7 @@ import { head, RawServer, type RawHandler } from '../testing/raw_server';
 import { ApiError, ApiService, isSuccess, transportReason } from './api_service';
 import { ChangeFocus } from './change_focus';
 import { DeviceReq } from './device_req';
+import { DeviceStatus } from './exam/device_status';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -41,6 +42,26 @@ describe('what arrives on the wire', () => {
       true,
       '{"device_id":"a1b2c3d4e5f60789","is_focus":false}',
     ],
+    [
+      'sendDeviceStatus',
+      (api) =>
+        api.sendDeviceStatus(
+          new DeviceStatus(
+            'a1b2c3d4e5f60789',
+            14,
+            false,
+            'cellular',
+            3,
+            true,
+            ['overlayHiding'],
+            '1.0.0',
+          ),
+        ),
+      'POST',
+      '/api/v1/ovri-browser/device-status',
+      true,
+      '{"device_id":"a1b2c3d4e5f60789","battery":14,"charging":false,"network":"cellular","queued_reports":3,"on_exam_page":true,"failed_protections":["overlayHiding"],"app_version":"1.0.0"}',
+    ],
   ])('%s', async (_name, call, method, path, authenticated, body) => {
     const answer = await call(new ApiService(backend.url, SECRET));
     expect(answer).toEqual({ status: 200, date: expect.any(String) });
@@ -56,6 +77,21 @@ describe('what arrives on the wire', () => {
       expect(received!.headers.authorization).toBeUndefined();
       expect(received!.headers['content-type']).toBeUndefined();
     }
+  });
+
+  test('unknown battery, charging and protections go out as JSON null', async () => {
+    const status = new DeviceStatus('id', null, null, 'unknown', 0, false, null, '1.0.0');
+    await new ApiService(backend.url, SECRET).sendDeviceStatus(status);
+    expect(backend.requests[0]!.body.toString('utf8')).toBe(
+      '{"device_id":"id","battery":null,"charging":null,"network":"unknown","queued_reports":0,"on_exam_page":false,"failed_protections":null,"app_version":"1.0.0"}',
+    );
+  });
+
+  test('the secret check\'s "X-Tessaran-Heartbeat" comes with the answer as sent', async () => {
+    backend.answerHeaders.set('/api/v1/token-browser/validate', { 'X-Tessaran-Heartbeat': ' 30 ' });
+    const api = new ApiService(backend.url, SECRET);
+    expect(await api.checkCredential()).toMatchObject({ status: 200, heartbeat: '30' });
+    expect(await api.getOvriVersion()).not.toHaveProperty('heartbeat');
   });
 
   test('a base address ending in "/" is sent with a double slash', async () => {

@@ -9,6 +9,7 @@ import type { ChangeFocus } from './change_focus';
 import { checkAddress } from './config/config_checks';
 import type { DeviceReq } from './device_req';
 import { answerSignature, callSignature, hex } from './school/signing';
+import type { DeviceStatus } from './exam/device_status';
 
 export const PATH_VERSION = '/api/v1/matrix';
 export const PATH_CREDENTIAL = '/api/v1/token-browser/validate';
@@ -16,6 +17,7 @@ export const PATH_DEVICES = '/api/v1/ovri-browser/devices';
 export const PATH_FOCUS = '/api/v1/ovri-browser/focus-devices';
 /** Where a school that asks for key attestation receives the device key's chain. */
 export const PATH_ATTESTATION = '/api/v1/ovri-browser/device-attestation';
+export const PATH_DEVICE_STATUS = '/api/v1/ovri-browser/device-status';
 
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -28,6 +30,8 @@ export interface ApiResponse {
   retryAfter?: string;
   /** The answer's "X-Tessaran-Attestation-Challenge" header as sent: the school asks for key attestation. */
   attestationChallenge?: string;
+  /** The answer's "X-Tessaran-Heartbeat" header as sent: the school asks for device-status calls. */
+  heartbeat?: string;
 }
 
 /**
@@ -141,6 +145,11 @@ export class ApiService {
   /** Sends the device key's attestation: POST "/api/v1/ovri-browser/device-attestation". */
   attestDevice(request: AttestationReq): Promise<ApiResponse> {
     return this.call('POST', PATH_ATTESTATION, true, request.toJson());
+  }
+
+  /** The device's state, for schools that ask for it: POST "/api/v1/ovri-browser/device-status". */
+  sendDeviceStatus(status: DeviceStatus): Promise<ApiResponse> {
+    return this.call('POST', PATH_DEVICE_STATUS, true, status.toJson());
   }
 
   /**
@@ -272,6 +281,8 @@ async function send(
     if (retryAfter !== null) answer.retryAfter = retryAfter;
     const challenge = response.headers.get('x-tessaran-attestation-challenge');
     if (challenge !== null) answer.attestationChallenge = challenge;
+    const heartbeat = response.headers.get('x-tessaran-heartbeat');
+    if (heartbeat !== null) answer.heartbeat = heartbeat;
     if (unsigned) throw new ApiError(UNSIGNED_ANSWER);
     return answer;
   } catch (error) {

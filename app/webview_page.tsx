@@ -19,6 +19,7 @@ import type { WebViewController } from '../platform/webview_controller';
 import { useExamFocus } from './exam/exam_focus';
 import { ExamSession, type ExamEvent } from './exam/exam_session';
 import { NAVIGATION_REFUSED } from './exam/navigation_policy';
+import { StatusStrip, useBatteryWarnings } from './exam/status_strip';
 import { useNavigation } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { useExamNotices } from './notice';
@@ -81,6 +82,8 @@ export function OvriWebView() {
   const [staffPrompt, setStaffPrompt] = useState(false);
 
   useExamFocus({ platform, session, showError });
+  useBatteryWarnings(platform);
+  const [queued] = useState(() => () => session.queuedReports);
 
   /** Monotonic time (ms) of the last snack bar about a refused address. */
   const refusedShownAt = useRef<number | null>(null);
@@ -160,6 +163,7 @@ export function OvriWebView() {
   return (
     <View style={styles.fill}>
       {PreviewLine ? <PreviewLine /> : null}
+      <StatusStrip platform={platform} queued={queued} />
       <View style={styles.fill}>
         <WebView controller={_controller} />
         {nextTryAt !== null ? (
@@ -188,8 +192,8 @@ export function OvriWebView() {
             </View>
           )}
         </Pressable>
+        {isLoading ? <LinearProgress /> : null}
       </View>
-      {isLoading ? <LinearProgress /> : null}
       {storedProblem !== null ? (
         <View style={[styles.cover, styles.problem]} accessibilityRole="alert">
           <Text style={styles.problemTitle}>{STORED_ADDRESS_REFUSED}</Text>

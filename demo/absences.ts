@@ -18,7 +18,7 @@
  */
 import { VIOLATION_MS } from '../app/focus/focus_monitor';
 import type { KeyProof } from './attestation';
-import type { Device, FocusReport } from './state';
+import type { Device, DeviceStatusSeen, FocusReport } from './state';
 
 export type Answer = FocusReport['status'];
 
@@ -55,6 +55,8 @@ export interface ProctorDevice {
   keyProof: KeyProof | null;
   /** Its reports whose device signature was wrong or missing although it has a key. */
   badSignatures: number;
+  /** The device's last device-status call, where the school asks for them. */
+  live: DeviceStatusSeen | null;
 }
 
 /** When a report's event happened, as far as the school can tell. */
@@ -125,6 +127,7 @@ export function proctorDevice(
   device: Device | undefined,
   reports: readonly FocusReport[],
   violationMs: number = VIOLATION_MS,
+  live: DeviceStatusSeen | null = null,
 ): ProctorDevice {
   const own = reports.filter((r) => r.deviceId === deviceId);
   const absences = absencesOf(own, violationMs);
@@ -141,6 +144,7 @@ export function proctorDevice(
     absences,
     keyProof: device?.keyProof ?? null,
     badSignatures: own.filter((r) => r.signature === 'invalid' || r.signature === 'missing').length,
+    live,
   };
 }
 
@@ -149,8 +153,12 @@ export function proctorDevices(
   devices: ReadonlyMap<string, Device>,
   reports: readonly FocusReport[],
   violationMs: number = VIOLATION_MS,
+  statuses: ReadonlyMap<string, DeviceStatusSeen> = new Map(),
 ): ProctorDevice[] {
   const ids = [...devices.keys()];
   for (const r of reports) if (!ids.includes(r.deviceId)) ids.push(r.deviceId);
-  return ids.map((id) => proctorDevice(id, devices.get(id), reports, violationMs));
+  for (const id of statuses.keys()) if (!ids.includes(id)) ids.push(id);
+  return ids.map((id) =>
+    proctorDevice(id, devices.get(id), reports, violationMs, statuses.get(id) ?? null),
+  );
 }

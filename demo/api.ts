@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   PATH_ATTESTATION,
   PATH_CREDENTIAL,
+  PATH_DEVICE_STATUS,
   PATH_DEVICES,
   PATH_FOCUS,
   PATH_VERSION,
@@ -27,20 +28,45 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** A JSON body's members and the JSON type of each. */
-type Shape = Record<string, 'string' | 'boolean' | 'string[]'>;
+/** A JSON type a member may have. */
+type JsonType = 'string' | 'boolean' | 'number' | 'null' | 'string[]';
+type TypeOf<T extends JsonType> = T extends 'string'
+  ? string
+  : T extends 'boolean'
+    ? boolean
+    : T extends 'number'
+      ? number
+      : T extends 'null'
+        ? null
+        : string[];
+/** A JSON body's members and the JSON type of each ("number|null": either). */
+type Shape = Record<string, JsonType | `${JsonType}|null`>;
 /** The body a shape describes. */
 type BodyOf<S extends Shape> = {
-  [K in keyof S]: S[K] extends 'string' ? string : S[K] extends 'string[]' ? string[] : boolean;
+  [K in keyof S]: S[K] extends `${infer T extends JsonType}|null`
+    ? TypeOf<T> | null
+    : S[K] extends JsonType
+      ? TypeOf<S[K]>
+      : never;
 };
 
-const hasType = (value: unknown, type: Shape[string]) =>
-  type === 'string[]'
-    ? Array.isArray(value) && value.every((v) => typeof v === 'string')
-    : typeof value === type;
+function hasType(value: unknown, type: JsonType): boolean {
+  if (type === 'null') return value === null;
+  if (type === 'string[]') return Array.isArray(value) && value.every((v) => typeof v === 'string');
+  if (type === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === type;
+}
 
-/** The body's members are exactly `shape`'s (and any of `optional`), with the given JSON types. */
-function checkShape(body: unknown, shape: Shape, optional: Shape = {}): string | undefined {
+/**
+ * The body's members are `shape`'s (and any of `optional`), with the given
+ * JSON types; other members only where `more` allows them.
+ */
+function checkShape(
+  body: unknown,
+  shape: Shape,
+  optional: Shape = {},
+  more = false,
+): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'the body is not a JSON object';
   }
@@ -49,12 +75,12 @@ function checkShape(body: unknown, shape: Shape, optional: Shape = {}): string |
   const missing = wanted.filter((n) => !names.includes(n));
   const extra = names.filter((n) => !wanted.includes(n) && !(n in optional));
   if (missing.length) return `missing member(s): ${missing.join(', ')}`;
-  if (extra.length) return `unexpected member(s): ${extra.join(', ')}`;
+  if (extra.length && !more) return `unexpected member(s): ${extra.join(', ')}`;
   for (const [name, type] of Object.entries({ ...shape, ...optional })) {
     const value = (body as Record<string, unknown>)[name];
     if (!(name in shape) && value === undefined) continue;
-    if (!hasType(value, type))
-      return `"${name}" must be a JSON ${type}, got ${JSON.stringify(value)}`;
+    if (!type.split('|').some((t) => hasType(value, t as JsonType)))
+      return `"${name}" must be a JSON ${type.replace('|', ' or ')}, got ${JSON.stringify(value)}`;
   }
   return undefined;
 }
@@ -122,6 +148,8 @@ interface ApiRoute<S extends Shape = Shape> {
   attest?: true;
   /** The secret check: its 200 carries a challenge where the school asks for attestation. */
   challenge?: true;
+  /** Members beyond `body`'s are allowed (a call that may grow). */
+  more?: true;
   /** What the school does with a call answered 200 (a repeated report left out). */
   accept?(call: Accepted<BodyOf<S>>): void;
 }
@@ -133,6 +161,31 @@ const row = <S extends Shape>(r: ApiRoute<S>): ApiRoute => r as unknown as ApiRo
 const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
   [PATH_VERSION]: { method: 'GET', auth: false, answer: { version: 1 } },
   [PATH_CREDENTIAL]: { method: 'GET', auth: true, challenge: true },
+  [PATH_DEVICE_STATUS]: row({
+    method: 'POST',
+    auth: true,
+    more: true,
+    body: {
+      device_id: 'string',
+      battery: 'number|null',
+      charging: 'boolean|null',
+      network: 'string',
+      queued_reports: 'number',
+      on_exam_page: 'boolean',
+      failed_protections: 'string[]|null',
+      app_version: 'string',
+    },
+    accept: ({ state, body }) =>
+      state.addDeviceStatus(body.device_id, {
+        battery: body.battery,
+        charging: body.charging,
+        network: body.network,
+        queuedReports: body.queued_reports,
+        onExamPage: body.on_exam_page,
+        failedProtections: body.failed_protections,
+        appVersion: body.app_version,
+      }),
+  }),
   [PATH_DEVICES]: row({
     method: 'POST',
     auth: true,
@@ -181,9 +234,12 @@ export interface ApiHandler {
   handle(req: IncomingMessage, res: ServerResponse, path: string, route: string): Promise<void>;
 }
 
+/** The header of the secret check's answer that asks for device-status calls, in seconds. */
+export const HEARTBEAT_HEADER = 'X-Tessaran-Heartbeat';
+
 export function createApi(
   state: SchoolState,
-  options: { secret: string; attestation?: SchoolAttestation },
+  options: { secret: string; attestation?: SchoolAttestation; heartbeatS?: number },
 ): ApiHandler {
   /** The signed calls' nonces seen within the replay window (the kit's default, 300 s). */
   const nonces = new NonceMemory();
@@ -247,7 +303,7 @@ export function createApi(
         } catch {
           problem = 'the body is not JSON';
         }
-        problem ??= checkShape(body, call.body, call.optional);
+        problem ??= checkShape(body, call.body, call.optional, call.more);
         if (problem) status = 400;
       }
     }
@@ -312,6 +368,18 @@ export function createApi(
       outcome === 200 && call.challenge && attestation && state.attestationAsked
         ? { 'X-Tessaran-Attestation-Challenge': attestation.issueChallenge() }
         : {};
+    // The secret check's 200 asks for device-status calls where the school wants them.
+    let headers = rule?.headers;
+    if (route === PATH_CREDENTIAL && outcome === 200) {
+      const given = (h?: Record<string, string>) =>
+        Object.entries(h ?? {}).find(
+          ([name]) => name.toLowerCase() === 'x-tessaran-heartbeat',
+        )?.[1];
+      if (options.heartbeatS && given(headers) === undefined)
+        headers = { ...headers, [HEARTBEAT_HEADER]: String(options.heartbeatS) };
+      const asked = given(headers);
+      state.heartbeatS = asked && /^\d+$/.test(asked) ? Number(asked) : null;
+    }
     sendJson(
       res,
       outcome,
@@ -321,7 +389,7 @@ export function createApi(
         ...CORS_ANSWER_HEADERS,
         ...challenge,
         ...(repeat ? { 'Idempotent-Replayed': 'true' } : {}),
-        ...rule?.headers,
+        ...headers,
         ...signature,
       },
     );

@@ -30,7 +30,7 @@ const isLoopback = (address: string | undefined) =>
   (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
 const RULE_EXPECTED =
-  'expected {"path": one of the four API paths or "/" (the front-end\'s page), and one of "status": 100-599 | "hang": true | "drop": true, either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0, "headers"?: an object of header texts, and "unsigned"?: true (a signed call\'s answer goes without its signature)}';
+  'expected {"path": one of the API paths or "/" (the front-end\'s page), and one of "status": 100-599 | "hang": true | "drop": true, either "times"?: a whole number >= 1 (default 1) or "forMs": milliseconds > 0, and "headers"?: an object of header texts}';
 
 /** The rule a `/__control` body asks for, or undefined when the body is not a valid rule. */
 function parseRule(given: unknown): ControlRule | undefined {

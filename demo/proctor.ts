@@ -1,7 +1,8 @@
 /**
  * The proctor's routes: `/proctor`, the live page; `/proctor/events`, the
  * server-sent events behind it (a snapshot of every device with its absences,
- * then each device again whenever it registers or reports focus);
+ * then each device again whenever it registers, reports focus or sends its
+ * status);
  * `/proctor/absences.csv`, the absences for the school's records; and
  * `/proctor/setup-qr.svg`, this school's setup QR code (it carries the
  * secret; the page fetches it only when asked to show it).
@@ -39,7 +40,13 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
   state.subscribe(({ data }) => {
     if (listeners.size === 0) return;
     const { deviceId } = data;
-    const device = proctorDevice(deviceId, state.devices.get(deviceId), state.focusReports);
+    const device = proctorDevice(
+      deviceId,
+      state.devices.get(deviceId),
+      state.focusReports,
+      undefined,
+      state.statuses.get(deviceId) ?? null,
+    );
     const text = serverSentEvent('device', device);
     for (const res of listeners) res.write(text);
   });
@@ -91,7 +98,9 @@ export function createProctor(state: SchoolState, options: ProctorOptions): Proc
       Connection: 'keep-alive',
     });
     res.write(
-      serverSentEvent('snapshot', { devices: proctorDevices(state.devices, state.focusReports) }),
+      serverSentEvent('snapshot', {
+        devices: proctorDevices(state.devices, state.focusReports, undefined, state.statuses),
+      }),
     );
     listeners.add(res);
     req.on('close', () => listeners.delete(res));

@@ -45,6 +45,8 @@ export function proctorPage({
   .id { flex: none; white-space: nowrap; font-family: ui-monospace, monospace; font-size: 14px; color: #5f6b76; }
   .state { display: block; font-weight: 600; }
   .away { color: #c62828; }
+  .silent, .ended { color: #b45309; }
+  .live { display: block; color: #5f6b76; font-size: 15px; }
   .exam { color: #2e7d32; }
   .count, .answers, .mode { display: block; color: #5f6b76; font-size: 15px; }
   .reached { color: #c62828; font-weight: 600; }

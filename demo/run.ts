@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       signingCertDigests: (process.env.DEMO_SIGNING_DIGESTS ?? '').split(',').filter(Boolean),
       askFromStart: true,
     },
+    // The proctor page shows each phone's state, sent every 10 s.
+    heartbeatS: 10,
   });
   const base = await school.listen(port).catch((error: unknown) => {
     const problem = listenProblem(error, port);

@@ -8,6 +8,8 @@
  * - POST /api/v1/ovri-browser/devices          {"device_id","device_os","device_name"}
  * - POST /api/v1/ovri-browser/focus-devices    {"device_id","is_focus"}
  * - POST /api/v1/ovri-browser/device-attestation  {"device_id","challenge","chain"}: key attestation
+ * - POST /api/v1/ovri-browser/device-status    the device's state, every N s when the secret
+ *                                              check's answer says "X-Tessaran-Heartbeat: N"
  *   (a doubled slash in front of "api" is accepted, as sent by a base address ending in "/")
  * - /                                          the exam front-end (hash routes "#/", "#/exam/N")
  * - /app/                                      the app's web export, when a folder is given
@@ -55,6 +57,8 @@ export interface DemoSchoolOptions {
    * `POST /__attestation {"ask": true}`). Without it the attestation call is 404.
    */
   attestation?: AttestationPolicy & { askFromStart: boolean };
+  /** Seconds of "X-Tessaran-Heartbeat" on the secret check's answer: device-status calls that often. None by default. */
+  heartbeatS?: number;
 }
 
 export interface DemoSchool {
@@ -74,7 +78,11 @@ export function createDemoSchool(options: DemoSchoolOptions): DemoSchool {
   bundlePageScripts();
   const state = createSchoolState({ attestationAsked: options.attestation?.askFromStart ?? false });
   const attestation = options.attestation ? new SchoolAttestation(options.attestation) : undefined;
-  const api = createApi(state, { secret: options.secret, ...(attestation ? { attestation } : {}) });
+  const api = createApi(state, {
+    secret: options.secret,
+    ...(attestation ? { attestation } : {}),
+    ...(options.heartbeatS ? { heartbeatS: options.heartbeatS } : {}),
+  });
   const control = createControl(state);
   const proctor = createProctor(state, {
     secret: options.secret,

@@ -84,8 +84,30 @@ export interface FocusReport {
   signature?: SignatureCheck;
 }
 
+/** The last device-status call of a device, as the school took it. */
+export interface DeviceStatusSeen {
+  receivedAt: number;
+  battery: number | null;
+  charging: boolean | null;
+  network: string;
+  queuedReports: number;
+  onExamPage: boolean;
+  failedProtections: string[] | null;
+  appVersion: string;
+  /** The interval (seconds) the school's secret check asked for when it took this status. */
+  intervalS: number | null;
+  /**
+   * When a status first said the exam page had gone while the one before said
+   * it was shown and the device had not reported leaving; null otherwise.
+   */
+  examPageEndedAt: number | null;
+}
+
 /** A change the proctor page shows as it happens. */
-export type SchoolEvent = { event: 'device'; data: Device } | { event: 'focus'; data: FocusReport };
+export type SchoolEvent =
+  | { event: 'device'; data: Device }
+  | { event: 'focus'; data: FocusReport }
+  | { event: 'status'; data: { deviceId: string } };
 
 export interface SchoolState {
   /** The newest 10,000 requests, oldest first. */
@@ -96,6 +118,15 @@ export interface SchoolState {
   readonly rules: readonly ControlRule[];
   /** Whether the secret check's answer asks for key attestation (a test switch; `reset` restores the start's). */
   attestationAsked: boolean;
+  /** The last device-status call of each device. */
+  readonly statuses: ReadonlyMap<string, DeviceStatusSeen>;
+  /** The interval the secret check's last 200 asked for ("X-Tessaran-Heartbeat"), or null. */
+  heartbeatS: number | null;
+  /** Takes a device-status call that arrives now. */
+  addDeviceStatus(
+    deviceId: string,
+    status: Omit<DeviceStatusSeen, 'receivedAt' | 'intervalS' | 'examPageEndedAt'>,
+  ): void;
   /** Logs a request that arrives now, numbering it after every earlier one. */
   record(entry: Omit<LogEntry, 'seq' | 'receivedAt'>): LogEntry;
   /** Lists a device (again), keeping the focus it last reported. */
@@ -141,6 +172,7 @@ export function createSchoolState(initial: { attestationAsked?: boolean } = {}):
   let rules: ControlRule[] = [];
   let seq = 0;
   const held = new Set<ServerResponse>();
+  const statuses = new Map<string, DeviceStatusSeen>();
   const listeners = new Set<(change: SchoolEvent) => void>();
 
   const publish = (change: SchoolEvent) => {
@@ -156,6 +188,28 @@ export function createSchoolState(initial: { attestationAsked?: boolean } = {}):
     devices,
     focusReports,
     attestationAsked: initial.attestationAsked ?? false,
+    statuses,
+    heartbeatS: null,
+    addDeviceStatus(deviceId, status) {
+      const before = statuses.get(deviceId);
+      const receivedAt = now();
+      // The exam page went without the device leaving the app (it stayed in focus).
+      const ended =
+        before?.onExamPage === true &&
+        !status.onExamPage &&
+        devices.get(deviceId)?.focused !== false;
+      statuses.set(deviceId, {
+        ...status,
+        receivedAt,
+        intervalS: this.heartbeatS,
+        examPageEndedAt: status.onExamPage
+          ? null
+          : ended
+            ? receivedAt
+            : (before?.examPageEndedAt ?? null),
+      });
+      publish({ event: 'status', data: { deviceId } });
+    },
     get rules() {
       return rules;
     },
@@ -224,6 +278,8 @@ export function createSchoolState(initial: { attestationAsked?: boolean } = {}):
       rules = [];
       devices.clear();
       focusReports.length = 0;
+      statuses.clear();
+      this.heartbeatS = null;
       reportKeys.clear();
       keyProofs.clear();
       releaseHeld();

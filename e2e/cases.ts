@@ -5,6 +5,7 @@ import type { DemoSchool } from '../demo/server';
 import { accessCases } from './access.cases';
 import { appCases } from './app.cases';
 import { attestationCases } from './attestation.cases';
+import { deviceStatusCases } from './device_status.cases';
 import { focusCases } from './focus.cases';
 import type { Case } from './harness';
 import { networkCases } from './network.cases';
@@ -36,5 +37,6 @@ export async function allCases(
     ...proctorCases(browser, base, school),
     ...signingCases(browser, base, school),
     ...attestationCases(browser, base, school),
+    ...deviceStatusCases(browser, base, school),
   ];
 }

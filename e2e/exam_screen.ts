@@ -10,15 +10,7 @@ import { appAddress, SECRET, waitForLog } from './harness';
  * its own storage), the device registered, the welcome notice closed.
  */
 export async function openExamScreen(page: Page, base: string, school: DemoSchool): Promise<void> {
-  await page.goto(appAddress(base));
-  await page.evaluate(
-    ([url, secret]) => {
-      localStorage.setItem('tessaran-cbt:ovriURL', url);
-      localStorage.setItem('tessaran-cbt:ovriURLBE', url);
-      localStorage.setItem('tessaran-cbt:ovriSECRET', secret);
-    },
-    [base, SECRET] as const,
-  );
+  await storeConfiguration(page, base, base);
   const from = school.log.at(-1)?.seq ?? 0;
   await page.reload();
   await waitForLog(
@@ -28,6 +20,23 @@ export async function openExamScreen(page: Page, base: string, school: DemoSchoo
     15_000,
   );
   await closeWelcome(page);
+}
+
+/**
+ * Opens the app and stores a configuration (front-end `base`, backend
+ * `backend`, the demo's secret) where older versions kept it; the next load
+ * uses it.
+ */
+export async function storeConfiguration(page: Page, base: string, backend: string) {
+  await page.goto(appAddress(base));
+  await page.evaluate(
+    ([url, backendUrl, secret]) => {
+      localStorage.setItem('tessaran-cbt:ovriURL', url);
+      localStorage.setItem('tessaran-cbt:ovriURLBE', backendUrl);
+      localStorage.setItem('tessaran-cbt:ovriSECRET', secret);
+    },
+    [base, backend, SECRET] as const,
+  );
 }
 
 /** Closes the welcome notice and waits for the front-end's landing page. */

@@ -1,10 +1,6 @@
 /** The platform services on Android. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
@@ -13,6 +9,15 @@ import { createDeviceCheck } from './device_check.android';
 import { createDeviceKey } from './device_key.android';
 import { createDeviceOwner, keepingFullLock } from './device_owner';
 import { withSilence } from './do_not_disturb';
+import {
+  ExpoApplication,
+  ExpoDevice,
+  ExpoKeepAwake,
+  KEEP_AWAKE_TAG,
+  expoBattery,
+  expoNetwork,
+  expoSecureStorage,
+} from './expo_natives';
 import { reactNativeLinks } from './links';
 import { CameraQrScanner } from './qr_scanner.android';
 import { lockdownRequired, missingLockdownProblem } from './release_lockdown';
@@ -96,13 +101,9 @@ export function createPlatform(): Platform {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       removeItem: (key) => AsyncStorage.removeItem(key),
     },
-    secureStorage: {
-      getItem: (key) => SecureStore.getItemAsync(key),
-      setItem: (key, value) => SecureStore.setItemAsync(key, value),
-      removeItem: (key) => SecureStore.deleteItemAsync(key),
-    },
+    secureStorage: expoSecureStorage(),
     wakeLock: {
-      enable: () => activateKeepAwakeAsync(),
+      enable: () => ExpoKeepAwake.activate(KEEP_AWAKE_TAG),
     },
     doNotDisturb: withSilence({
       isNotificationPolicyAccessGranted: () => lockdown.isNotificationPolicyAccessGranted(),
@@ -126,10 +127,13 @@ export function createPlatform(): Platform {
       },
     },
     deviceInfo: {
-      get: async () => ({ brand: Device.brand ?? '', productName: Device.productName ?? '' }),
+      get: async () => ({
+        brand: ExpoDevice.brand ?? '',
+        productName: ExpoDevice.productName ?? '',
+      }),
     },
     androidId: {
-      get: async () => Application.getAndroidId() ?? null,
+      get: async () => ExpoApplication.androidId ?? null,
     },
     keepScreenOn: {
       turnOn: (on, allowLock) => {
@@ -172,6 +176,8 @@ export function createPlatform(): Platform {
     deviceOwner,
     previewLine: null,
     deviceKey: createDeviceKey(),
+    battery: expoBattery(),
+    network: expoNetwork(),
   };
 }
 

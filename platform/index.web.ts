@@ -7,6 +7,7 @@
 import { PreviewLine } from './preview_line.web';
 import { ScreenWakeLock, webDeviceId, webDeviceInformation } from './device.web';
 import { createStandInDeviceKey } from './device_key.web';
+import { browserBattery, browserNetwork } from './device_status.web';
 import { withSilence } from './do_not_disturb';
 import { browserLifecycle } from './lifecycle.web';
 import { reactNativeLinks } from './links';
@@ -110,6 +111,8 @@ export function createPlatform(): Platform {
     },
     // No Keystore: a Web Crypto key stands in, and says so.
     deviceKey: createStandInDeviceKey(),
+    battery: browserBattery(),
+    network: browserNetwork(),
   };
 }
 

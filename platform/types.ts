@@ -17,6 +17,7 @@ import { DEVICE_POLICIES } from '../shared/device_policies';
 import type { DeviceKey } from './device_key_types';
 import { MANAGED_CONFIG_KEYS } from '../shared/managed_config';
 
+import type { BatteryService, NetworkService } from './device_status_types';
 import type { WebViewController } from './webview_controller';
 
 /** The application's persistent key-value preference store (Android: AsyncStorage). */
@@ -404,6 +405,8 @@ export interface Platform {
   /** The line the browser preview shows at the top of the registration and exam screens; null on a phone. */
   previewLine: ComponentType | null;
   deviceKey: DeviceKey;
+  battery: BatteryService;
+  network: NetworkService;
 }
 
 /**

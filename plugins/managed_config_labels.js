@@ -40,6 +40,11 @@ const MANAGED_CONFIG_LABELS = Object.freeze({
     description:
       '1: secret tidak dikirim, setiap panggilan ke server ditandatangani dan jawaban tanpa tanda tangan sah tidak dipercaya (server sekolah harus mendukungnya); 0 atau kosong: mati',
   },
+  tessaranStatusStrip: {
+    title: 'Baris status saat ujian',
+    description:
+      'Baris tipis di atas halaman ujian dengan jam, baterai, jaringan dan laporan yang menunggu: 1 tampil, 0 tidak; kosongkan untuk setelan build',
+  },
 });
 
 /**

@@ -21,6 +21,8 @@ const MANAGED_CONFIG = Object.freeze(
     { key: 'devicePolicies', type: 'string' },
     // Signed calls to the backend: "1" on, "0" (or unset) off.
     { key: 'tessaranSignedCalls', type: 'string' },
+    // The exam screen's status strip: "0" off, "1" on; empty for the build's setting.
+    { key: 'tessaranStatusStrip', type: 'string' },
   ]),
 );
 

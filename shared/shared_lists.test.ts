@@ -93,6 +93,7 @@ const KEYS = [
   'staffCode',
   'devicePolicies',
   'tessaranSignedCalls',
+  'tessaranStatusStrip',
 ];
 
 type Places = Record<string, readonly string[]>;

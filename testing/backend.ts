@@ -21,6 +21,8 @@ export class TestBackend {
   /** Answers by path (without leading slashes collapsed); `defaultAnswer` for the rest. */
   readonly answers = new Map<string, Answer | Answer[]>();
   defaultAnswer: Answer = 200;
+  /** Headers added to the answers to a path (e.g. "X-Tessaran-Heartbeat" on the secret check). */
+  readonly answerHeaders = new Map<string, Record<string, string>>();
   private server?: http.Server;
   /** Requests answered 'hang', with the path each was sent to, in arrival order. */
   private hanging = new Map<http.ServerResponse, string>();
@@ -51,7 +53,10 @@ export class TestBackend {
         } else if (answer === 'drop') {
           req.socket.destroy();
         } else {
-          res.writeHead(answer, { 'Content-Type': 'application/json' });
+          res.writeHead(answer, {
+            'Content-Type': 'application/json',
+            ...this.answerHeaders.get(path.replace(/^\/+/, '/')),
+          });
           res.end('{"ok":true}');
         }
       });

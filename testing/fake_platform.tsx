@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { BatteryReading, NetworkKind, Readings } from '../platform/device_status_types';
 import { withSilence } from '../platform/do_not_disturb';
 import { SnackBarQueue } from '../platform/snackbar';
 import { SPLASH_TIMING } from '../platform/types';
@@ -23,6 +24,28 @@ import type {
 } from '../platform/types';
 import { WebViewController } from '../platform/webview_controller';
 import { FakeKeystore } from './fake_device_key';
+
+/** A reading the test sets with `set`, which tells every subscriber, as the device's events do. */
+export class FakeReadings<T> implements Readings<T> {
+  private readonly listeners = new Set<(reading: T) => void>();
+  constructor(public value: T) {}
+  async read(): Promise<T> {
+    return this.value;
+  }
+  subscribe(listener: (reading: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(value: T): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
 
 /** A write that has been asked for and not yet finished (see `MemoryStore.holdWrites`). */
 export interface HeldWrite {
@@ -175,6 +198,8 @@ export interface FakePlatform extends Platform {
   provisioningExtras: Record<string, string>;
   /** The Android Keystore's device keys. */
   deviceKey: FakeKeystore;
+  battery: FakeReadings<BatteryReading>;
+  network: FakeReadings<NetworkKind>;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -316,6 +341,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     } as DeviceOwnerState,
     provisioningExtras: {} as Record<string, string>,
     deviceKey: new FakeKeystore(),
+    battery: new FakeReadings<BatteryReading>({ level: 80, charging: false }),
+    network: new FakeReadings<NetworkKind>('wifi'),
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -41,3 +41,8 @@ export function readShortAbsenceLimit(): number | null {
 export function readAppVersion(): string | null {
   return Constants.expoConfig?.version ?? null;
 }
+
+/** Whether this build shows the exam screen's status strip (app.config.ts extra.statusStrip); on unless turned off. */
+export function readStatusStrip(): boolean {
+  return Constants.expoConfig?.extra?.statusStrip !== false;
+}

@@ -10,7 +10,7 @@
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { Platform } from '../../platform/types';
 import type { WebViewController } from '../../platform/webview_controller';
-import type { ApiService } from '../api_service';
+import { isSuccess, type ApiResponse, type ApiService } from '../api_service';
 import { readAllowedHosts, readBuildSettings } from '../config/build_settings';
 import { checkAddress } from '../config/config_checks';
 import { loadConfiguration, openConfigStore } from '../config_store';
@@ -25,6 +25,7 @@ import {
   userAgent,
 } from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
+import { Heartbeat, heartbeatSeconds, readDeviceStatus } from './heartbeat';
 import { ExamWipe } from './exam_wipe';
 import { navigationPolicy } from './navigation_policy';
 import { PageRetry } from './page_retry';
@@ -69,6 +70,10 @@ export class ExamSession implements ShownExam {
   /** Whether the exam's own page has been installed (loaded). */
   private installed = false;
   private landing = false;
+  /** Whether the page has told its address at least once. */
+  private addressKnown = false;
+  /** Device-status calls, once the secret check's answer asks for them. */
+  private heartbeat: Heartbeat | null = null;
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
   private api: ApiService | null = null;
@@ -174,6 +179,7 @@ export class ExamSession implements ShownExam {
   stop(): void {
     this.shown = false;
     this.checks.stop();
+    this.heartbeat?.stop();
     // Notifications as the user had them before the exam (not a filter the
     // user changed meanwhile): the screen that follows is no exam.
     this.platform.doNotDisturb
@@ -232,6 +238,16 @@ export class ExamSession implements ShownExam {
     this.wiping.wipe(this.installed ? this.page : null);
   }
 
+  /** Focus reports waiting to be delivered. */
+  get queuedReports(): number {
+    return this.outbox.pending.length;
+  }
+
+  /** Whether an exam page is shown: the page has told its address and it is not the landing page. */
+  get onExamPage(): boolean {
+    return this.addressKnown && !this.landing;
+  }
+
   /** Whether reports can be made: a backend client and a device id. */
   get canReport(): boolean {
     return this.api !== null && this.device !== null;
@@ -282,10 +298,14 @@ export class ExamSession implements ShownExam {
         .catch(ignoreFailure('attestation challenge'));
     });
     this.attestation = attestation;
-    // The secret check's answer may ask for the device key's attestation.
+    // The secret check's answer may ask for the device key's attestation and
+    // for device-status calls.
     this.checks.start(
       () =>
-        api.checkCredential().then((answer) => (attestation.credentialAnswered(answer), answer)),
+        api.checkCredential().then((answer) => {
+          attestation.credentialAnswered(answer);
+          return this.heard(answer, api, androidId);
+        }),
       SECRET_REJECTED,
       store,
     );
@@ -330,11 +350,27 @@ export class ExamSession implements ShownExam {
     this.emit({ type: 'page', controller });
   }
 
+  /** The secret check's answer: a 200 with a heartbeat header starts the device-status calls. */
+  private heard(answer: ApiResponse, api: ApiService, deviceId: string): ApiResponse {
+    const seconds = isSuccess(answer) ? heartbeatSeconds(answer.heartbeat) : null;
+    if (seconds !== null && this.shown) {
+      this.heartbeat ??= new Heartbeat(() => {
+        const facts = { deviceId, queuedReports: this.queuedReports, onExamPage: this.onExamPage };
+        return readDeviceStatus(this.platform, facts).then((status) =>
+          api.sendDeviceStatus(status),
+        );
+      });
+      this.heartbeat.start(seconds);
+    }
+    return answer;
+  }
+
   private urlChanged(url: string | null | undefined): void {
     if (!url) return;
     const landing = isLandingPage(url);
     if (landing === null) return;
     this.landing = landing;
+    this.addressKnown = true;
     this.emit({ type: 'idlePage' });
   }
 

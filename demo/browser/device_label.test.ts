@@ -11,6 +11,7 @@ const deviceOf = (deviceId: string, deviceName: string | null): ProctorDevice =>
   absences: [],
   keyProof: null,
   badSignatures: 0,
+  live: null,
 });
 
 describe('the name the proctor page shows', () => {

@@ -7,6 +7,7 @@
 import type { Absence, Answer, ProctorDevice, ProctorEvents } from '../absences';
 import { answerText as answer, proctorTexts } from '../violation_texts';
 import { deviceLabel, optionText } from './device_label';
+import { isSilent, liveFacts, seenAgo } from './live_state';
 import { byId, readPageConfig } from './page_config';
 
 export interface ProctorPageConfig {
@@ -51,6 +52,14 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 function stateOf(d: ProctorDevice): { key: string; text: string } {
+  // A device that stopped sending its status (a closed tab, a flat battery) is no longer "away".
+  if (d.live && isSilent(d.live, Date.now()))
+    return { key: 'silent', text: 'Tidak ada kabar sejak ' + clock(d.live.receivedAt) };
+  if (d.live?.examPageEndedAt != null && d.awaySince === null)
+    return {
+      key: 'ended',
+      text: `Halaman ujian berakhir pukul ${clock(d.live.examPageEndedAt)} tanpa keluar dari aplikasi`,
+    };
   if (d.awaySince !== null) return { key: 'away', text: 'Keluar sejak ' + clock(d.awaySince) };
   if (d.focused === true) return { key: 'exam', text: 'Mengikuti ujian' };
   return { key: 'registered', text: 'Terdaftar, belum ada laporan fokus' };
@@ -121,6 +130,7 @@ function renderDevices() {
         span.setAttribute('data-key', key.key);
         li.append(span);
       }
+      if (d.live) li.append(liveLine(d.live));
       return li;
     }),
   );
@@ -131,7 +141,9 @@ function timelineEntry(d: ProctorDevice, a: Absence): HTMLLIElement {
   li.setAttribute('data-reached', String(a.reachedViolation));
   li.setAttribute('data-open', String(a.end === null));
   li.append(el('span', clock(a.start) + ' · '), deviceLabel(d), ' · ');
-  if (a.end === null || a.lengthMs === null) li.append(el('span', 'masih keluar', 'reached'));
+  if ((a.end === null || a.lengthMs === null) && d.live && isSilent(d.live, Date.now()))
+    li.append(el('span', 'lalu tidak ada kabar', 'silent'));
+  else if (a.end === null || a.lengthMs === null) li.append(el('span', 'masih keluar', 'reached'));
   else {
     li.append(el('span', length(a.lengthMs)));
     li.append(
@@ -160,6 +172,32 @@ function render() {
   renderDevices();
   renderTimeline();
 }
+/** The last status: when it came ("terlihat 12 detik lalu", kept current) and what it said. */
+function liveLine(live: NonNullable<ProctorDevice['live']>): HTMLSpanElement {
+  const seen = el('span', seenAgo(live.receivedAt, Date.now()));
+  seen.setAttribute('data-seen-at', String(live.receivedAt));
+  const line = el('span', undefined, 'live');
+  line.append(seen, ' · ' + liveFacts(live));
+  return line;
+}
+/** Every second: the times since each status, and the lists again when a device falls silent. */
+let silentBefore = '';
+setInterval(() => {
+  const now = Date.now();
+  const silent = [...devices.values()]
+    .filter((d) => isSilent(d.live, now))
+    .map((d) => d.deviceId)
+    .join(' ');
+  if (silent !== silentBefore) {
+    silentBefore = silent;
+    renderDevices();
+    renderTimeline();
+    return;
+  }
+  document.querySelectorAll<HTMLElement>('[data-seen-at]').forEach((span) => {
+    span.textContent = seenAgo(Number(span.dataset.seenAt), now);
+  });
+}, 1000);
 byId<HTMLSelectElement>('device-filter').addEventListener('change', (e) => {
   filter = (e.target as HTMLSelectElement).value;
   renderDevices();

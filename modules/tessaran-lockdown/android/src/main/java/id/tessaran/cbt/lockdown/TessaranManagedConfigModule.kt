@@ -86,6 +86,7 @@ class TessaranManagedConfigModule : Module() {
         "staffCode",
         "devicePolicies",
         "tessaranSignedCalls",
+        "tessaranStatusStrip",
       )
 
     /** Android 13, from which a receiver must say whether other apps may reach it. */
