@@ -320,6 +320,7 @@ describe('a configuration that cannot start', () => {
       warns: [
         'The owed wipe cannot be read',
         'The pending absence cannot be read',
+        'The exam page mark cannot be read',
         'The stored focus reports cannot be read',
         'Failed, ignored: exam configuration',
       ],
@@ -959,6 +960,95 @@ describe('focus monitor', () => {
     expect(screen.queryByText(VIOLATION_WARNING) !== null).toBe(warning !== null);
     expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
     await waitFor(() => expect(platform.preferences.data.has('tessaranFocusAbsence')).toBe(false));
+  });
+
+  describe('an exam page that ended without a leave (a forced restart, a dead battery)', () => {
+    const MARK = 'tessaranExamPageMark';
+    const storedMark = () => JSON.parse(screenPlatform.preferences.data.get(MARK) ?? 'null');
+    let screenPlatform: FakePlatform;
+
+    test('the page shown keeps a mark, every 2 s; leaving holds it, the landing page and closing take it away', async () => {
+      const { platform, controller } = await startConfigured();
+      screenPlatform = platform;
+      act(() => controller.reportAddress(examPage));
+      await waitFor(() =>
+        expect(storedMark()).toEqual({
+          atMs: 5_000_000,
+          boot: 'boot-1',
+          wallMicros: 1_700_000_000_000_000,
+        }),
+      );
+      platform.monotonic += 2000;
+      await waitFor(() => expect(storedMark()?.atMs).toBe(5_002_000), { timeout: 2500 });
+      act(() => platform.lifecycle.emit('hidden'));
+      platform.monotonic += 3000;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 2200)));
+      expect(storedMark()?.atMs).toBe(5_002_000); // away: the absence speaks for the time since
+      act(() => platform.lifecycle.emit('resumed'));
+      act(() => controller.reportAddress(landing));
+      await waitFor(() => expect(storedMark()).toBeNull(), { timeout: 2500 });
+      act(() => controller.reportAddress(examPage));
+      await waitFor(() => expect(storedMark()).not.toBeNull(), { timeout: 2500 });
+      screen.unmount();
+      await waitFor(() => expect(storedMark()).toBeNull());
+    });
+
+    const mark = (atMs: number, boot: string) =>
+      JSON.stringify({ atMs, boot, wallMicros: Date.UTC(2026, 11, 20, 11, 25, 3, 123) * 1000 });
+    test.each<[string, string, Answer, boolean[], string, string | undefined, boolean]>([
+      [
+        'reset 5 s after the last mark, 403',
+        mark(4_995_000, 'boot-1'),
+        403,
+        [false, false, true],
+        VIOLATION_WARNING,
+        '5000',
+        true,
+      ],
+      [
+        'the battery died: another boot, 200',
+        mark(4_995_000, 'boot-0'),
+        200,
+        [false, false, true],
+        VIOLATION_WARNING,
+        undefined,
+        false,
+      ],
+      [
+        'back within 2 s of the last mark',
+        mark(4_998_500, 'boot-1'),
+        403,
+        [false, true],
+        SHORT_ABSENCE_WARNING,
+        '1500',
+        false,
+      ],
+    ])('%s: left at the mark, back now', async (_n, stored, answer, reports, warning, age, wipe) => {
+      backend.answer(PATH_FOCUS, 200, answer, 200);
+      const platform = storedPlatform();
+      screenPlatform = platform;
+      platform.preferences.data.set(MARK, stored);
+      renderExam(platform);
+      await expectFocusReports(reports);
+      await settle();
+      expect(screen.getByText(warning)).toBeTruthy();
+      expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
+      // The report of leaving tells when the page was last seen.
+      const [left] = backend.requestsTo(PATH_FOCUS);
+      expect(left!.headers['x-tessaran-event-time']).toBe('2026-12-20T11:25:03.123+00:00');
+      expect(left!.headers['x-tessaran-event-age']).toBe(age);
+    });
+
+    test('an absence stored beside the mark is judged alone', async () => {
+      const platform = storedPlatform();
+      screenPlatform = platform;
+      platform.preferences.data.set(MARK, mark(4_990_000, 'boot-1'));
+      platform.preferences.data.set('tessaranFocusAbsence', absence(true, 'boot-1'));
+      renderExam(platform);
+      await expectFocusReports([false, true]);
+      await settle();
+      expect(backend.bodiesTo(PATH_FOCUS)).toHaveLength(2);
+    });
   });
 
   test('reports the backend did not take are sent at the next start, before new ones', async () => {

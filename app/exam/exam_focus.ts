@@ -17,6 +17,7 @@ import {
   type Presence,
 } from '../focus/focus_monitor';
 import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
+import { EXAM_MARK_REFRESH_MS, ExamPageMark, type ExamMark } from '../focus/exam_mark';
 import type { ExamSession } from './exam_session';
 import { ignoreFailure } from '../../platform/ignore_failure';
 
@@ -35,10 +36,13 @@ export interface ExamFocusFields {
 
 /**
  * Starts the focus monitor for the screen's lifetime. Once the session knows
- * the device id, an absence an earlier run left behind is judged.
+ * the device id, an absence an earlier run left behind is judged, or else an
+ * exam page it left without leaving it (`exam_mark`); from then on the exam
+ * page shown keeps its own mark.
  */
 export function useExamFocus({ platform, session, showError }: ExamFocusFields): void {
   const [durable] = useState(() => new DurableAbsence(platform.preferences));
+  const [mark] = useState(() => new ExamPageMark(platform.preferences, platform.clock));
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
@@ -95,13 +99,28 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   });
 
   /** The absence an earlier run left behind, once the device id is known. */
-  const judgeEarlier = useEffectEvent((found: Absence | null) => {
-    if (!found || !session.canReport) return;
-    // The app was closed, or the device restarted, while the student was away.
-    if (found.examPage) violation();
-    if (presence.current === 'away') return; // away again: the return will report it
-    session.report(true);
-    void durable.end();
+  const judgeEarlier = useEffectEvent((found: Absence | null, ended: ExamMark | null) => {
+    if (!session.canReport) return;
+    if (found) {
+      // The app was closed, or the device restarted, while the student was away.
+      if (found.examPage) violation();
+      if (presence.current === 'away') return; // away again: the return will report it
+      session.report(true);
+      void durable.end();
+    } else if (ended) {
+      // The exam page ended without a leave (a forced restart, a dead battery,
+      // the app killed): left at its last mark, back now.
+      session.report(false, false, ended);
+      if (isViolation(ended, readMonotonic(platform.clock))) violation();
+      else showError(SHORT_ABSENCE_WARNING);
+      if (presence.current !== 'away') session.report(true);
+    }
+  });
+
+  /** The exam page shown keeps its mark; the landing page takes it away; while away it stays as it was. */
+  const refreshMark = useEffectEvent(() => {
+    if (session.onIdlePage) mark.clear();
+    else if (presence.current !== 'away') mark.seen();
   });
 
   useEffect(() => {
@@ -113,10 +132,22 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
 
   useEffect(() => {
     const earlier = durable.pending();
+    const ended = mark.pending();
+    let shown = true;
+    let refreshing: ReturnType<typeof setInterval> | undefined;
     session.whenDeviceKnown().then(async (known) => {
-      if (known) judgeEarlier(await earlier);
+      if (!known) return;
+      judgeEarlier(await earlier, await ended);
+      if (!shown) return;
+      refreshMark();
+      refreshing = setInterval(refreshMark, EXAM_MARK_REFRESH_MS);
     }, ignoreFailure('earlier absence'));
     const stop = platform.lifecycle.subscribe((state, detail) => onLifecycleChanged(state, detail));
-    return stop;
-  }, [platform, durable, session]);
+    return () => {
+      shown = false;
+      stop();
+      clearInterval(refreshing);
+      mark.clear(); // the screen closes in order: no trace for the next start
+    };
+  }, [platform, durable, mark, session]);
 }

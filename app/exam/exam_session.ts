@@ -16,6 +16,7 @@ import { checkAddress } from '../config/config_checks';
 import { loadConfiguration, openConfigStore } from '../config_store';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
+import type { EventAt } from '../focus/report_stamp';
 import { examAddress, isLandingPage, schoolBackend, userAgent } from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
 import { ExamWipe } from './exam_wipe';
@@ -190,13 +191,14 @@ export class ExamSession implements ShownExam {
   }
 
   /**
-   * Queues a focus report (`violation`: the report of a violation); null when
-   * it is skipped (no backend client or no device id).
+   * Queues a focus report (`violation`: the report of a violation; `at`: when
+   * its event happened, if not now); null when it is skipped (no backend
+   * client or no device id).
    */
-  report(isFocus: boolean, violation = false): Promise<Verdict> | null {
+  report(isFocus: boolean, violation = false, at?: EventAt): Promise<Verdict> | null {
     const id = this.device;
     if (!this.api || id === null) return null;
-    return this.outbox.add(id, isFocus, violation);
+    return this.outbox.add(id, isFocus, violation, at);
   }
 
   /**

@@ -20,7 +20,9 @@ import {
   reportHeaders,
   MAX_RETRY_AFTER_MS,
   retryAfterMs,
+  stampAt,
   stampNow,
+  type EventAt,
   type EventStamp,
   type UtcOffset,
 } from './report_stamp';
@@ -214,10 +216,12 @@ export class FocusOutbox {
   /**
    * Queues a report (`violation`: the report of a violation, kept before all
    * others when the outbox is full); resolves with the verdict of its first
-   * try. Never rejects.
+   * try. Never rejects. `at`: when its event happened, if not now.
    */
-  add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
-    const stamp = stampNow(this.clock, this.random, this.utcOffset);
+  add(deviceId: string, isFocus: boolean, violation = false, at?: EventAt): Promise<Verdict> {
+    const stamp = at
+      ? stampAt(at, this.random, this.utcOffset)
+      : stampNow(this.clock, this.random, this.utcOffset);
     return new Promise<Verdict>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
