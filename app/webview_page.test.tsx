@@ -971,12 +971,14 @@ describe('focus monitor', () => {
       const { platform, controller } = await startConfigured();
       screenPlatform = platform;
       act(() => controller.reportAddress(examPage));
-      await waitFor(() =>
-        expect(storedMark()).toEqual({
-          atMs: 5_000_000,
-          boot: 'boot-1',
-          wallMicros: 1_700_000_000_000_000,
-        }),
+      await waitFor(
+        () =>
+          expect(storedMark()).toEqual({
+            atMs: 5_000_000,
+            boot: 'boot-1',
+            wallMicros: 1_700_000_000_000_000,
+          }),
+        { timeout: 2500 },
       );
       platform.monotonic += 2000;
       await waitFor(() => expect(storedMark()?.atMs).toBe(5_002_000), { timeout: 2500 });
@@ -1023,21 +1025,24 @@ describe('focus monitor', () => {
         '1500',
         false,
       ],
-    ])('%s: left at the mark, back now', async (_n, stored, answer, reports, warning, age, wipe) => {
-      backend.answer(PATH_FOCUS, 200, answer, 200);
-      const platform = storedPlatform();
-      screenPlatform = platform;
-      platform.preferences.data.set(MARK, stored);
-      renderExam(platform);
-      await expectFocusReports(reports);
-      await settle();
-      expect(screen.getByText(warning)).toBeTruthy();
-      expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
-      // The report of leaving tells when the page was last seen.
-      const [left] = backend.requestsTo(PATH_FOCUS);
-      expect(left!.headers['x-tessaran-event-time']).toBe('2026-12-20T11:25:03.123+00:00');
-      expect(left!.headers['x-tessaran-event-age']).toBe(age);
-    });
+    ])(
+      '%s: left at the mark, back now',
+      async (_n, stored, answer, reports, warning, age, wipe) => {
+        backend.answer(PATH_FOCUS, 200, answer, 200);
+        const platform = storedPlatform();
+        screenPlatform = platform;
+        platform.preferences.data.set(MARK, stored);
+        renderExam(platform);
+        await expectFocusReports(reports);
+        await settle();
+        expect(screen.getByText(warning)).toBeTruthy();
+        expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
+        // The report of leaving tells when the page was last seen.
+        const [left] = backend.requestsTo(PATH_FOCUS);
+        expect(left!.headers['x-tessaran-event-time']).toBe('2026-12-20T11:25:03.123+00:00');
+        expect(left!.headers['x-tessaran-event-age']).toBe(age);
+      },
+    );
 
     test('an absence stored beside the mark is judged alone', async () => {
       const platform = storedPlatform();

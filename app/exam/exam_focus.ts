@@ -101,6 +101,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   /** The absence an earlier run left behind, once the device id is known. */
   const judgeEarlier = useEffectEvent((found: Absence | null, ended: ExamMark | null) => {
     if (!session.canReport) return;
+    mark.clear(); // judged once: the exam page shown now writes its own
     if (found) {
       // The app was closed, or the device restarted, while the student was away.
       if (found.examPage) violation();
@@ -117,10 +118,13 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     }
   });
 
-  /** The exam page shown keeps its mark; the landing page takes it away; while away it stays as it was. */
+  /**
+   * An exam page shown keeps its mark; the landing page takes it away; while
+   * away, or before the page has told its address, it stays as it was.
+   */
   const refreshMark = useEffectEvent(() => {
     if (session.onIdlePage) mark.clear();
-    else if (presence.current !== 'away') mark.seen();
+    else if (session.pageAddressKnown && presence.current !== 'away') mark.seen();
   });
 
   useEffect(() => {

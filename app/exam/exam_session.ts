@@ -62,6 +62,7 @@ export class ExamSession implements ShownExam {
   /** Whether the exam's own page has been installed (loaded). */
   private installed = false;
   private landing = false;
+  private addressKnown = false;
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
   private api: ApiService | null = null;
@@ -115,6 +116,11 @@ export class ExamSession implements ShownExam {
   /** Whether the page shown is the front-end's landing page. */
   get onIdlePage(): boolean {
     return this.landing;
+  }
+
+  /** Whether the page has told its address (until then it is neither landing nor exam page for sure). */
+  get pageAddressKnown(): boolean {
+    return this.addressKnown;
   }
 
   /**
@@ -307,6 +313,7 @@ export class ExamSession implements ShownExam {
     const landing = isLandingPage(url);
     if (landing === null) return;
     this.landing = landing;
+    this.addressKnown = true;
     this.emit({ type: 'idlePage' });
   }
 

@@ -523,9 +523,7 @@ describe('a server that says when to try again', () => {
     async (_name, retryAfter, waitMs) => {
       // One 429 on the report of leaving; the school is healthy from then on.
       const { outbox } = await askingServer((n) =>
-        n === 1
-          ? head('429 Too Many Requests', { 'Retry-After': retryAfter })
-          : head('200 OK'),
+        n === 1 ? head('429 Too Many Requests', { 'Retry-After': retryAfter }) : head('200 OK'),
       );
       expect(await outbox.add('d1', false)).toBe('refused');
       const madeAt = Math.min(2500, waitMs / 2);
