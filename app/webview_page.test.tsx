@@ -1259,3 +1259,86 @@ describe('an exam page that could not load comes back by itself', () => {
     expect(controller.loadTry).toBe(1);
   });
 });
+
+describe("the page's renderer dies (Android killed it, the web view was updated)", () => {
+  const examPage = 'http://ujian.sekolah.test/#/ujian/42';
+  const restartsSent = () =>
+    backend.requestsTo(PATH_FOCUS).map((r) => r.headers['x-tessaran-renderer-restarts']);
+
+  test('the view comes back on the last allowed address; no report, no warning; the reports after it say how often', async () => {
+    const { platform, controller } = await startConfigured();
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, ['inactive'], 500);
+    await expectFocusReports([false, true]);
+    const tries = controller.loadTry;
+    for (const restarts of [1, 2]) {
+      act(() => controller.reportRendererGone());
+      await waitFor(() => expect(controller.loadTry).toBe(tries + restarts));
+      expect(controller.currentRequest?.uri).toBe(examPage);
+      act(() => controller.reportAddress(examPage));
+    }
+    await settle();
+    expect(backend.requestsTo(PATH_FOCUS)).toHaveLength(2); // the restarts are no report
+    expect(platform.calls).not.toContain('webView.clearLocalStorage');
+    expect(platform.calls).not.toContain('screenPinning.stop');
+    expect(platform.lifecycle.observers).toBeGreaterThan(0); // the focus monitor runs on
+    act(() =>
+      screen.getAllByRole('button', { name: 'Mengerti' }).forEach((b) => fireEvent.press(b)),
+    );
+    leaveAndReturn(platform, ['inactive'], 2500);
+    await expectFocusReports([false, true, false, false, true]);
+    expect(restartsSent()).toEqual([undefined, undefined, '2', '2', '2']);
+    expect(screen.getByText(VIOLATION_WARNING)).toBeTruthy(); // the later absence alone
+  });
+
+  test('a wipe under way finishes before the view comes back', async () => {
+    const platform = configuredPlatform(
+      { url: 'http://ujian', backend: backend.url, secret: SECRET },
+      { wipeNeverEnds: true },
+    );
+    backend.answer(PATH_FOCUS, 200, 403, 200);
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    const controller = platform.controllers[1]!;
+    act(() => controller.reportAddress('http://ujian/#/ujian/1'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      leaveAndReturn(platform, ['inactive'], 2500);
+      for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
+        if (turns > 5000) throw new Error(`no wipe: ${platform.calls.join(', ')}`);
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
+      const tries = controller.loadTry;
+      act(() => controller.reportRendererGone());
+      await act(() => jest.advanceTimersByTimeAsync(4999));
+      expect(controller.loadTry).toBe(tries);
+      expect(controller.currentRequest?.uri).toBe('about:blank');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(controller.loadTry).toBe(tries + 1);
+      expect(controller.currentRequest?.uri).toBe('http://ujian/#/ujian/1');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, string | null, string | null]>([
+    [
+      '57: too old',
+      '57.0.2987.132',
+      'Android System WebView versi 57.0.2987.132 terlalu lama untuk ujian: perbarui "Android System WebView" (Android 7–9: "Chrome") di Play Store ke versi 58 atau lebih baru.',
+    ],
+    ['58: new enough', '58.0.3029.83', null],
+    ['unknown (Android 7.x)', null, null],
+    ['unreadable', 'dev', null],
+  ])('the system web view at start, %s', async (_name, version, message) => {
+    const platform = storedPlatform();
+    platform.webViewVersion = version;
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    const bars = shown.mock.calls.filter(([text]) => text.includes('WebView'));
+    expect(bars).toEqual(message === null ? [] : [[message, 10_000]]);
+  });
+});

@@ -163,3 +163,14 @@ describe('a page that could not load', () => {
     expect(screen.getByTestId('native-webview').props.source.uri).toBe(PAGE);
   });
 });
+
+test("the renderer's end reaches the controller's handler, whatever Android says of its cause", () => {
+  const { controller } = examController();
+  let gone = 0;
+  controller.setNavigationHandlers({ onRendererGone: () => (gone += 1) });
+  render(<AndroidWebView controller={controller} />);
+  const view = screen.getByTestId('native-webview');
+  fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: false } });
+  fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: true } });
+  expect(gone).toBe(2);
+});
