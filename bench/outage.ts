@@ -236,6 +236,13 @@ async function reopenSome(phones: Phone[], when: number): Promise<void> {
     phones.map(async (phone) => {
       reopeningNow.add(phone.index);
       try {
+        // Closed on the landing page: an exam page closed without leaving
+        // would count as an absence at the next start (the app's exam mark).
+        await phone.page
+          .frameLocator('iframe[title="Ujian"]')
+          .locator('body')
+          .evaluate(() => void (location.hash = '#/'));
+        await sleep(2500);
         await phone.page.reload();
         await toExamPage(phone.page);
       } catch (error) {
