@@ -184,6 +184,33 @@ async function expectFocusReports(expected: boolean[], id = ANDROID_ID) {
   );
 }
 
+/**
+ * An exam page whose violation was refused (403) and whose wipe has begun
+ * and never reports its end (the page taken away, the storage wipe asked
+ * for), on fake timers from the return on; the reports go over real sockets.
+ */
+async function wipeUnderWay(): Promise<WebViewController> {
+  const platform = configuredPlatform(
+    { url: 'http://ujian', backend: backend.url, secret: SECRET },
+    { wipeNeverEnds: true },
+  );
+  backend.answer(PATH_FOCUS, 200, 403, 200);
+  renderExam(platform);
+  await waitFor(() => expect(platform.controllers).toHaveLength(2));
+  const controller = platform.controllers[1]!;
+  act(() => controller.reportAddress('http://ujian/#/ujian/1'));
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  leaveAndReturn(platform, ['inactive'], 2500);
+  for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
+    if (turns > 5000) {
+      jest.useRealTimers();
+      throw new Error(`no wipe: ${platform.calls.join(', ')}`);
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  return controller;
+}
+
 describe('a configured start', () => {
   test('loads the front-end with the device id and user agent, and registers the device', async () => {
     const { platform, controller } = await startConfigured();
@@ -863,23 +890,8 @@ describe('focus monitor', () => {
   });
 
   test('a wipe that never reports its end brings the page back after 5 s', async () => {
-    const platform = configuredPlatform(
-      { url: 'http://ujian', backend: backend.url, secret: SECRET },
-      { wipeNeverEnds: true },
-    );
-    backend.answer(PATH_FOCUS, 200, 403, 200);
-    renderExam(platform);
-    await waitFor(() => expect(platform.controllers).toHaveLength(2));
-    const controller = platform.controllers[1]!;
-    act(() => controller.reportAddress('http://ujian/#/ujian/1'));
-    // The wait for the wipe on fake timers; the reports still go over real sockets.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const controller = await wipeUnderWay();
     try {
-      leaveAndReturn(platform, ['inactive'], 2500);
-      for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
-        if (turns > 5000) throw new Error(`no wipe: ${platform.calls.join(', ')}`);
-        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-      }
       expect(controller.currentRequest?.uri).toBe('about:blank');
       await act(() => jest.advanceTimersByTimeAsync(4999));
       expect(controller.currentRequest?.uri).toBe('about:blank');
@@ -1292,22 +1304,8 @@ describe("the page's renderer dies (Android killed it, the web view was updated)
   });
 
   test('a wipe under way finishes before the view comes back', async () => {
-    const platform = configuredPlatform(
-      { url: 'http://ujian', backend: backend.url, secret: SECRET },
-      { wipeNeverEnds: true },
-    );
-    backend.answer(PATH_FOCUS, 200, 403, 200);
-    renderExam(platform);
-    await waitFor(() => expect(platform.controllers).toHaveLength(2));
-    const controller = platform.controllers[1]!;
-    act(() => controller.reportAddress('http://ujian/#/ujian/1'));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const controller = await wipeUnderWay();
     try {
-      leaveAndReturn(platform, ['inactive'], 2500);
-      for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
-        if (turns > 5000) throw new Error(`no wipe: ${platform.calls.join(', ')}`);
-        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-      }
       const tries = controller.loadTry;
       act(() => controller.reportRendererGone());
       await act(() => jest.advanceTimersByTimeAsync(4999));

@@ -436,51 +436,6 @@ describe('a server that says when to try again', () => {
     await raw.stop();
   });
 
-  test.each<[string, Record<string, string>, number]>([
-    ['whole seconds', { 'Retry-After': '7' }, 7000],
-    [
-      "a date, against the answer's own Date (the device clock is a day off)",
-      { Date: 'Sun, 20 Dec 2026 11:00:00 GMT', 'Retry-After': 'Sun, 20 Dec 2026 11:00:12 GMT' },
-      12_000,
-    ],
-    ['a day, capped at 5 minutes', { 'Retry-After': '86400' }, 300_000],
-    ['unreadable: the back-off (1 s)', { 'Retry-After': 'soon' }, 1000],
-    ['0: no shorter than the back-off (1 s)', { 'Retry-After': '0' }, 1000],
-  ])('%s', async (_name, headers, waitMs) => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-      now: Date.UTC(2026, 11, 21, 11, 0, 0),
-    });
-    raw = await new RawServer((socket) => {
-      socket.end(
-        raw.requests.length === 1 ? head('503 Service Unavailable', headers) : head('200 OK'),
-      );
-    }).start();
-    const outbox = new FocusOutbox(new MemoryStore());
-    outboxes.push(outbox);
-    await outbox.restore();
-    const api = new ApiService(raw.url, 'rahasia');
-    outbox.setSender((report, h) => api.changeFocusDevice(report, h));
-    expect(await outbox.add('d1', false)).toBe('refused');
-    void outbox.add('d1', true); // a new report does not cut a wait the server asked for
-    // Time passes in steps, each letting the sockets work, so that a try due
-    // earlier would have reached the server.
-    const pump = async () => {
-      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    };
-    for (let passed = 0; passed < waitMs - 1; passed += Math.min(500, waitMs - 1 - passed)) {
-      await jest.advanceTimersByTimeAsync(Math.min(500, waitMs - 1 - passed));
-      await pump();
-    }
-    expect(raw.requests).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
-    for (let i = 0; i < 200 && raw.requests.length < 3; i++) {
-      await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(0);
-    }
-    expect(raw.requests.map((r) => r.path)).toHaveLength(3);
-  });
-
   /** Fake time from 21 Dec 2026 11:00 UTC, and a server answering from `answer`. */
   async function askingServer(answer: (n: number) => string) {
     jest.useFakeTimers({
@@ -512,6 +467,34 @@ describe('a server that says when to try again', () => {
   const state = (verdict: Promise<Verdict>) =>
     Promise.race([verdict, new Promise<string>((r) => setImmediate(() => r('pending')))]);
   const keyOf = (n: number) => raw.requests[n]!.headers['idempotency-key'];
+
+  test.each<[string, Record<string, string>, number]>([
+    ['whole seconds', { 'Retry-After': '7' }, 7000],
+    [
+      "a date, against the answer's own Date (the device clock is a day off)",
+      { Date: 'Sun, 20 Dec 2026 11:00:00 GMT', 'Retry-After': 'Sun, 20 Dec 2026 11:00:12 GMT' },
+      12_000,
+    ],
+    ['a day, capped at 5 minutes', { 'Retry-After': '86400' }, 300_000],
+    ['unreadable: the back-off (1 s)', { 'Retry-After': 'soon' }, 1000],
+    ['0: no shorter than the back-off (1 s)', { 'Retry-After': '0' }, 1000],
+  ])('%s', async (_name, headers, waitMs) => {
+    const { outbox } = await askingServer((n) =>
+      n === 1 ? head('503 Service Unavailable', headers) : head('200 OK'),
+    );
+    expect(await outbox.add('d1', false)).toBe('refused');
+    void outbox.add('d1', true); // a new report does not cut a wait the server asked for
+    // Time passes in steps, each letting the sockets work, so that a try due
+    // earlier would have reached the server.
+    await pass(waitMs - 1);
+    expect(raw.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 200 && raw.requests.length < 3; i++) {
+      await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(raw.requests.map((r) => r.path)).toHaveLength(3);
+  });
 
   test.each<[string, string, number]>([
     ['60', '60', 60_000],
