@@ -1,11 +1,12 @@
 /**
  * Focus reports through a school's outage: PHONES browser contexts (default
- * 40), each on an exam page making ABSENCES absences (default 10; short and
+ * 40), each on an exam page making ABSENCES absences (default 13; short and
  * long by turns, every long one a violation) over TOTAL_S seconds (default
- * 180), against a backend of its own that, from LEAD_S (default 30) on, is
+ * 240), against a backend of its own that, from LEAD_S (default 30) on, is
  * refused for REFUSE_S (45), hangs for HANG_S (30), answers 503 for BUSY_S
- * (15), answers the focus reports 429 with "Retry-After: RETRY_AFTER" (120)
- * for LIMIT_S (15), then works again. REOPEN (default 10) phones are closed
+ * (15), then works again; CALM_S (30) later it answers the focus reports 429
+ * with "Retry-After: RETRY_AFTER" (120) for LIMIT_S (15), a healthy school
+ * asking for a wait, then works again. REOPEN (default 10) phones are closed
  * and opened again while it is refused. Then it waits until every phone has
  * delivered (at most DRAIN_S, default 240) and prints (`outage_report`):
  * - reports made, received and taken, lost (made, never taken), taken twice
@@ -18,7 +19,7 @@
  *   were wiped (none should be);
  * - how late the backlog arrived.
  *
- * Usage: npm run bench:outage [-- --phones 40 --absences 10 --total 180 --lead 30 --refuse 45 --hang 30 --busy 15 --limit 15 --retry-after 120 --reopen 10]
+ * Usage: npm run bench:outage [-- --phones 40 --absences 13 --total 240 --lead 30 --refuse 45 --hang 30 --busy 15 --calm 30 --limit 15 --retry-after 120 --reopen 10]
  */
 import type { Page } from 'playwright-core';
 
@@ -43,12 +44,13 @@ function option(name: string, fallback: number): number {
 }
 
 const PHONES = option('phones', 40);
-const ABSENCES = option('absences', 10);
-const TOTAL_MS = option('total', 180) * 1000;
+const ABSENCES = option('absences', 13);
+const TOTAL_MS = option('total', 240) * 1000;
 const LEAD_MS = option('lead', 30) * 1000;
 const REFUSE_MS = option('refuse', 45) * 1000;
 const HANG_MS = option('hang', 30) * 1000;
 const BUSY_MS = option('busy', 15) * 1000;
+const CALM_MS = option('calm', 30) * 1000;
 const LIMIT_MS = option('limit', 15) * 1000;
 const RETRY_AFTER = String(option('retry-after', 120));
 const REOPEN = Math.min(option('reopen', 10), PHONES);
@@ -142,9 +144,9 @@ async function main(): Promise<void> {
     while (Date.now() < drainUntil && !(await allTaken(phones, backend))) await sleep(2000);
     await sleep(1000);
     const pending = await Promise.all(phones.map((phone) => pendingReports(phone.page)));
-    const outageMs = REFUSE_MS + HANG_MS + BUSY_MS + LIMIT_MS;
+    const outageMs = REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS + LIMIT_MS;
     report(phones, backend, pending, {
-      title: `Outage bench: ${phones.length} phones, ${ABSENCES} absences each over ${TOTAL_MS / 1000} s; from ${LEAD_MS / 1000} s the backend refused ${REFUSE_MS / 1000} s, hung ${HANG_MS / 1000} s, answered 503 ${BUSY_MS / 1000} s, answered the focus reports 429 with Retry-After: ${RETRY_AFTER} ${LIMIT_MS / 1000} s; ${REOPEN} phones closed and opened again while refused`,
+      title: `Outage bench: ${phones.length} phones, ${ABSENCES} absences each over ${TOTAL_MS / 1000} s; from ${LEAD_MS / 1000} s the backend refused ${REFUSE_MS / 1000} s, hung ${HANG_MS / 1000} s, answered 503 ${BUSY_MS / 1000} s, worked ${CALM_MS / 1000} s, answered the focus reports 429 with Retry-After: ${RETRY_AFTER} ${LIMIT_MS / 1000} s; ${REOPEN} phones closed and opened again while refused`,
       started,
       recoveredAt: started + LEAD_MS + outageMs,
     });
@@ -202,8 +204,10 @@ async function runOutage(backend: OutageBackend, started: number): Promise<void>
   await at(LEAD_MS + REFUSE_MS + HANG_MS);
   await backend.setPhase('busy');
   await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS);
+  await backend.setPhase('ok');
+  await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS);
   await backend.setPhase('limit');
-  await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS + LIMIT_MS);
+  await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS + LIMIT_MS);
   await backend.setPhase('ok');
 }
 

@@ -189,6 +189,9 @@ export function report(
   row('page wipes', wipes);
   row('wipes beyond the violations due one', wrongWipes);
   row('violations due a wipe that got none', missedWipes);
+  const asked = backend.arrivals.filter((a) => a.outcome === 429).length;
+  const askedPhones = phones.filter((p) => p.askedAt.length > 0).length;
+  row('reports answered 429 with Retry-After', `${asked} on ${askedPhones} phones`);
   row('violations made after the 429 phase (backend answering 200)', afterRecovery);
   row('… of them wiped', wipedAfterRecovery);
   row(
