@@ -1,7 +1,6 @@
 import { PAGE_WINDOW_SCRIPT } from '../../platform/page_windows';
 
 // eslint's own parser: it refuses syntax newer than the ECMAScript version asked for.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const espree = require('espree') as { parse(code: string, options: object): unknown };
 
 test('the script put into every page is plain ES2017: a web view from Chromium 58 runs it', () => {
