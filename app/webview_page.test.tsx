@@ -347,7 +347,7 @@ describe('a configuration that cannot start', () => {
       warns: [
         'The owed wipe cannot be read',
         'The pending absence cannot be read',
-        'The exam page mark cannot be read',
+        'The pending exam page mark cannot be read',
         'The stored focus reports cannot be read',
         'Failed, ignored: exam configuration',
       ],
@@ -989,6 +989,7 @@ describe('focus monitor', () => {
             atMs: 5_000_000,
             boot: 'boot-1',
             wallMicros: 1_700_000_000_000_000,
+            examPage: true,
           }),
         { timeout: 2500 },
       );
@@ -1008,7 +1009,12 @@ describe('focus monitor', () => {
     });
 
     const mark = (atMs: number, boot: string) =>
-      JSON.stringify({ atMs, boot, wallMicros: Date.UTC(2026, 11, 20, 11, 25, 3, 123) * 1000 });
+      JSON.stringify({
+        atMs,
+        boot,
+        wallMicros: Date.UTC(2026, 11, 20, 11, 25, 3, 123) * 1000,
+        examPage: true,
+      });
     test.each<[string, string, Answer, boolean[], string, string | undefined, boolean]>([
       [
         'reset 5 s after the last mark, 403',

@@ -10,6 +10,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LifecycleDetail, LifecycleState, Platform } from '../../platform/types';
 import {
   DurableAbsence,
+  EXAM_MARK_KEY,
+  EXAM_MARK_REFRESH_MS,
   isViolation,
   nextPresence,
   readMonotonic,
@@ -17,7 +19,6 @@ import {
   type Presence,
 } from '../focus/focus_monitor';
 import { ShortAbsenceTally, readShortAbsenceLimitOf } from '../focus/short_absences';
-import { EXAM_MARK_REFRESH_MS, ExamPageMark, type ExamMark } from '../focus/exam_mark';
 import type { ExamSession } from './exam_session';
 import { ignoreFailure } from '../../platform/ignore_failure';
 
@@ -37,12 +38,16 @@ export interface ExamFocusFields {
 /**
  * Starts the focus monitor for the screen's lifetime. Once the session knows
  * the device id, an absence an earlier run left behind is judged, or else an
- * exam page it left without leaving it (`exam_mark`); from then on the exam
+ * exam page it left without leaving it (its mark, `EXAM_MARK_KEY`); from then on the exam
  * page shown keeps its own mark.
  */
 export function useExamFocus({ platform, session, showError }: ExamFocusFields): void {
   const [durable] = useState(() => new DurableAbsence(platform.preferences));
-  const [mark] = useState(() => new ExamPageMark(platform.preferences, platform.clock));
+  const [mark] = useState(
+    () => new DurableAbsence(platform.preferences, EXAM_MARK_KEY, 'exam page mark'),
+  );
+  /** Whether a mark is stored (so that taking it away costs a write only then). */
+  const marked = useRef(false);
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
@@ -98,10 +103,16 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     }
   });
 
+  /** Takes the exam page's mark away (a write only when one is stored). */
+  const clearMark = useEffectEvent(() => {
+    if (marked.current) void mark.end();
+    marked.current = false;
+  });
+
   /** The absence an earlier run left behind, once the device id is known. */
-  const judgeEarlier = useEffectEvent((found: Absence | null, ended: ExamMark | null) => {
+  const judgeEarlier = useEffectEvent((found: Absence | null, ended: Absence | null) => {
     if (!session.canReport) return;
-    mark.clear(); // judged once: the exam page shown now writes its own
+    clearMark(); // judged once: the exam page shown now writes its own
     if (found) {
       // The app was closed, or the device restarted, while the student was away.
       if (found.examPage) violation();
@@ -123,8 +134,12 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
    * away, or before the page has told its address, it stays as it was.
    */
   const refreshMark = useEffectEvent(() => {
-    if (session.onIdlePage) mark.clear();
-    else if (session.pageAddressKnown && presence.current !== 'away') mark.seen();
+    if (session.onIdlePage) clearMark();
+    else if (session.pageAddressKnown && presence.current !== 'away') {
+      marked.current = true;
+      const at = readMonotonic(platform.clock);
+      void mark.begin({ ...at, wallMicros: platform.clock.nowMicros(), examPage: true });
+    }
   });
 
   useEffect(() => {
@@ -137,6 +152,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
   useEffect(() => {
     const earlier = durable.pending();
     const ended = mark.pending();
+    void ended.then((found) => (marked.current ||= found !== null));
     let shown = true;
     let refreshing: ReturnType<typeof setInterval> | undefined;
     session.whenDeviceKnown().then(async (known) => {
@@ -151,7 +167,7 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
       shown = false;
       stop();
       clearInterval(refreshing);
-      mark.clear(); // the screen closes in order: no trace for the next start
+      clearMark(); // the screen closes in order: no trace for the next start
     };
   }, [platform, durable, mark, session]);
 }

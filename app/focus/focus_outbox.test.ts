@@ -3,7 +3,8 @@ import { MemoryStore } from '../../testing/fake_platform';
 import { TestBackend, type Answer } from '../../testing/backend';
 import { head, RawServer } from '../../testing/raw_server';
 import { ApiService } from '../api_service';
-import { FocusOutbox, retryDelayMs, type OutboxOptions, type Verdict } from './focus_outbox';
+import { retryDelayMs } from './delivery_policy';
+import { FocusOutbox, type OutboxOptions, type Verdict } from './focus_outbox';
 
 const FOCUS = '/api/v1/ovri-browser/focus-devices';
 const KEY = 'tessaranFocusOutbox';

@@ -38,15 +38,6 @@ import {
   type StoredReport,
 } from './outbox_store';
 
-export {
-  ATTEMPT_TIMEOUT_MS,
-  MAX_RETRY_DELAY_MS,
-  MIN_SERVER_WAIT_MS,
-  OUTBOX_CAPACITY,
-  retryDelayMs,
-  VERDICT_WAIT_MS,
-} from './delivery_policy';
-
 /**
  * Sends one report with the outbox's headers (its key and event time); may
  * throw at once (an address that cannot be parsed).
