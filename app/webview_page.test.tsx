@@ -187,6 +187,33 @@ async function expectFocusReports(expected: boolean[], id = ANDROID_ID) {
   );
 }
 
+/**
+ * An exam page whose violation was refused (403) and whose wipe has begun
+ * and never reports its end (the page taken away, the storage wipe asked
+ * for), on fake timers from the return on; the reports go over real sockets.
+ */
+async function wipeUnderWay(): Promise<WebViewController> {
+  const platform = configuredPlatform(
+    { url: 'http://ujian', backend: backend.url, secret: SECRET },
+    { wipeNeverEnds: true },
+  );
+  backend.answer(PATH_FOCUS, 200, 403, 200);
+  renderExam(platform);
+  await waitFor(() => expect(platform.controllers).toHaveLength(2));
+  const controller = platform.controllers[1]!;
+  act(() => controller.reportAddress('http://ujian/#/ujian/1'));
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  leaveAndReturn(platform, ['inactive'], 2500);
+  for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
+    if (turns > 5000) {
+      jest.useRealTimers();
+      throw new Error(`no wipe: ${platform.calls.join(', ')}`);
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  return controller;
+}
+
 describe('a configured start', () => {
   test('loads the front-end with the device id and user agent, and registers the device', async () => {
     const { platform, controller } = await startConfigured();
@@ -341,6 +368,7 @@ describe('a configuration that cannot start', () => {
       warns: [
         'The owed wipe cannot be read',
         'The pending absence cannot be read',
+        'The pending exam page mark cannot be read',
         'The stored focus reports cannot be read',
         'Failed, ignored: exam configuration',
       ],
@@ -883,23 +911,8 @@ describe('focus monitor', () => {
   });
 
   test('a wipe that never reports its end brings the page back after 5 s', async () => {
-    const platform = configuredPlatform(
-      { url: 'http://ujian', backend: backend.url, secret: SECRET },
-      { wipeNeverEnds: true },
-    );
-    backend.answer(PATH_FOCUS, 200, 403, 200);
-    renderExam(platform);
-    await waitFor(() => expect(platform.controllers).toHaveLength(2));
-    const controller = platform.controllers[1]!;
-    act(() => controller.reportAddress('http://ujian/#/ujian/1'));
-    // The wait for the wipe on fake timers; the reports still go over real sockets.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const controller = await wipeUnderWay();
     try {
-      leaveAndReturn(platform, ['inactive'], 2500);
-      for (let turns = 0; !platform.calls.includes('webView.clearLocalStorage'); turns++) {
-        if (turns > 5000) throw new Error(`no wipe: ${platform.calls.join(', ')}`);
-        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-      }
       expect(controller.currentRequest?.uri).toBe('about:blank');
       await act(() => jest.advanceTimersByTimeAsync(4999));
       expect(controller.currentRequest?.uri).toBe('about:blank');
@@ -980,6 +993,106 @@ describe('focus monitor', () => {
     expect(screen.queryByText(VIOLATION_WARNING) !== null).toBe(warning !== null);
     expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
     await waitFor(() => expect(platform.preferences.data.has('tessaranFocusAbsence')).toBe(false));
+  });
+
+  describe('an exam page that ended without a leave (a forced restart, a dead battery)', () => {
+    const MARK = 'tessaranExamPageMark';
+    const storedMark = () => JSON.parse(screenPlatform.preferences.data.get(MARK) ?? 'null');
+    let screenPlatform: FakePlatform;
+
+    test('the page shown keeps a mark, every 2 s; leaving holds it, the landing page and closing take it away', async () => {
+      const { platform, controller } = await startConfigured();
+      screenPlatform = platform;
+      act(() => controller.reportAddress(examPage));
+      await waitFor(
+        () =>
+          expect(storedMark()).toEqual({
+            atMs: 5_000_000,
+            boot: 'boot-1',
+            wallMicros: 1_700_000_000_000_000,
+            examPage: true,
+          }),
+        { timeout: 2500 },
+      );
+      platform.monotonic += 2000;
+      await waitFor(() => expect(storedMark()?.atMs).toBe(5_002_000), { timeout: 2500 });
+      act(() => platform.lifecycle.emit('hidden'));
+      platform.monotonic += 3000;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 2200)));
+      expect(storedMark()?.atMs).toBe(5_002_000); // away: the absence speaks for the time since
+      act(() => platform.lifecycle.emit('resumed'));
+      act(() => controller.reportAddress(landing));
+      await waitFor(() => expect(storedMark()).toBeNull(), { timeout: 2500 });
+      act(() => controller.reportAddress(examPage));
+      await waitFor(() => expect(storedMark()).not.toBeNull(), { timeout: 2500 });
+      screen.unmount();
+      await waitFor(() => expect(storedMark()).toBeNull());
+    });
+
+    const mark = (atMs: number, boot: string) =>
+      JSON.stringify({
+        atMs,
+        boot,
+        wallMicros: Date.UTC(2026, 11, 20, 11, 25, 3, 123) * 1000,
+        examPage: true,
+      });
+    test.each<[string, string, Answer, boolean[], string, string | undefined, boolean]>([
+      [
+        'reset 5 s after the last mark, 403',
+        mark(4_995_000, 'boot-1'),
+        403,
+        [false, false, true],
+        VIOLATION_WARNING,
+        '5000',
+        true,
+      ],
+      [
+        'the battery died: another boot, 200',
+        mark(4_995_000, 'boot-0'),
+        200,
+        [false, false, true],
+        VIOLATION_WARNING,
+        undefined,
+        false,
+      ],
+      [
+        'back within 2 s of the last mark',
+        mark(4_998_500, 'boot-1'),
+        403,
+        [false, true],
+        SHORT_ABSENCE_WARNING,
+        '1500',
+        false,
+      ],
+    ])(
+      '%s: left at the mark, back now',
+      async (_n, stored, answer, reports, warning, age, wipe) => {
+        backend.answer(PATH_FOCUS, 200, answer, 200);
+        const platform = storedPlatform();
+        screenPlatform = platform;
+        platform.preferences.data.set(MARK, stored);
+        renderExam(platform);
+        await expectFocusReports(reports);
+        await settle();
+        expect(screen.getByText(warning)).toBeTruthy();
+        expect(platform.calls.includes('webView.clearLocalStorage')).toBe(wipe);
+        // The report of leaving tells when the page was last seen.
+        const [left] = backend.requestsTo(PATH_FOCUS);
+        expect(left!.headers['x-tessaran-event-time']).toBe('2026-12-20T11:25:03.123+00:00');
+        expect(left!.headers['x-tessaran-event-age']).toBe(age);
+      },
+    );
+
+    test('an absence stored beside the mark is judged alone', async () => {
+      const platform = storedPlatform();
+      screenPlatform = platform;
+      platform.preferences.data.set(MARK, mark(4_990_000, 'boot-1'));
+      platform.preferences.data.set('tessaranFocusAbsence', absence(true, 'boot-1'));
+      renderExam(platform);
+      await expectFocusReports([false, true]);
+      await settle();
+      expect(backend.bodiesTo(PATH_FOCUS)).toHaveLength(2);
+    });
   });
 
   test('reports the backend did not take are sent at the next start, before new ones', async () => {
@@ -1352,5 +1465,74 @@ describe('a chooser the exam page opened (a file input, a permission prompt)', (
     leaveAndReturn(platform, ['inactive'], 6000);
     expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(1);
     expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
+  });
+});
+
+describe("the page's renderer dies (Android killed it, the web view was updated)", () => {
+  const examPage = 'http://ujian.sekolah.test/#/ujian/42';
+  const restartsSent = () =>
+    backend.requestsTo(PATH_FOCUS).map((r) => r.headers['x-tessaran-renderer-restarts']);
+
+  test('the view comes back on the last allowed address; no report, no warning; the reports after it say how often', async () => {
+    const { platform, controller } = await startConfigured();
+    act(() => controller.reportAddress(examPage));
+    leaveAndReturn(platform, ['inactive'], 500);
+    await expectFocusReports([false, true]);
+    const tries = controller.loadTry;
+    for (const restarts of [1, 2]) {
+      act(() => controller.reportRendererGone());
+      await waitFor(() => expect(controller.loadTry).toBe(tries + restarts));
+      expect(controller.currentRequest?.uri).toBe(examPage);
+      act(() => controller.reportAddress(examPage));
+    }
+    await settle();
+    expect(backend.requestsTo(PATH_FOCUS)).toHaveLength(2); // the restarts are no report
+    expect(platform.calls).not.toContain('webView.clearLocalStorage');
+    expect(platform.calls).not.toContain('screenPinning.stop');
+    expect(platform.lifecycle.observers).toBeGreaterThan(0); // the focus monitor runs on
+    act(() =>
+      screen.getAllByRole('button', { name: 'Mengerti' }).forEach((b) => fireEvent.press(b)),
+    );
+    leaveAndReturn(platform, ['inactive'], 2500);
+    await expectFocusReports([false, true, false, false, true]);
+    expect(restartsSent()).toEqual([undefined, undefined, '2', '2', '2']);
+    expect(screen.getByText(VIOLATION_WARNING)).toBeTruthy(); // the later absence alone
+  });
+
+  test('a wipe under way finishes before the view comes back', async () => {
+    const controller = await wipeUnderWay();
+    try {
+      const tries = controller.loadTry;
+      act(() => controller.reportRendererGone());
+      await act(() => jest.advanceTimersByTimeAsync(4999));
+      expect(controller.loadTry).toBe(tries);
+      expect(controller.currentRequest?.uri).toBe('about:blank');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(controller.loadTry).toBe(tries + 1);
+      expect(controller.currentRequest?.uri).toBe('http://ujian/#/ujian/1');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, string | null, string | null]>([
+    [
+      '57: too old',
+      '57.0.2987.132',
+      'Android System WebView versi 57.0.2987.132 terlalu lama untuk ujian: perbarui "Android System WebView" (Android 7–9: "Chrome") di Play Store ke versi 58 atau lebih baru.',
+    ],
+    ['58: new enough', '58.0.3029.83', null],
+    ['unknown (Android 7.x)', null, null],
+    ['unreadable', 'dev', null],
+  ])('the system web view at start, %s', async (_name, version, message) => {
+    const platform = storedPlatform();
+    platform.webViewVersion = version;
+    const shown = jest.spyOn(platform.snackBar, 'show');
+    renderExam(platform);
+    await waitFor(() => expect(platform.controllers).toHaveLength(2));
+    await settle();
+    const bars = shown.mock.calls.filter(([text]) => text.includes('WebView'));
+    expect(bars).toEqual(message === null ? [] : [[message, 10_000]]);
   });
 });

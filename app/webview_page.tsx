@@ -35,6 +35,8 @@ export const REJECTION_SNACK_BAR_MS = 4000;
 /** Shown while a start-up check keeps failing for a reason other than a rejection. */
 export const SERVER_PROBLEM = 'Server bermasalah, mencoba lagi…';
 const SNACK_BAR_MS = 4000;
+/** The system web view too old: long enough to read what to update. */
+const WEBVIEW_OUTDATED_SNACK_BAR_MS = 10_000;
 /**
  * Holding the refresh button this long opens the staff's prompt, on a
  * school-owned phone in the full lock only. A student taps the button to
@@ -126,6 +128,9 @@ export function OvriWebView() {
         return;
       case 'pageRecovered':
         setNextTryAt(null);
+        return;
+      case 'webViewOutdated':
+        platform.snackBar.show(event.text, WEBVIEW_OUTDATED_SNACK_BAR_MS);
         return;
       case 'storedAddressRefused':
         setStoredProblem(event.problem);

@@ -1,23 +1,27 @@
 /**
  * Focus reports through a school's outage: PHONES browser contexts (default
- * 40), each on an exam page making ABSENCES absences (default 10; short and
+ * 40), each on an exam page making ABSENCES absences (default 13; short and
  * long by turns, every long one a violation) over TOTAL_S seconds (default
- * 180), against a backend of its own that, from LEAD_S (default 30) on, is
+ * 240), against a backend of its own that, from LEAD_S (default 30) on, is
  * refused for REFUSE_S (45), hangs for HANG_S (30), answers 503 for BUSY_S
- * (15), then works again. REOPEN (default 10) phones are closed and opened
- * again while it is refused. Then it waits until every phone has delivered
- * (at most DRAIN_S, default 150) and prints:
+ * (15), then works again; CALM_S (30) later it answers the focus reports 429
+ * with "Retry-After: RETRY_AFTER" (120) for LIMIT_S (15), a healthy school
+ * asking for a wait, then works again. REOPEN (default 10) phones are closed
+ * and opened again while it is refused. Then it waits until every phone has
+ * delivered (at most DRAIN_S, default 240) and prints (`outage_report`):
  * - reports made, received and taken, lost (made, never taken), taken twice
  *   (answered 200 more than once), out of order (a report that reached the
  *   school before one of the same phone made earlier), repeats the school
  *   recognised by their key;
  * - violations, how many had a first try answered 200, wipes, and wipes of a
- *   violation whose own first try was answered 200;
+ *   violation whose own first try was answered 200; the violations made once
+ *   the backend answered 200 again after the 429 phase, and how many of those
+ *   were wiped (none should be);
  * - how late the backlog arrived.
  *
- * Usage: npm run bench:outage [-- --phones 40 --absences 10 --total 180 --lead 30 --refuse 45 --hang 30 --busy 15 --reopen 10]
+ * Usage: npm run bench:outage [-- --phones 40 --absences 13 --total 240 --lead 30 --refuse 45 --hang 30 --busy 15 --calm 30 --limit 15 --retry-after 120 --reopen 10]
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ensureWebExport } from '../demo/web_export';
 import { appStorage } from '../e2e/app.cases';
@@ -31,6 +35,7 @@ import {
   startSchool,
 } from '../e2e/harness';
 import { OutageBackend } from './outage_backend';
+import { report, type Phone } from './outage_report';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -39,35 +44,21 @@ function option(name: string, fallback: number): number {
 }
 
 const PHONES = option('phones', 40);
-const ABSENCES = option('absences', 10);
-const TOTAL_MS = option('total', 180) * 1000;
+const ABSENCES = option('absences', 13);
+const TOTAL_MS = option('total', 240) * 1000;
 const LEAD_MS = option('lead', 30) * 1000;
 const REFUSE_MS = option('refuse', 45) * 1000;
 const HANG_MS = option('hang', 30) * 1000;
 const BUSY_MS = option('busy', 15) * 1000;
+const CALM_MS = option('calm', 30) * 1000;
+const LIMIT_MS = option('limit', 15) * 1000;
+const RETRY_AFTER = String(option('retry-after', 120));
 const REOPEN = Math.min(option('reopen', 10), PHONES);
-const DRAIN_MS = option('drain', 150) * 1000;
+const DRAIN_MS = option('drain', 240) * 1000;
 const SHORT_MS = 500;
 const LONG_MS = 2500;
 
 const FOCUS = '/api/v1/ovri-browser/focus-devices';
-/** How long a report may wait for its first try (the app's VERDICT_WAIT_MS). */
-const VERDICT_WAIT_MS = 30_000;
-
-/** What one phone's page sent, from a wrapper around its fetch. */
-interface Phone {
-  index: number;
-  context: BrowserContext;
-  page: Page;
-  /** Keys in the order of their first try, with what each try got. */
-  tries: Map<
-    string,
-    { isFocus: boolean; eventTime: string; firstTryAt: number; outcomes: (number | 'error')[] }
-  >;
-  /** Bench times of the returns from long absences. */
-  longReturns: number[];
-  wipes: number;
-}
 
 /** Wraps the app's fetch (top window only) to tell the bench every try of a focus report and its outcome. */
 const FETCH_WRAPPER = `
@@ -94,7 +85,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function main(): Promise<void> {
   ensureWebExport();
   const { school, base } = await startSchool();
-  const backend = new OutageBackend(SECRET);
+  const backend = new OutageBackend(SECRET, RETRY_AFTER);
   await backend.start();
   const browser = await launchBrowser();
   const phones: Phone[] = [];
@@ -108,12 +99,15 @@ async function main(): Promise<void> {
         context,
         page: null as unknown as Page,
         tries: new Map(),
+        tryTimes: [],
+        askedAt: [],
         longReturns: [],
-        wipes: 0,
+        wipes: [],
       };
       await context.exposeBinding(
         '__benchTry',
         (_source, t: { key: string; isFocus: boolean; eventTime: string }) => {
+          phone.tryTimes.push(Date.now());
           const known = phone.tries.get(t.key);
           if (!known) {
             phone.tries.set(t.key, {
@@ -129,6 +123,7 @@ async function main(): Promise<void> {
         '__benchOutcome',
         (_source, o: { key: string; outcome: number | 'error' }) => {
           phone.tries.get(o.key)?.outcomes.push(o.outcome);
+          if (o.outcome === 429) phone.askedAt.push(Date.now());
         },
       );
       await context.addInitScript({ content: FETCH_WRAPPER });
@@ -149,7 +144,12 @@ async function main(): Promise<void> {
     while (Date.now() < drainUntil && !(await allTaken(phones, backend))) await sleep(2000);
     await sleep(1000);
     const pending = await Promise.all(phones.map((phone) => pendingReports(phone.page)));
-    report(phones, backend, pending, started);
+    const outageMs = REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS + LIMIT_MS;
+    report(phones, backend, pending, {
+      title: `Outage bench: ${phones.length} phones, ${ABSENCES} absences each over ${TOTAL_MS / 1000} s; from ${LEAD_MS / 1000} s the backend refused ${REFUSE_MS / 1000} s, hung ${HANG_MS / 1000} s, answered 503 ${BUSY_MS / 1000} s, worked ${CALM_MS / 1000} s, answered the focus reports 429 with Retry-After: ${RETRY_AFTER} ${LIMIT_MS / 1000} s; ${REOPEN} phones closed and opened again while refused`,
+      started,
+      recoveredAt: started + LEAD_MS + outageMs,
+    });
   } finally {
     await Promise.all(phones.map((phone) => phone.context.close().catch(() => undefined)));
     await browser.close();
@@ -165,7 +165,9 @@ async function main(): Promise<void> {
  */
 function watchWipes(phone: Phone): void {
   phone.page.on('framenavigated', (frame) => {
-    if (frame !== phone.page.mainFrame() && frame.url() === 'about:blank') phone.wipes += 1;
+    if (frame !== phone.page.mainFrame() && frame.url() === 'about:blank') {
+      phone.wipes.push(Date.now());
+    }
   });
 }
 
@@ -203,6 +205,10 @@ async function runOutage(backend: OutageBackend, started: number): Promise<void>
   await backend.setPhase('busy');
   await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS);
   await backend.setPhase('ok');
+  await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS);
+  await backend.setPhase('limit');
+  await at(LEAD_MS + REFUSE_MS + HANG_MS + BUSY_MS + CALM_MS + LIMIT_MS);
+  await backend.setPhase('ok');
 }
 
 /** Each phone's absences, spread over the run with a phase of its own, short and long by turns. */
@@ -234,6 +240,13 @@ async function reopenSome(phones: Phone[], when: number): Promise<void> {
     phones.map(async (phone) => {
       reopeningNow.add(phone.index);
       try {
+        // Closed on the landing page: an exam page closed without leaving
+        // would count as an absence at the next start (the app's exam mark).
+        await phone.page
+          .frameLocator('iframe[title="Ujian"]')
+          .locator('body')
+          .evaluate(() => void (location.hash = '#/'));
+        await sleep(2500);
         await phone.page.reload();
         await toExamPage(phone.page);
       } catch (error) {
@@ -262,115 +275,6 @@ async function pendingReports(page: Page): Promise<string[]> {
   if (!stored) return [];
   const { reports } = JSON.parse(stored) as { reports: { stamp?: { key: string } }[] };
   return reports.map((r) => r.stamp?.key ?? '?');
-}
-
-function report(
-  phones: Phone[],
-  backend: OutageBackend,
-  pending: string[][],
-  started: number,
-): void {
-  const made = new Set<string>();
-  phones.forEach((phone, i) => {
-    for (const key of phone.tries.keys()) made.add(key);
-    for (const key of pending[i]!) made.add(key);
-  });
-  const lost = [...made].filter((key) => !backend.taken.has(key));
-  const lostPhones = new Set(
-    phones
-      .filter((p, i) => [...p.tries.keys(), ...pending[i]!].some((k) => !backend.taken.has(k)))
-      .map((p) => p.index),
-  );
-  const okCount = new Map<string, number>();
-  for (const a of backend.arrivals)
-    if (a.outcome === 200) okCount.set(a.key, (okCount.get(a.key) ?? 0) + 1);
-  const takenTwice = [...okCount.values()].filter((n) => n > 1).length;
-  const repeats = backend.arrivals.filter((a) => a.repeat).length;
-
-  // Out of order: per phone, the first arrivals' event times must not go back.
-  let outOfOrder = 0;
-  const firstArrival = new Map<string, number>();
-  backend.arrivals.forEach((a, i) => {
-    if (!firstArrival.has(a.key)) firstArrival.set(a.key, i);
-  });
-  for (const phone of phones) {
-    const keys = [...phone.tries.entries()]
-      .filter(([key]) => firstArrival.has(key))
-      .sort((a, b) => firstArrival.get(a[0])! - firstArrival.get(b[0])!);
-    let latest = -Infinity;
-    for (const [, t] of keys) {
-      const at = Date.parse(t.eventTime);
-      if (at < latest) outOfOrder += 1;
-      latest = Math.max(latest, at);
-    }
-  }
-
-  // Violations: the report of leaving made at a return from a long absence.
-  // Its verdict is its own first try's answer when that try began within the
-  // 30 s a report may wait; one still untried then counts as failed.
-  let violations = 0;
-  let ownTry = 0;
-  let ownTry200 = 0;
-  let waitedOut = 0;
-  let wipes = 0;
-  let wrongWipes = 0;
-  let missedWipes = 0;
-  for (const phone of phones) {
-    const entries = [...phone.tries.values()];
-    let due = 0;
-    for (const back of phone.longReturns) {
-      const violation = entries.find((t) => {
-        const at = Date.parse(t.eventTime);
-        return !t.isFocus && at >= back - 50 && at <= back + 1500;
-      });
-      if (!violation) continue;
-      violations += 1;
-      if (violation.firstTryAt - Date.parse(violation.eventTime) < VERDICT_WAIT_MS) {
-        ownTry += 1;
-        if (violation.outcomes[0] === 200) ownTry200 += 1;
-        else due += 1;
-      } else {
-        waitedOut += 1;
-        due += 1;
-      }
-    }
-    wipes += phone.wipes;
-    wrongWipes += Math.max(0, phone.wipes - due);
-    missedWipes += Math.max(0, due - phone.wipes);
-  }
-
-  const late = backend.arrivals
-    .filter((a) => a.outcome === 200 && !a.repeat)
-    .map((a) => a.at - Date.parse(a.eventTime))
-    .sort((a, b) => a - b);
-  const q = (p: number) => late[Math.min(late.length - 1, Math.floor(p * late.length))] ?? 0;
-  const received = new Set(backend.arrivals.map((a) => a.key)).size;
-
-  console.log('');
-  console.log(
-    `Outage bench: ${phones.length} phones, ${ABSENCES} absences each over ${TOTAL_MS / 1000} s; from ${LEAD_MS / 1000} s the backend refused ${REFUSE_MS / 1000} s, hung ${HANG_MS / 1000} s, answered 503 ${BUSY_MS / 1000} s; ${REOPEN} phones closed and opened again while refused; run ${((Date.now() - started) / 1000).toFixed(0)} s`,
-  );
-  console.log('| measure | count |');
-  console.log('| --- | ---: |');
-  const row = (name: string, value: string | number) => console.log(`| ${name} | ${value} |`);
-  row('reports made', made.size);
-  row('reports received (distinct)', received);
-  row('reports taken (distinct)', backend.taken.size);
-  row(`reports lost (made, never taken)`, `${lost.length} on ${lostPhones.size} phones`);
-  row('still in an outbox at the end', pending.flat().length);
-  row('taken twice (answered 200 more than once)', takenTwice);
-  row('repeats the school recognised by their key', repeats);
-  row('out of order', outOfOrder);
-  row('violations', violations);
-  row('… tried within 30 s, answered 200 / not 200', `${ownTry200} / ${ownTry - ownTry200}`);
-  row('… still untried after 30 s (count as failed)', waitedOut);
-  row('page wipes', wipes);
-  row('wipes beyond the violations due one (own first try answered 200)', wrongWipes);
-  row('violations due a wipe that got none', missedWipes);
-  row(
-    'arrival after the event, median / p95 / max',
-    `${q(0.5)} / ${q(0.95)} / ${late.at(-1) ?? 0} ms`,
-  );
 }
 
 main().catch((error: unknown) => {

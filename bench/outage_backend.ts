@@ -2,13 +2,15 @@
  * The backend of the outage bench: the four calls on a port of their own (the
  * app reaches it across origins, so it answers CORS), and an outage it can be
  * put through: refusing connections (not listening), hanging (taking the
- * request, never answering), answering 503, then working again. Every focus
- * report is recorded as it arrives, and taken once by its idempotency key.
+ * request, never answering), answering 503, asking the focus reports to wait
+ * (429 with a long "Retry-After", the rest answered as usual), then working
+ * again. Every focus report is recorded as it arrives, and taken once by its
+ * idempotency key. Its CORS is what the schools' developer guide names.
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type Phase = 'ok' | 'refuse' | 'hang' | 'busy';
+export type Phase = 'ok' | 'refuse' | 'hang' | 'busy' | 'limit';
 
 export interface Arrival {
   at: number;
@@ -16,8 +18,8 @@ export interface Arrival {
   isFocus: boolean;
   key: string;
   eventTime: string;
-  /** What the backend did: answered 200, 503, or held it open (and took it). */
-  outcome: 200 | 503 | 'held';
+  /** What the backend did: answered 200, 503, 429, or held it open (and took it). */
+  outcome: 200 | 503 | 429 | 'held';
   /** The key had been taken before (a repeat, not counted again). */
   repeat: boolean;
 }
@@ -35,7 +37,11 @@ export class OutageBackend {
   private readonly held = new Set<http.ServerResponse>();
   private port = 0;
 
-  constructor(private readonly secret: string) {}
+  /** `retryAfter`: the "Retry-After" of the 429 answers in the 'limit' phase. */
+  constructor(
+    private readonly secret: string,
+    private readonly retryAfter = '120',
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -108,9 +114,10 @@ export class OutageBackend {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = (req.url ?? '').replace(/^\/+/, '/');
-      const answer = (status: number) => {
+      const answer = (status: number, extra: Record<string, string> = {}) => {
         res.writeHead(status, {
           ...cors,
+          ...extra,
           'Content-Type': 'application/json',
           'Cache-Control': 'no-store',
         });
@@ -132,6 +139,11 @@ export class OutageBackend {
         answer(503);
         return;
       }
+      if (this.phase === 'limit' && isFocus) {
+        this.record(req, chunks, 429);
+        answer(429, { 'Retry-After': this.retryAfter });
+        return;
+      }
       if (isFocus) this.record(req, chunks, 200);
       answer(200);
     });
@@ -144,7 +156,7 @@ export class OutageBackend {
     };
     const key = String(req.headers['idempotency-key'] ?? '');
     const repeat = this.taken.has(key);
-    if (outcome !== 503) this.taken.add(key);
+    if (outcome === 200 || outcome === 'held') this.taken.add(key);
     this.arrivals.push({
       at: Date.now(),
       deviceId: body.device_id,

@@ -231,6 +231,73 @@ export function focusCases(browser: Browser, base: string, school: DemoSchool): 
       },
     },
     {
+      name: 'the page crashes on an exam page (no leave at all) and the app starts again: both reports and the long warning, the absence from the last mark',
+      async run() {
+        const page = await onExamPage();
+        await page.waitForTimeout(2500); // the exam page's mark is written every 2 s
+        const from = lastSeq();
+        const crashedAt = Date.now();
+        const cdp = await page.context().newCDPSession(page);
+        const crashed = new Promise((resolve) => page.once('crash', resolve));
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        const again = await page.context().newPage();
+        await again.goto(appAddress(base));
+        await notice(again, LONG_WARNING).waitFor({ timeout: 15_000 });
+        await waitForReports(
+          from,
+          'false:200,false:200,true:200',
+          'the reports of leaving, the violation and the return',
+        );
+        // The report of leaving carries the time the exam page was last seen.
+        const [left] = school.log.filter((e) => e.seq > from && e.route === PATH_FOCUS);
+        const leftAt = Date.parse(left!.eventTime ?? '');
+        assert(
+          leftAt <= crashedAt && leftAt > crashedAt - 2500,
+          `the leave's event time ${left!.eventTime} against the crash at ${new Date(crashedAt).toISOString()}`,
+        );
+        assert(left!.eventAge === undefined, `an age across two page loads: ${left!.eventAge}`);
+        await screenshot(again, 'focus-after-crash');
+        await again.context().close();
+      },
+    },
+    {
+      name: 'the reports of leaving answered 429 with Retry-After: 120: the violation made meanwhile waits for its own answer (200) and wipes nothing',
+      async run() {
+        const page = await onExamPage({ clock: true });
+        await control({
+          path: PATH_FOCUS,
+          status: 429,
+          times: 1,
+          headers: { 'Retry-After': '120' },
+        });
+        const from = lastSeq();
+        await leave(page);
+        await waitForReports(from, 'false:429', 'the first report of leaving, asked to wait');
+        await page.waitForTimeout(2500);
+        await comeBack(page);
+        await notice(page, LONG_WARNING).waitFor();
+        // Past the 30 s a report may wait for its first try: the school asked for 120 s.
+        await page.clock.fastForward(35_000);
+        await page.waitForTimeout(500);
+        await exam(page).getByText('2 dari 3 soal terjawab').waitFor({ timeout: 1000 });
+        assert(
+          reportsSince(school.log, from).join() === 'false:429',
+          'tried before the wait ended',
+        );
+        await page.clock.fastForward(86_000); // the rest of the 120 s
+        await waitForReports(
+          from,
+          'false:429,false:200,false:200,false:200,true:200',
+          'the reports once the wait is over',
+        );
+        await page.waitForTimeout(1000);
+        await exam(page).getByText('2 dari 3 soal terjawab').waitFor({ timeout: 1000 });
+        assert((await frameAddress(page)).includes('#/exam/1'), 'the exam page was taken away');
+        await page.context().close();
+      },
+    },
+    {
       name: 'links to another site and to a phone number are refused on screen; the exam stays',
       async run() {
         const page = await onExamPage();

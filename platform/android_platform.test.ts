@@ -43,6 +43,7 @@ jest.mock('../modules/tessaran-lockdown', () => {
       getWindowSignal: record('getWindowSignal', null),
       monotonicMs: () => 86_400_123,
       bootId: () => 'boot-count-42',
+      webViewVersion: () => '57.0.2987.132',
       getLockTaskModeState: () => 0,
       // The native SecureRandom's bytes: 200, 201, … for each call.
       randomBytes: (length: number) => Uint8Array.from({ length }, (_, i) => 200 + i),
@@ -71,6 +72,10 @@ test('the clock is the module’s: SystemClock.elapsedRealtime and the boot coun
   const { clock } = createPlatform();
   expect(clock.monotonicMs()).toBe(86_400_123);
   expect(clock.bootId()).toBe('boot-count-42');
+});
+
+test("the system web view's version is the module's", async () => {
+  await expect(createPlatform().webView.version()).resolves.toBe('57.0.2987.132');
 });
 
 test('the splash keeps its 800 ms entrance and 3 s hold: the preview\'s "?splash=short" is no switch here', () => {

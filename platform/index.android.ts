@@ -171,6 +171,7 @@ export function createPlatform(): Platform {
       View: AndroidWebView,
       createController: () =>
         new WebViewController({ clearLocalStorage: () => lockdown.clearWebStorage() }),
+      version: async () => lockdown.webViewVersion(),
     },
     random: { bytes: (length) => lockdown.randomBytes(length) },
     deviceOwner,

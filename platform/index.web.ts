@@ -98,6 +98,8 @@ export function createPlatform(): Platform {
     webView: {
       View: IframeWebView,
       createController: () => new WebViewController({ clearLocalStorage: wipeWebViewStorage }),
+      // The browser the preview runs in stands for the system web view.
+      version: async () => /\bChrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? null,
     },
     random: { bytes: (length) => crypto.getRandomValues(new Uint8Array(length)) },
     previewLine: PreviewLine,

@@ -319,6 +319,8 @@ export interface WebViewService {
   View: ComponentType<WebViewProps>;
   /** A new, unconfigured controller (blank page until something is loaded). */
   createController(): WebViewController;
+  /** The system web view's version (e.g. "120.0.6099.230"), null where it cannot be told. */
+  version(): Promise<string | null>;
 }
 
 /** A source of cryptographically strong random bytes (salts). */

@@ -264,3 +264,14 @@ describe('the request hash and the page API', () => {
     expect(mockNative.reloads).toBe(1);
   });
 });
+
+test("the renderer's end reaches the controller's handler, whatever Android says of its cause", () => {
+  const { controller } = examController();
+  let gone = 0;
+  controller.setNavigationHandlers({ onRendererGone: () => (gone += 1) });
+  render(<AndroidWebView controller={controller} />);
+  const view = screen.getByTestId('native-webview');
+  fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: false } });
+  fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: true } });
+  expect(gone).toBe(2);
+});

@@ -55,6 +55,10 @@ const ANY_ORIGIN = ['*'];
  *     after a hash change; it is not used.)
  *   - page started: the library has no event for WebViewClient.onPageStarted on
  *     Android, so this handler is not called there.
+ *   - renderer gone → `onRenderProcessGone` (WebViewClient.onRenderProcessGone,
+ *     Android 8+): the library answers Android that it handled it, so the app
+ *     lives on with a view that has no renderer; the controller hears of it
+ *     and the exam mounts the view afresh (`controller.retry()`).
  *   - load failed → `onError` (WebViewClient.onReceivedError for the main
  *     frame: refused, reset, a name not found…) and `onHttpError` with a
  *     status of 500 or more (onReceivedHttpError, main frame only); the
@@ -142,6 +146,7 @@ export function AndroidWebView({ controller }: WebViewProps) {
         if (e.nativeEvent.statusCode >= 500) failed(e);
       }}
       renderError={renderNoError}
+      onRenderProcessGone={() => controller.reportRendererGone()}
       injectedJavaScriptBeforeContentLoaded={
         signing ? PAGE_WINDOW_SCRIPT + pageApiScript(signing.origins) : PAGE_WINDOW_SCRIPT
       }

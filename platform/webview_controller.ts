@@ -9,6 +9,12 @@ export interface WebViewNavigationHandlers {
    * not found) or a server error (5xx) for the page itself, not one of its parts.
    */
   onLoadFailed?: (url: string) => void;
+  /**
+   * The page's renderer process is gone (Android killed it for memory, the
+   * system web view was updated, or it crashed): the view shows nothing
+   * until it is mounted afresh (`retry`).
+   */
+  onRendererGone?: () => void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -273,6 +279,11 @@ export class WebViewController {
     if (!back) return;
     this.request = { uri: back, method: 'GET', headers: this.headersFor(back) };
     this.changed();
+  }
+
+  /** Views call this when the page's renderer process has gone (see `onRendererGone`). */
+  reportRendererGone(): void {
+    this.handlers.onRendererGone?.();
   }
 
   /** Views call this when a page has finished loading. */

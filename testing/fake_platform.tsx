@@ -179,6 +179,8 @@ export interface FakePlatform extends Platform {
   boot: string;
   /** What the device check reports; tests change it. */
   signals: DeviceSignals;
+  /** The system web view's version the platform reports (null: unknown). */
+  webViewVersion: string | null;
   /** The device management's app restrictions; change them, then `restrictionsChanged()`. */
   restrictions: Partial<Record<ManagedConfigKey, string>>;
   restrictionsChanged(): void;
@@ -290,12 +292,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         controllers.push(controller);
         return controller;
       },
+      version: async (): Promise<string | null> => platform.webViewVersion,
     },
     calls,
     controllers,
     now: 1_700_000_000_000_000,
     monotonic: 5_000_000,
     boot: 'boot-1',
+    webViewVersion: '120.0.6099.230',
     signals: { ...ALL_IN_FORCE, accessibilityServices: [] as string[] },
     restrictions: {},
     restrictionsChanged: (): void => restrictionListeners.forEach((l) => l()),

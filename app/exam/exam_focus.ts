@@ -10,6 +10,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LifecycleDetail, LifecycleState, Platform } from '../../platform/types';
 import {
   DurableAbsence,
+  EXAM_MARK_KEY,
+  EXAM_MARK_REFRESH_MS,
   isViolation,
   nextPresence,
   readMonotonic,
@@ -36,10 +38,17 @@ export interface ExamFocusFields {
 
 /**
  * Starts the focus monitor for the screen's lifetime. Once the session knows
- * the device id, an absence an earlier run left behind is judged.
+ * the device id, an absence an earlier run left behind is judged, or else an
+ * exam page it left without leaving it (its mark, `EXAM_MARK_KEY`); from then on the exam
+ * page shown keeps its own mark.
  */
 export function useExamFocus({ platform, session, showError }: ExamFocusFields): void {
   const [durable] = useState(() => new DurableAbsence(platform.preferences));
+  const [mark] = useState(
+    () => new DurableAbsence(platform.preferences, EXAM_MARK_KEY, 'exam page mark'),
+  );
+  /** Whether a mark is stored (so that taking it away costs a write only then). */
+  const marked = useRef(false);
   /** The absence in progress; null while the exam has the focus. */
   const leftAt = useRef<Absence | null>(null);
   const presence = useRef<Presence>('present');
@@ -96,14 +105,43 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
     }
   });
 
+  /** Takes the exam page's mark away (a write only when one is stored). */
+  const clearMark = useEffectEvent(() => {
+    if (marked.current) void mark.end();
+    marked.current = false;
+  });
+
   /** The absence an earlier run left behind, once the device id is known. */
-  const judgeEarlier = useEffectEvent((found: Absence | null) => {
-    if (!found || !session.canReport) return;
-    // The app was closed, or the device restarted, while the student was away.
-    if (found.examPage) violation();
-    if (presence.current === 'away') return; // away again: the return will report it
-    session.report(true);
-    void durable.end();
+  const judgeEarlier = useEffectEvent((found: Absence | null, ended: Absence | null) => {
+    if (!session.canReport) return;
+    clearMark(); // judged once: the exam page shown now writes its own
+    if (found) {
+      // The app was closed, or the device restarted, while the student was away.
+      if (found.examPage) violation();
+      if (presence.current === 'away') return; // away again: the return will report it
+      session.report(true);
+      void durable.end();
+    } else if (ended) {
+      // The exam page ended without a leave (a forced restart, a dead battery,
+      // the app killed): left at its last mark, back now.
+      session.report(false, false, ended);
+      if (isViolation(ended, readMonotonic(platform.clock))) violation();
+      else showError(SHORT_ABSENCE_WARNING);
+      if (presence.current !== 'away') session.report(true);
+    }
+  });
+
+  /**
+   * An exam page shown keeps its mark; the landing page takes it away; while
+   * away, or before the page has told its address, it stays as it was.
+   */
+  const refreshMark = useEffectEvent(() => {
+    if (session.onIdlePage) clearMark();
+    else if (session.pageAddressKnown && presence.current !== 'away') {
+      marked.current = true;
+      const at = readMonotonic(platform.clock);
+      void mark.begin({ ...at, wallMicros: platform.clock.nowMicros(), examPage: true });
+    }
   });
 
   useEffect(() => {
@@ -115,10 +153,23 @@ export function useExamFocus({ platform, session, showError }: ExamFocusFields):
 
   useEffect(() => {
     const earlier = durable.pending();
+    const ended = mark.pending();
+    void ended.then((found) => (marked.current ||= found !== null));
+    let shown = true;
+    let refreshing: ReturnType<typeof setInterval> | undefined;
     session.whenDeviceKnown().then(async (known) => {
-      if (known) judgeEarlier(await earlier);
+      if (!known) return;
+      judgeEarlier(await earlier, await ended);
+      if (!shown) return;
+      refreshMark();
+      refreshing = setInterval(refreshMark, EXAM_MARK_REFRESH_MS);
     }, ignoreFailure('earlier absence'));
     const stop = platform.lifecycle.subscribe((state, detail) => onLifecycleChanged(state, detail));
-    return stop;
-  }, [platform, durable, session]);
+    return () => {
+      shown = false;
+      stop();
+      clearInterval(refreshing);
+      clearMark(); // the screen closes in order: no trace for the next start
+    };
+  }, [platform, durable, mark, session]);
 }

@@ -17,6 +17,7 @@ import { loadConfiguration, openConfigStore } from '../config_store';
 import { DeviceAttestation } from '../attest/device_attestation';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
+import type { EventAt } from '../focus/report_stamp';
 import {
   callSigning,
   examAddress,
@@ -32,6 +33,13 @@ import { PageRetry } from './page_retry';
 import { pageSigning } from './page_signing';
 import { DEVICE_REJECTED, SECRET_REJECTED, StartupChecks } from './startup_checks';
 import { startExamLock } from '../staff/device_lock';
+import { outdatedWebViewText } from './webview_version';
+
+/**
+ * On every focus report sent after the page's renderer had to be restarted:
+ * how many times that happened since the exam screen was shown.
+ */
+export const RENDERER_RESTARTS_HEADER = 'X-Tessaran-Renderer-Restarts';
 
 /** The backend address's name in messages, as on the registration screen. */
 const BACKEND_LABEL = 'Tessaran CBT URL Backend';
@@ -52,6 +60,8 @@ export type ExamEvent =
   | { type: 'pageRecovered' }
   /** The page tried to open an address the exam does not allow; it stays where it is. */
   | { type: 'navigationRefused' }
+  /** The system web view is older than the exam needs: what to update. */
+  | { type: 'webViewOutdated'; text: string }
   /**
    * A start-up check failed for a reason other than a rejection; it is sent
    * again later. `status` is the server's answer when there was one.
@@ -92,6 +102,8 @@ export class ExamSession implements ShownExam {
   /** Verdicts of violation reports not given yet: the outbox stays open for them. */
   private readonly awaited = new Set<Promise<Verdict>>();
   private readonly wiping: ExamWipe;
+  /** How often the page's renderer has been restarted since the exam started (see `RENDERER_RESTARTS_HEADER`). */
+  private rendererRestarts = 0;
 
   constructor(private readonly platform: Platform) {
     // A blank, unconfigured page until the configuration has made the exam's.
@@ -132,6 +144,11 @@ export class ExamSession implements ShownExam {
     return this.landing;
   }
 
+  /** Whether the page has told its address (until then it is neither landing nor exam page for sure). */
+  get pageAddressKnown(): boolean {
+    return this.addressKnown;
+  }
+
   /**
    * Resolves true once the device id has arrived for a configured exam (the
    * moment an absence an earlier run left behind can be judged), false when
@@ -164,6 +181,10 @@ export class ExamSession implements ShownExam {
       failed(error);
     });
     this.setAlwaysOnScreen().catch(ignoreFailure('keep screen on'));
+    this.platform.webView.version().then((version) => {
+      const text = outdatedWebViewText(version);
+      if (text !== null) this.emit({ type: 'webViewOutdated', text });
+    }, ignoreFailure('web view version'));
     // Silenced at the app's start; again here for an exam shown anew after
     // registration, where the filter was given back (see `stop`).
     this.platform.doNotDisturb.silenceWhereAllowed().catch(ignoreFailure('exam Do-Not-Disturb'));
@@ -207,13 +228,14 @@ export class ExamSession implements ShownExam {
   }
 
   /**
-   * Queues a focus report (`violation`: the report of a violation); null when
-   * it is skipped (no backend client or no device id).
+   * Queues a focus report (`violation`: the report of a violation; `at`: when
+   * its event happened, if not now); null when it is skipped (no backend
+   * client or no device id).
    */
-  report(isFocus: boolean, violation = false): Promise<Verdict> | null {
+  report(isFocus: boolean, violation = false, at?: EventAt): Promise<Verdict> | null {
     const id = this.device;
     if (!this.api || id === null) return null;
-    return this.outbox.add(id, isFocus, violation);
+    return this.outbox.add(id, isFocus, violation, at);
   }
 
   /**
@@ -278,7 +300,14 @@ export class ExamSession implements ShownExam {
       config.signedCalls ? callSigning(this.platform) : null,
     );
     this.api = api;
-    this.outbox.setSender((report, headers) => api.changeFocusDevice(report, headers));
+    this.outbox.setSender((report, headers) =>
+      api.changeFocusDevice(
+        report,
+        this.rendererRestarts > 0
+          ? { ...headers, [RENDERER_RESTARTS_HEADER]: String(this.rendererRestarts) }
+          : headers,
+      ),
+    );
 
     const info = await this.platform.deviceInfo.get();
     const androidId = await this.platform.androidId.get();
@@ -325,6 +354,7 @@ export class ExamSession implements ShownExam {
       },
       onUrlChange: (url) => this.urlChanged(url),
       onLoadFailed: () => this.pageRetry.loadFailed(),
+      onRendererGone: () => this.rendererGone(),
     });
     controller.setJavaScriptMode('unrestricted');
     controller.setUserAgent(userAgent(settings.browserToken));
@@ -363,6 +393,17 @@ export class ExamSession implements ShownExam {
       this.heartbeat.start(seconds);
     }
     return answer;
+  }
+
+  /**
+   * The page's renderer died (Android killed it, or the system web view was
+   * updated): the view is mounted afresh on the last allowed address, after
+   * a wipe under way. Every lock stays; no report, no violation: the school
+   * hears of it on the focus reports from now on.
+   */
+  private rendererGone(): void {
+    this.rendererRestarts += 1;
+    this.pageRetry.tryNow();
   }
 
   private urlChanged(url: string | null | undefined): void {

@@ -1,11 +1,44 @@
 /**
- * What the focus outbox makes of one try of a report: whether the server's
- * answer asks for the report to be sent again, the verdict a first try gives,
- * and the stamps of reports restored from storage.
+ * What the focus outbox makes of one try of a report: its bounds and waits,
+ * whether the server's answer asks for the report to be sent again, the
+ * verdict a first try gives, and the stamps of reports restored from storage.
  */
 import type { Clock, RandomSource } from '../../platform/types';
-import type { ApiResponse } from '../api_service';
+import { ANSWER_TIMEOUT_MS, type ApiResponse } from '../api_service';
 import { stampNow, type EventStamp, type UtcOffset } from './report_stamp';
+
+/**
+ * Reports kept at most; beyond it the oldest report of leaving or return is
+ * dropped and counted, and a violation report only when nothing else is left.
+ */
+export const OUTBOX_CAPACITY = 1000;
+/** Longest pause between two tries of a report. */
+export const MAX_RETRY_DELAY_MS = 30_000;
+/**
+ * How long one try may take before it counts as a time-out: the backend
+ * client's own limits (10 s to connect, 20 s for the answer) together. The
+ * client normally gives up first; this only guards the queue against a try
+ * that never settles.
+ */
+export const ATTEMPT_TIMEOUT_MS = 30_000;
+/**
+ * How long a report may wait behind others before its first try before that
+ * wait itself counts as its failure (its verdict is then 'refused'). Longer
+ * than the backend client's 20 s limit for one answer, with room for the
+ * first retry behind it, so one hung report in front never decides another
+ * report's verdict; a backend that stays stuck for longer does.
+ */
+export const VERDICT_WAIT_MS = ANSWER_TIMEOUT_MS + 10_000;
+/**
+ * The shortest wait after a "Retry-After" of 0 or a date already past: a
+ * room of phones must not send again at once, answer after answer.
+ */
+export const MIN_SERVER_WAIT_MS = 1000;
+
+/** The pause before the next try after `failures` failed tries in a row: 1 s, 2 s, 4 s, … at most 30 s. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, failures - 1), MAX_RETRY_DELAY_MS);
+}
 
 /**
  * The outcome of a report's first try: accepted (the server answered 200),

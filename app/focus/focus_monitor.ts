@@ -24,6 +24,19 @@ export const CHOOSER_BOUND_MS = 60_000;
 export const ABSENCE_KEY = 'tessaranFocusAbsence';
 
 /**
+ * Preference key of the exam page's mark (JSON of `Absence`: when an exam
+ * page was last seen shown, refreshed every `EXAM_MARK_REFRESH_MS` while it
+ * is). Leaving, the landing page and the exam screen closing take it away; a
+ * mark found at the next start belongs to an exam page that ended without
+ * any of these (the phone reset with the power key, its battery dead, the
+ * app killed) and counts as leaving at its time and coming back now.
+ */
+export const EXAM_MARK_KEY = 'tessaranExamPageMark';
+
+/** How often the exam page's mark is written again while an exam page is shown. */
+export const EXAM_MARK_REFRESH_MS = 2000;
+
+/**
  * Where the student is, as far as the focus monitor is concerned:
  * - present: the exam has the input focus;
  * - ownWindow: a window the app opened itself has it (a `<select>` list, a
@@ -130,41 +143,47 @@ export function parseAbsence(text: string | null | undefined): Absence | null {
 }
 
 /**
- * The absence in the app's storage. Writes are started in call order and
+ * The absence in the app's storage (or, under `EXAM_MARK_KEY`, the exam
+ * page's mark, kept the same way). Writes are started in call order and
  * never block the caller; a storage failure is written to the console and
  * otherwise ignored, so it never holds back a focus report.
  */
 export class DurableAbsence {
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly key = ABSENCE_KEY,
+    /** What it is called in the console's warnings. */
+    private readonly name = 'absence',
+  ) {}
 
   /** The absence an earlier run left behind, or null. A read failure counts as none. */
   async pending(): Promise<Absence | null> {
     try {
-      const found = await this.store.multiGet([ABSENCE_KEY]);
-      return parseAbsence(found[ABSENCE_KEY]);
+      const found = await this.store.multiGet([this.key]);
+      return parseAbsence(found[this.key]);
     } catch (error) {
-      console.warn('The pending absence cannot be read', error);
+      console.warn(`The pending ${this.name} cannot be read`, error);
       return null;
     }
   }
 
   begin(absence: Absence): Promise<void> {
-    return this.queue(() => this.store.setItem(ABSENCE_KEY, JSON.stringify(absence)));
+    return this.queue(() => this.store.setItem(this.key, JSON.stringify(absence)));
   }
 
   /** Clears the absence once the current task is done, so the report of return goes out first. */
   end(): Promise<void> {
     const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-    return this.queue(() => afterTask().then(() => this.store.removeItem(ABSENCE_KEY)));
+    return this.queue(() => afterTask().then(() => this.store.removeItem(this.key)));
   }
 
   private queue(write: () => Promise<void>): Promise<void> {
     // Started at once when nothing is being written, so that a write asked for
     // before a report reaches the store before the app can be closed.
     const run = this.writing.then(write).catch((error: unknown) => {
-      console.warn('The absence cannot be stored', error);
+      console.warn(`The ${this.name} cannot be stored`, error);
     });
     this.writing = run;
     return run;

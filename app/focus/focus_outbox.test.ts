@@ -3,7 +3,8 @@ import { MemoryStore } from '../../testing/fake_platform';
 import { TestBackend, type Answer } from '../../testing/backend';
 import { head, RawServer } from '../../testing/raw_server';
 import { ApiService } from '../api_service';
-import { FocusOutbox, retryDelayMs, type OutboxOptions, type Verdict } from './focus_outbox';
+import { retryDelayMs } from './delivery_policy';
+import { FocusOutbox, type OutboxOptions, type Verdict } from './focus_outbox';
 
 const FOCUS = '/api/v1/ovri-browser/focus-devices';
 const KEY = 'tessaranFocusOutbox';
@@ -436,6 +437,38 @@ describe('a server that says when to try again', () => {
     await raw.stop();
   });
 
+  /** Fake time from 21 Dec 2026 11:00 UTC, and a server answering from `answer`. */
+  async function askingServer(answer: (n: number) => string) {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      now: Date.UTC(2026, 11, 21, 11, 0, 0),
+    });
+    const arrivals: number[] = [];
+    raw = await new RawServer((socket) => {
+      arrivals.push(Date.now());
+      socket.end(answer(raw.requests.length));
+    }).start();
+    const outbox = new FocusOutbox(new MemoryStore());
+    outboxes.push(outbox);
+    await outbox.restore();
+    const api = new ApiService(raw.url, 'rahasia');
+    outbox.setSender((report, h) => api.changeFocusDevice(report, h));
+    return { outbox, arrivals };
+  }
+  const pump = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  };
+  /** Moves the fake time on by `ms` in steps of at most `step`, letting the sockets work after each. */
+  const pass = async (ms: number, step = 500) => {
+    for (let passed = 0; passed < ms; passed += Math.min(step, ms - passed)) {
+      await jest.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+      await pump();
+    }
+  };
+  const state = (verdict: Promise<Verdict>) =>
+    Promise.race([verdict, new Promise<string>((r) => setImmediate(() => r('pending')))]);
+  const keyOf = (n: number) => raw.requests[n]!.headers['idempotency-key'];
+
   test.each<[string, Record<string, string>, number]>([
     ['whole seconds', { 'Retry-After': '7' }, 7000],
     [
@@ -447,31 +480,14 @@ describe('a server that says when to try again', () => {
     ['unreadable: the back-off (1 s)', { 'Retry-After': 'soon' }, 1000],
     ['0: no shorter than the back-off (1 s)', { 'Retry-After': '0' }, 1000],
   ])('%s', async (_name, headers, waitMs) => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-      now: Date.UTC(2026, 11, 21, 11, 0, 0),
-    });
-    raw = await new RawServer((socket) => {
-      socket.end(
-        raw.requests.length === 1 ? head('503 Service Unavailable', headers) : head('200 OK'),
-      );
-    }).start();
-    const outbox = new FocusOutbox(new MemoryStore());
-    outboxes.push(outbox);
-    await outbox.restore();
-    const api = new ApiService(raw.url, 'rahasia');
-    outbox.setSender((report, h) => api.changeFocusDevice(report, h));
+    const { outbox } = await askingServer((n) =>
+      n === 1 ? head('503 Service Unavailable', headers) : head('200 OK'),
+    );
     expect(await outbox.add('d1', false)).toBe('refused');
     void outbox.add('d1', true); // a new report does not cut a wait the server asked for
     // Time passes in steps, each letting the sockets work, so that a try due
     // earlier would have reached the server.
-    const pump = async () => {
-      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    };
-    for (let passed = 0; passed < waitMs - 1; passed += Math.min(500, waitMs - 1 - passed)) {
-      await jest.advanceTimersByTimeAsync(Math.min(500, waitMs - 1 - passed));
-      await pump();
-    }
+    await pass(waitMs - 1);
     expect(raw.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     for (let i = 0; i < 200 && raw.requests.length < 3; i++) {
@@ -479,6 +495,60 @@ describe('a server that says when to try again', () => {
       await jest.advanceTimersByTimeAsync(0);
     }
     expect(raw.requests.map((r) => r.path)).toHaveLength(3);
+  });
+
+  test.each<[string, string, number]>([
+    ['60', '60', 60_000],
+    ['86400, capped at 5 minutes', '86400', 300_000],
+    ['a date a day ahead, capped at 5 minutes', 'Tue, 22 Dec 2026 11:00:00 GMT', 300_000],
+    ['unreadable: the back-off, 1 s', 'nanti saja', 1000],
+  ])(
+    'Retry-After %s: a violation made during the wait gets the answer to its own first try',
+    async (_name, retryAfter, waitMs) => {
+      // One 429 on the report of leaving; the school is healthy from then on.
+      const { outbox } = await askingServer((n) =>
+        n === 1 ? head('429 Too Many Requests', { 'Retry-After': retryAfter }) : head('200 OK'),
+      );
+      expect(await outbox.add('d1', false)).toBe('refused');
+      const madeAt = Math.min(2500, waitMs / 2);
+      await pass(madeAt);
+      const violation = outbox.add('d1', false, true);
+      // Nothing is sent before the wait is over, and the violation's verdict
+      // waits for it (past the 30 s a report may otherwise wait).
+      await pass(waitMs - madeAt - 1);
+      expect(raw.requests).toHaveLength(1);
+      expect(await state(violation)).toBe('pending');
+      await pass(1, 1);
+      for (let i = 0; i < 50 && raw.requests.length < 3; i++) await pass(10, 10);
+      expect(await violation).toBe('accepted');
+      expect(keyOf(1)).toBe(keyOf(0)); // the report of leaving again, then the violation
+      expect(keyOf(2)).not.toBe(keyOf(0));
+    },
+  );
+
+  test('Retry-After is the wait itself: 3 s asked four times gives four waits of 3 s', async () => {
+    const { outbox, arrivals } = await askingServer((n) =>
+      n <= 4 ? head('429 Too Many Requests', { 'Retry-After': '3' }) : head('200 OK'),
+    );
+    const verdict = outbox.add('d1', false);
+    expect(await verdict).toBe('refused'); // answered at once; the waits start from the answers
+    await pass(13_000);
+    expect(await verdict).toBe('refused');
+    expect(arrivals.slice(1).map((at, i) => at - arrivals[i]!)).toEqual([3000, 3000, 3000, 3000]);
+  });
+
+  test('a school that keeps asking holds a verdict back 5 minutes at most', async () => {
+    const { outbox } = await askingServer(() =>
+      head('429 Too Many Requests', { 'Retry-After': '300' }),
+    );
+    void outbox.add('d1', false);
+    await pass(1000);
+    const violation = outbox.add('d1', false, true);
+    await pass(30_000 + 300_000 - 1, 1000);
+    expect(await state(violation)).toBe('pending');
+    await pass(1, 1);
+    expect(await violation).toBe('refused'); // never tried: the school never took anything
+    expect(new Set(raw.requests.map((_, n) => keyOf(n))).size).toBe(1);
   });
 });
 

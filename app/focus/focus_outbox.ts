@@ -5,11 +5,16 @@
  * server takes them.
  */
 import type { Clock, PreferenceStore, RandomSource } from '../../platform/types';
-import { ANSWER_TIMEOUT_MS, type ApiResponse, type ReportHeaders } from '../api_service';
+import type { ApiResponse, ReportHeaders } from '../api_service';
 import { ChangeFocus } from '../change_focus';
 import {
+  ATTEMPT_TIMEOUT_MS,
+  MIN_SERVER_WAIT_MS,
+  OUTBOX_CAPACITY,
+  VERDICT_WAIT_MS,
   asksToTryAgain,
   processClock,
+  retryDelayMs,
   stampForOlder,
   verdictOf,
   type Verdict,
@@ -18,8 +23,11 @@ import {
   deviceUtcOffset,
   runtimeRandom,
   reportHeaders,
+  MAX_RETRY_AFTER_MS,
   retryAfterMs,
+  stampAt,
   stampNow,
+  type EventAt,
   type EventStamp,
   type UtcOffset,
 } from './report_stamp';
@@ -29,34 +37,6 @@ import {
   type StoredOutbox,
   type StoredReport,
 } from './outbox_store';
-
-/**
- * Reports kept at most; beyond it the oldest report of leaving or return is
- * dropped and counted, and a violation report only when nothing else is left.
- */
-export const OUTBOX_CAPACITY = 1000;
-/** Longest pause between two tries of a report. */
-export const MAX_RETRY_DELAY_MS = 30_000;
-/**
- * How long one try may take before it counts as a time-out: the backend
- * client's own limits (10 s to connect, 20 s for the answer) together. The
- * client normally gives up first; this only guards the queue against a try
- * that never settles.
- */
-export const ATTEMPT_TIMEOUT_MS = 30_000;
-/**
- * How long a report may wait behind others before its first try before that
- * wait itself counts as its failure (its verdict is then 'refused'). Longer
- * than the backend client's 20 s limit for one answer, with room for the
- * first retry behind it, so one hung report in front never decides another
- * report's verdict; a backend that stays stuck for longer does.
- */
-export const VERDICT_WAIT_MS = ANSWER_TIMEOUT_MS + 10_000;
-
-/** The pause before the next try after `failures` failed tries in a row: 1 s, 2 s, 4 s, … at most 30 s. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(1000 * 2 ** Math.max(0, failures - 1), MAX_RETRY_DELAY_MS);
-}
 
 /**
  * Sends one report with the outbox's headers (its key and event time); may
@@ -72,6 +52,10 @@ interface Entry extends StoredReport {
   verdict: ((verdict: Verdict) => void) | null;
   /** The wait after which the report, not yet tried, counts as failed. */
   verdictTimer?: ReturnType<typeof setTimeout>;
+  /** The longest a school's waits can hold the verdict back (`verdictWaitMs` + 5 minutes). */
+  limitTimer?: ReturnType<typeof setTimeout>;
+  /** Its verdict wait ran out during a wait the school asked for: it starts again after that wait. */
+  deferred?: boolean;
   /** Whether a try of this report has been started. */
   tried: boolean;
 }
@@ -97,14 +81,19 @@ export interface OutboxOptions {
  * The outbox. Reports are delivered in order, one at a time, each try with
  * the report's idempotency key and event time (`report_stamp`):
  * - 429, 502, 503 and 504 leave the report in front, tried again after the
- *   answer's "Retry-After" (at most 5 minutes) or else `retryDelayMs`; every
+ *   answer's "Retry-After" (the wait the school asked for, at most 5 minutes,
+ *   at least 1 s) or, without a readable one, after `retryDelayMs`; every
  *   other HTTP answer, 200 or not, ends a report's delivery;
  * - a transport failure or time-out is tried again after `retryDelayMs`, and
  *   at once when a new report arrives (a busy server's wait is not cut short);
  * - the verdict of a report (`add`'s promise) is the outcome of its own first
  *   try: 'accepted' for 200, 'refused' for any other answer or a failure; a
  *   later try only tells the school. A report still untried after
- *   `VERDICT_WAIT_MS` behind others counts as failed then. Reports restored
+ *   `VERDICT_WAIT_MS` behind others counts as failed then, except while the
+ *   outbox waits out a "Retry-After" the school asked for: then its 30 s
+ *   start again when that wait ends, so a school that asks for a wait gives
+ *   every report made meanwhile its own answer (held back at most
+ *   `VERDICT_WAIT_MS` + 5 minutes in all). Reports restored
  *   from storage have no verdict: a later delivery never punishes again.
  * Nothing is sent until `restore` has put the reports of earlier runs in front
  * and a sender is set.
@@ -132,6 +121,8 @@ export class FocusOutbox {
   private readonly sign: OutboxOptions['sign'];
   /** Whether the current pause was asked for by the server: a new report does not cut it short. */
   private serverWait = false;
+  /** Whether the current pause is a "Retry-After" the school gave: verdict waits run out only after it. */
+  private askedWait = false;
 
   constructor(
     private readonly store: PreferenceStore,
@@ -201,10 +192,12 @@ export class FocusOutbox {
   /**
    * Queues a report (`violation`: the report of a violation, kept before all
    * others when the outbox is full); resolves with the verdict of its first
-   * try. Never rejects.
+   * try. Never rejects. `at`: when its event happened, if not now.
    */
-  add(deviceId: string, isFocus: boolean, violation = false): Promise<Verdict> {
-    const stamp = stampNow(this.clock, this.random, this.utcOffset);
+  add(deviceId: string, isFocus: boolean, violation = false, at?: EventAt): Promise<Verdict> {
+    const stamp = at
+      ? stampAt(at, this.random, this.utcOffset)
+      : stampNow(this.clock, this.random, this.utcOffset);
     return new Promise<Verdict>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
@@ -227,7 +220,10 @@ export class FocusOutbox {
   close(): void {
     this.closed = true;
     this.sender = null;
-    for (const entry of this.entries) clearTimeout(entry.verdictTimer);
+    for (const entry of this.entries) {
+      clearTimeout(entry.verdictTimer);
+      clearTimeout(entry.limitTimer);
+    }
     this.wake?.();
   }
 
@@ -248,16 +244,36 @@ export class FocusOutbox {
 
   private settle(entry: Entry, verdict: Verdict): void {
     clearTimeout(entry.verdictTimer);
+    clearTimeout(entry.limitTimer);
     const give = entry.verdict;
     entry.verdict = null;
     give?.(verdict);
   }
 
-  /** After `verdictWaitMs` without a try of its own, the report's wait counts as its failure. */
+  /**
+   * After `verdictWaitMs` without a try of its own, the report's wait counts
+   * as its failure; run out during a wait the school asked for, it starts
+   * again when that wait ends, up to `MAX_RETRY_AFTER_MS` later in all.
+   */
   private startVerdictWait(entry: Entry): void {
     entry.verdictTimer = setTimeout(() => {
-      if (!entry.tried) this.settle(entry, 'refused');
+      if (entry.tried) return;
+      if (this.askedWait) entry.deferred = true;
+      else this.settle(entry, 'refused');
     }, this.verdictWaitMs);
+    entry.limitTimer ??= setTimeout(() => {
+      if (!entry.tried) this.settle(entry, 'refused');
+    }, this.verdictWaitMs + MAX_RETRY_AFTER_MS);
+  }
+
+  /** The school's wait is over: the verdict waits it held back start again. */
+  private resumeVerdictWaits(): void {
+    if (this.closed) return;
+    for (const entry of this.entries) {
+      if (!entry.deferred || !entry.verdict) continue;
+      entry.deferred = false;
+      this.startVerdictWait(entry);
+    }
   }
 
   /**
@@ -299,12 +315,18 @@ export class FocusOutbox {
         this.settle(head, verdictOf(outcome));
         if (outcome === 'failed') {
           this.failures += 1;
-          await this.pause(this.retryDelay(this.failures), false);
+          await this.pause(this.retryDelay(this.failures), 'failure');
           continue;
         }
         if (outcome !== 'unsendable' && asksToTryAgain(outcome.status)) {
           this.failures += 1;
-          await this.pause(this.waitAfterBusy(outcome), true);
+          const asked = retryAfterMs(outcome.retryAfter, outcome.date, Date.now());
+          if (asked === null) {
+            await this.pause(this.retryDelay(this.failures), 'busy');
+          } else {
+            await this.pause(Math.max(asked, MIN_SERVER_WAIT_MS), 'asked');
+            this.resumeVerdictWaits();
+          }
           continue;
         }
         this.failures = 0;
@@ -351,18 +373,12 @@ export class FocusOutbox {
   }
 
   /**
-   * The wait a busy server asked for with "Retry-After", never shorter than
-   * the back-off (a "0", or a date already past, must not make every phone of
-   * the room send again at once, answer after answer).
+   * Waits `ms` after a failure, a busy answer or a wait the school asked for
+   * ("Retry-After"); a new report ends it early only after a failure.
    */
-  private waitAfterBusy(answer: ApiResponse): number {
-    const asked = retryAfterMs(answer.retryAfter, answer.date, Date.now());
-    return Math.max(asked ?? 0, this.retryDelay(this.failures));
-  }
-
-  /** Waits `ms`; a new report ends the wait early unless the server asked for it. */
-  private pause(ms: number, askedByServer: boolean): Promise<void> {
-    this.serverWait = askedByServer;
+  private pause(ms: number, after: 'failure' | 'busy' | 'asked'): Promise<void> {
+    this.serverWait = after !== 'failure';
+    this.askedWait = after === 'asked';
     return new Promise<void>((resolve) => {
       const timer = setTimeout(done, ms);
       const self = this;
@@ -370,6 +386,7 @@ export class FocusOutbox {
         clearTimeout(timer);
         self.wake = null;
         self.serverWait = false;
+        self.askedWait = false;
         resolve();
       }
       this.wake = done;

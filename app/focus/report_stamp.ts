@@ -58,19 +58,36 @@ export type UtcOffset = (wallMs: number) => number;
 /** The offset of the device's time zone, as the JavaScript runtime knows it. */
 export const deviceUtcOffset: UtcOffset = (wallMs) => 0 - new Date(wallMs).getTimezoneOffset() || 0;
 
+/** When an event happened: the wall clock (µs) and the monotonic clock of its boot. */
+export interface EventAt {
+  wallMicros: number;
+  atMs: number;
+  boot: string;
+}
+
 /** A stamp for an event happening now. */
 export function stampNow(
   clock: Clock,
   random: RandomSource,
   utcOffset: UtcOffset = deviceUtcOffset,
 ): EventStamp {
-  const wallMs = Math.floor(clock.nowMicros() / 1000);
+  const now = { wallMicros: clock.nowMicros(), atMs: clock.monotonicMs(), boot: clock.bootId() };
+  return stampAt(now, random, utcOffset);
+}
+
+/** A stamp for an event that happened `at` (an exam page last seen before the app ended). */
+export function stampAt(
+  at: EventAt,
+  random: RandomSource,
+  utcOffset: UtcOffset = deviceUtcOffset,
+): EventStamp {
+  const wallMs = Math.floor(at.wallMicros / 1000);
   return {
     key: newReportKey(random),
     wallMs,
     offsetMin: utcOffset(wallMs),
-    monoMs: clock.monotonicMs(),
-    boot: clock.bootId(),
+    monoMs: at.atMs,
+    boot: at.boot,
   };
 }
 

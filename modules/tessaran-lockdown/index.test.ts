@@ -19,6 +19,7 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
     getWindowSignal: jest.fn().mockResolvedValue(SIGNAL),
     monotonicMs: jest.fn().mockReturnValue(123456.0),
     bootId: jest.fn().mockReturnValue('boot-count-17'),
+    webViewVersion: jest.fn().mockReturnValue('57.0.2987.132'),
     getLockTaskModeState: jest.fn().mockReturnValue(2),
     randomBytes: jest.fn((length: number) => Array.from({ length }, (_, i) => 250 + i)),
     addListener: jest.fn().mockReturnValue({ remove: jest.fn() }),
@@ -27,7 +28,12 @@ function fakeNative(): jest.Mocked<TessaranLockdownNative> {
 
 type Method = Exclude<
   keyof Lockdown & keyof TessaranLockdownNative,
-  'monotonicMs' | 'bootId' | 'getLockTaskModeState' | 'randomBytes' | 'addListener'
+  | 'monotonicMs'
+  | 'bootId'
+  | 'webViewVersion'
+  | 'getLockTaskModeState'
+  | 'randomBytes'
+  | 'addListener'
 >;
 
 const calls: [Method, unknown[]][] = [
@@ -77,6 +83,7 @@ describe('lockdown with the native module present', () => {
     expect(target.available).toBe(true);
     expect(target.monotonicMs()).toBe(123456);
     expect(target.bootId()).toBe('boot-count-17');
+    expect(target.webViewVersion()).toBe('57.0.2987.132');
     expect(target.getLockTaskModeState()).toBe(2);
   });
 
@@ -134,6 +141,7 @@ describe('lockdown with the native module absent', () => {
     expect(target.available).toBe(false);
     expect(target.monotonicMs()).toBeNull();
     expect(target.bootId()).toBeNull();
+    expect(target.webViewVersion()).toBeNull();
     expect(target.getLockTaskModeState()).toBe(-1);
     // No weaker source stands in for the native one.
     expect(() => target.randomBytes(16)).toThrow('No cryptographic random source');

@@ -87,6 +87,10 @@ export function createLockdown(native: TessaranLockdownNative | null = NativeLoc
     bootId(): string | null {
       return native ? native.bootId() : null;
     },
+    /** The system web view's version ("120.0.6099.230"); null where unknown or the module is absent. */
+    webViewVersion(): string | null {
+      return native ? native.webViewVersion() : null;
+    },
     /** The lock task state (0 none, 1 locked, 2 pinned); -1 when unknown or the module is absent. */
     getLockTaskModeState(): number {
       return native ? native.getLockTaskModeState() : -1;

@@ -68,6 +68,8 @@ export interface TessaranLockdownNative {
   monotonicMs(): number;
   /** Synchronous. */
   bootId(): string;
+  /** Synchronous: the system web view's version name; null before Android 8.0 or with none. */
+  webViewVersion(): string | null;
   /** Synchronous. */
   getLockTaskModeState(): number;
   /** Synchronous: `length` bytes of SecureRandom, each 0-255. */
@@ -99,6 +101,7 @@ export const NATIVE_FUNCTIONS: Record<NativeFunction, { sync: boolean; arity: nu
   getWindowSignal: { sync: false, arity: 0 },
   monotonicMs: { sync: true, arity: 0 },
   bootId: { sync: true, arity: 0 },
+  webViewVersion: { sync: true, arity: 0 },
   getLockTaskModeState: { sync: true, arity: 0 },
   randomBytes: { sync: true, arity: 1 },
 };

@@ -34,6 +34,8 @@ val SCRIPTS: List<Script> = listOf(
   selectListAndroid9,
   selectListAndroid12,
   android70,
+  webViewVersionAndroid8,
+  webViewVersionAndroid7,
   doNotDisturbNotGranted,
   doNotDisturbGivenBack,
   doNotDisturbChangedByUser,

@@ -262,6 +262,8 @@ class TessaranLockdownModule : Module() {
       runCatching { bootId }.getOrDefault("unknown-boot")
     }
 
+    Function("webViewVersion") { systemWebViewVersion() }
+
     // Salts and idempotency keys: bytes of the system's cryptographic source,
     // each as a number 0-255 (an IntArray reaches JavaScript as an array).
     Function("randomBytes") { length: Int ->
