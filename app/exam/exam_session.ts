@@ -10,11 +10,10 @@
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { Platform } from '../../platform/types';
 import type { WebViewController } from '../../platform/webview_controller';
-import { isSuccess, type ApiResponse, type ApiService } from '../api_service';
+import type { ApiService } from '../api_service';
 import { readAllowedHosts, readBuildSettings } from '../config/build_settings';
 import { checkAddress } from '../config/config_checks';
 import { loadConfiguration, openConfigStore } from '../config_store';
-import { DeviceAttestation } from '../attest/device_attestation';
 import { DeviceReq } from '../device_req';
 import { FocusOutbox, type Verdict } from '../focus/focus_outbox';
 import type { EventAt } from '../focus/report_stamp';
@@ -26,10 +25,10 @@ import {
   userAgent,
 } from '../school/school_server';
 import { examPresenceFor, type ExamPresence, type ShownExam } from './exam_presence';
-import { Heartbeat, heartbeatSeconds, readDeviceStatus } from './heartbeat';
 import { ExamWipe } from './exam_wipe';
 import { navigationPolicy } from './navigation_policy';
 import { PageRetry } from './page_retry';
+import { SchoolRequests, type ExamState } from './school_requests';
 import { pageSigning } from './page_signing';
 import { DEVICE_REJECTED, SECRET_REJECTED, StartupChecks } from './startup_checks';
 import { startExamLock } from '../staff/device_lock';
@@ -75,7 +74,7 @@ export type ExamEvent =
    */
   | { type: 'storedAddressRefused'; problem: string };
 
-export class ExamSession implements ShownExam {
+export class ExamSession implements ShownExam, ExamState {
   private page: WebViewController;
   /** Whether the exam's own page has been installed (loaded). */
   private installed = false;
@@ -83,12 +82,11 @@ export class ExamSession implements ShownExam {
   /** Whether the page has told its address at least once. */
   private addressKnown = false;
   /** Device-status calls, once the secret check's answer asks for them. */
-  private heartbeat: Heartbeat | null = null;
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
   private api: ApiService | null = null;
-  /** The device key of a school that asks for attestation; null until the device id is known. */
-  private attestation: DeviceAttestation | null = null;
+  /** The school's requests in its secret check's answer (attestation, device status); null until the device id is known. */
+  private school: SchoolRequests | null = null;
   private readonly outbox: FocusOutbox;
   /** True from `start` until `stop`. */
   private shown = false;
@@ -111,7 +109,7 @@ export class ExamSession implements ShownExam {
     this.outbox = new FocusOutbox(platform.preferences, {
       clock: platform.clock,
       random: platform.random,
-      sign: (body, headers) => this.attestation?.sign(body, headers) ?? Promise.resolve(headers),
+      sign: (body, headers) => this.school?.sign(body, headers) ?? Promise.resolve(headers),
     });
     this.deviceKnown = new Promise((resolve) => (this.settleDevice = resolve));
     this.pageRetry = new PageRetry(
@@ -200,7 +198,7 @@ export class ExamSession implements ShownExam {
   stop(): void {
     this.shown = false;
     this.checks.stop();
-    this.heartbeat?.stop();
+    this.school?.stop();
     // Notifications as the user had them before the exam (not a filter the
     // user changed meanwhile): the screen that follows is no exam.
     this.platform.doNotDisturb
@@ -261,6 +259,11 @@ export class ExamSession implements ShownExam {
   }
 
   /** Focus reports waiting to be delivered. */
+  /** True from `start` until `stop`. */
+  get isShown(): boolean {
+    return this.shown;
+  }
+
   get queuedReports(): number {
     return this.outbox.pending.length;
   }
@@ -319,22 +322,12 @@ export class ExamSession implements ShownExam {
     // Both throw at once for a backend address that is not usable, which ends
     // the configuration here. Only 401 and 403 reject the configuration; any
     // other answer or failure is a server problem, and the check is repeated.
-    const attestation = new DeviceAttestation(this.platform, api, backendUrl, androidId, () => {
-      // The key was lost: the secret check once more, for a new challenge.
-      Promise.resolve()
-        .then(() => api.checkCredential())
-        .then((answer) => attestation.credentialAnswered(answer))
-        .catch(ignoreFailure('attestation challenge'));
-    });
-    this.attestation = attestation;
+    const school = new SchoolRequests(this.platform, api, backendUrl, androidId, this);
+    this.school = school;
     // The secret check's answer may ask for the device key's attestation and
     // for device-status calls.
     this.checks.start(
-      () =>
-        api.checkCredential().then((answer) => {
-          attestation.credentialAnswered(answer);
-          return this.heard(answer, api, androidId);
-        }),
+      () => api.checkCredential().then((answer) => school.answered(answer)),
       SECRET_REJECTED,
       store,
     );
@@ -378,21 +371,6 @@ export class ExamSession implements ShownExam {
     this.page = controller;
     this.installed = true;
     this.emit({ type: 'page', controller });
-  }
-
-  /** The secret check's answer: a 200 with a heartbeat header starts the device-status calls. */
-  private heard(answer: ApiResponse, api: ApiService, deviceId: string): ApiResponse {
-    const seconds = isSuccess(answer) ? heartbeatSeconds(answer.heartbeat) : null;
-    if (seconds !== null && this.shown) {
-      this.heartbeat ??= new Heartbeat(() => {
-        const facts = { deviceId, queuedReports: this.queuedReports, onExamPage: this.onExamPage };
-        return readDeviceStatus(this.platform, facts).then((status) =>
-          api.sendDeviceStatus(status),
-        );
-      });
-      this.heartbeat.start(seconds);
-    }
-    return answer;
   }
 
   /**
