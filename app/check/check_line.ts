@@ -1,3 +1,6 @@
+/** The value of a line whose reading this device cannot give. */
+export const UNAVAILABLE = 'tidak tersedia';
+
 /** One line of the staff's self-check, as every part of it builds them. */
 export type CheckState = 'ok' | 'problem' | 'unavailable' | 'info';
 
