@@ -41,6 +41,12 @@ export interface CallSigning {
   nowSeconds(): number;
 }
 
+/** The headers a signed call carries in place of "Authorization", and its answer's signature. */
+export const NONCE_HEADER = 'X-Tessaran-Nonce';
+export const TIMESTAMP_HEADER = 'X-Tessaran-Timestamp';
+export const SIGNATURE_HEADER = 'X-Tessaran-Signature';
+export const ANSWER_SIGNATURE_HEADER = 'X-Tessaran-Answer-Signature';
+
 /** A signed call's answer without a valid "X-Tessaran-Answer-Signature": it counts as no answer. */
 export const UNSIGNED_ANSWER = 'Jawaban server tidak bertanda tangan sah';
 
@@ -167,9 +173,9 @@ export class ApiService {
       if (this.signing) {
         nonce = hex(this.signing.random.bytes(16));
         const timestamp = String(this.signing.nowSeconds());
-        headers['X-Tessaran-Nonce'] = nonce;
-        headers['X-Tessaran-Timestamp'] = timestamp;
-        headers['X-Tessaran-Signature'] = callSignature(this.secret, {
+        headers[NONCE_HEADER] = nonce;
+        headers[TIMESTAMP_HEADER] = timestamp;
+        headers[SIGNATURE_HEADER] = callSignature(this.secret, {
           method,
           target: requestTarget(address),
           nonce,
@@ -263,7 +269,7 @@ async function send(
       cache: 'no-store',
       signal: controller.signal,
     });
-    const signature = response.headers.get('x-tessaran-answer-signature');
+    const signature = response.headers.get(ANSWER_SIGNATURE_HEADER);
     if (signedAnswer && !signedAnswer(response.status, signature)) unsigned = true;
     const answer: ApiResponse = { status: response.status };
     const date = response.headers.get('date');

@@ -21,6 +21,7 @@ function options(backend: string, more: Partial<RunOptions> = {}): RunOptions {
     backend,
     secret: SECRET,
     withViolation: false,
+    signed: false,
     deviceIdParam: 'devDeviceX',
     browserToken: TOKEN,
     developmentSettings: true,
