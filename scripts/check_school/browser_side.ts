@@ -28,7 +28,7 @@ import type { SchoolCalls } from './school_calls';
 /** The headers that authenticate a call: the secret, or in signed mode the signature's three. */
 const authHeaders = (signed: boolean) =>
   signed ? [NONCE_HEADER, TIMESTAMP_HEADER, SIGNATURE_HEADER] : ['Authorization'];
-const REPORT_HEADERS = [IDEMPOTENCY_HEADER, EVENT_TIME_HEADER, EVENT_AGE_HEADER];
+const REPORT_HEADERS = [IDEMPOTENCY_HEADER, EVENT_AGE_HEADER, EVENT_TIME_HEADER];
 
 /** The authenticated calls and the headers a preview sends with each beyond the safelisted ones. */
 export function preflights(
@@ -157,7 +157,13 @@ export async function checkCors(calls: SchoolCalls): Promise<Finding> {
       saw: `a preview on ${origin} may make the ${signed ? 'signed ' : ''}calls and read ${read.map((h) => `"${h}"`).join(', ')}`,
     };
   }
-  const allow = [...authHeaders(signed), 'Content-Type', ...REPORT_HEADERS].join(', ');
+  const allow = [
+    ...authHeaders(signed),
+    'Content-Type',
+    IDEMPOTENCY_HEADER,
+    EVENT_TIME_HEADER,
+    EVENT_AGE_HEADER,
+  ].join(', ');
   return {
     grade: 'WARN',
     saw: `for a preview on ${origin}: ${problems.join('; ')}`,
@@ -301,15 +307,12 @@ export function judgeLanding(load: PageLoad): Finding {
 /** Whether a load without the app's request hash was served, refused, or neither. */
 function servedWithout(load: PageLoad, how: string): { served: boolean | null; text: string } {
   const status = load.last?.status;
-  if (status === 200) return { served: true, text: `was served (200) ${how}` };
+  if (status === 200) return { served: true, text: `${how}: served (200)` };
   if (status !== undefined && status >= 400 && status <= 499)
-    return { served: false, text: `was refused (${status}) ${how}` };
+    return { served: false, text: `${how}: refused (${status})` };
   return {
     served: null,
-    text:
-      status === undefined
-        ? `had no answer ${how}${failure(load.last)}`
-        : `answered ${status} ${how}`,
+    text: status === undefined ? `${how}: no answer${failure(load.last)}` : `${how}: ${status}`,
   };
 }
 
@@ -319,7 +322,7 @@ export function judgeHashCheck(without: PageLoad, wrong: PageLoad): Finding {
     servedWithout(without, 'without the request hash'),
     servedWithout(wrong, 'with a wrong one'),
   ];
-  const saw = `the exam page ${seen.map((s) => s.text).join(' and ')}`;
+  const saw = `the exam page ${seen.map((s) => s.text).join('; ')}`;
   if (seen.every((s) => s.served === false)) return { grade: 'PASS', saw };
   const served = seen.some((s) => s.served === true);
   return {
