@@ -42,10 +42,12 @@ export interface CallSigning {
 }
 
 /** The headers a signed call carries in place of "Authorization", and its answer's signature. */
-export const NONCE_HEADER = 'X-Tessaran-Nonce';
-export const TIMESTAMP_HEADER = 'X-Tessaran-Timestamp';
-export const SIGNATURE_HEADER = 'X-Tessaran-Signature';
-export const ANSWER_SIGNATURE_HEADER = 'X-Tessaran-Answer-Signature';
+export const SIGNED_HEADERS = {
+  nonce: 'X-Tessaran-Nonce',
+  timestamp: 'X-Tessaran-Timestamp',
+  signature: 'X-Tessaran-Signature',
+  answer: 'X-Tessaran-Answer-Signature',
+} as const;
 
 /** A signed call's answer without a valid "X-Tessaran-Answer-Signature": it counts as no answer. */
 export const UNSIGNED_ANSWER = 'Jawaban server tidak bertanda tangan sah';
@@ -173,9 +175,9 @@ export class ApiService {
       if (this.signing) {
         nonce = hex(this.signing.random.bytes(16));
         const timestamp = String(this.signing.nowSeconds());
-        headers[NONCE_HEADER] = nonce;
-        headers[TIMESTAMP_HEADER] = timestamp;
-        headers[SIGNATURE_HEADER] = callSignature(this.secret, {
+        headers[SIGNED_HEADERS.nonce] = nonce;
+        headers[SIGNED_HEADERS.timestamp] = timestamp;
+        headers[SIGNED_HEADERS.signature] = callSignature(this.secret, {
           method,
           target: requestTarget(address),
           nonce,
@@ -269,7 +271,7 @@ async function send(
       cache: 'no-store',
       signal: controller.signal,
     });
-    const signature = response.headers.get(ANSWER_SIGNATURE_HEADER);
+    const signature = response.headers.get(SIGNED_HEADERS.answer);
     if (signedAnswer && !signedAnswer(response.status, signature)) unsigned = true;
     const answer: ApiResponse = { status: response.status };
     const date = response.headers.get('date');

@@ -4,15 +4,7 @@
  * before each authenticated call, and the exam page as the phone's web view
  * loads it (its user agent, redirects followed).
  */
-import {
-  ANSWER_SIGNATURE_HEADER,
-  NONCE_HEADER,
-  PATH_CREDENTIAL,
-  PATH_DEVICES,
-  PATH_FOCUS,
-  SIGNATURE_HEADER,
-  TIMESTAMP_HEADER,
-} from '../../app/api_service';
+import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, SIGNED_HEADERS } from '../../app/api_service';
 import {
   EVENT_AGE_HEADER,
   EVENT_TIME_HEADER,
@@ -27,7 +19,9 @@ import type { SchoolCalls } from './school_calls';
 
 /** The headers that authenticate a call: the secret, or in signed mode the signature's three. */
 const authHeaders = (signed: boolean) =>
-  signed ? [NONCE_HEADER, TIMESTAMP_HEADER, SIGNATURE_HEADER] : ['Authorization'];
+  signed
+    ? [SIGNED_HEADERS.nonce, SIGNED_HEADERS.timestamp, SIGNED_HEADERS.signature]
+    : ['Authorization'];
 const REPORT_HEADERS = [IDEMPOTENCY_HEADER, EVENT_AGE_HEADER, EVENT_TIME_HEADER];
 
 /** The authenticated calls and the headers a preview sends with each beyond the safelisted ones. */
@@ -99,7 +93,7 @@ export function preflightProblem(
  * "Retry-After" for a busy server and, in signed mode, the answer's signature.
  */
 export const exposed = (signed: boolean): string[] =>
-  signed ? ['Date', 'Retry-After', ANSWER_SIGNATURE_HEADER] : ['Date', 'Retry-After'];
+  signed ? ['Date', 'Retry-After', SIGNED_HEADERS.answer] : ['Date', 'Retry-After'];
 
 export function exposeProblem(
   exchange: Exchange | undefined,

@@ -11,12 +11,11 @@ import { randomBytes } from 'node:crypto';
 
 import {
   ApiError,
-  NONCE_HEADER,
-  TIMESTAMP_HEADER,
-  UNSIGNED_ANSWER,
   type ApiResponse,
   type ApiService,
   type CallSigning,
+  SIGNED_HEADERS,
+  UNSIGNED_ANSWER,
 } from '../../app/api_service';
 import { ChangeFocus } from '../../app/change_focus';
 import { DeviceReq } from '../../app/device_req';
@@ -189,8 +188,8 @@ export class SchoolCalls {
   private async replay(): Promise<CallOutcome> {
     const label = 'secret check sent again with the same nonce';
     const sent = (await this.call('credential')).tries[0]?.sent ?? {};
-    const nonce = sent[NONCE_HEADER.toLowerCase()];
-    const timestamp = Number(sent[TIMESTAMP_HEADER.toLowerCase()]);
+    const nonce = sent[SIGNED_HEADERS.nonce.toLowerCase()];
+    const timestamp = Number(sent[SIGNED_HEADERS.timestamp.toLowerCase()]);
     if (!nonce || !/^[0-9a-f]{32}$/.test(nonce) || !Number.isInteger(timestamp))
       return { label, tries: [], headers: {}, error: 'the secret check was not sent signed' };
     const again = schoolBackend(this.options.backend, this.options.secret, {

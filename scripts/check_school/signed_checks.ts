@@ -2,13 +2,13 @@
  * The judging of signed calls (`--signed`): the answers' signatures, a
  * signed call sent again, and that no request carried the secret.
  */
-import { ANSWER_SIGNATURE_HEADER, NONCE_HEADER, UNSIGNED_ANSWER } from '../../app/api_service';
+import { SIGNED_HEADERS, UNSIGNED_ANSWER } from '../../app/api_service';
 import { answerSignature } from '../../app/school/signing';
 import type { Finding } from './judges';
 import type { Exchange } from './recorder';
 import type { CallOutcome } from './school_calls';
 
-const SIGNATURE = ANSWER_SIGNATURE_HEADER.toLowerCase();
+const SIGNATURE = SIGNED_HEADERS.answer.toLowerCase();
 
 /** What is wrong with one answer's signature, or null when it is valid (or there was no answer). */
 function signatureProblem(outcome: CallOutcome, secret: string): string | null {
@@ -17,7 +17,7 @@ function signatureProblem(outcome: CallOutcome, secret: string): string | null {
   const given = last.headers[SIGNATURE];
   const where = `${outcome.label} (${last.status})`;
   if (given === undefined) return `${where} carries none`;
-  const nonce = last.sent[NONCE_HEADER.toLowerCase()] ?? '';
+  const nonce = last.sent[SIGNED_HEADERS.nonce.toLowerCase()] ?? '';
   const over = [200, 201, 204, 400, 401, 403, 404, 409, 429, 500, 503].find(
     (status) => status !== last.status && answerSignature(secret, nonce, status) === given,
   );
@@ -43,13 +43,13 @@ export function judgeAnswerSignatures(outcomes: readonly CallOutcome[], secret: 
     const statuses = [...new Set(answered.map((o) => o.answer!.status))].join(', ');
     return {
       grade: 'PASS',
-      saw: `all ${answered.length} answers carry a valid "${ANSWER_SIGNATURE_HEADER}" (statuses ${statuses})`,
+      saw: `all ${answered.length} answers carry a valid "${SIGNED_HEADERS.answer}" (statuses ${statuses})`,
     };
   }
   return {
     grade: 'FAIL',
-    saw: `"${ANSWER_SIGNATURE_HEADER}": ${problems.join('; ')}`,
-    fix: `The app believes no answer without a valid one: at registration the phone shows "${UNSIGNED_ANSWER}" and cannot be set up; at exam start such a secret check or registration is sent again and again (a refusal never clears the configuration), and a violation report so answered makes the phone wipe the exam page. Sign every answer to a signed call, refusals included: hex HMAC-SHA256 with the secret over the call's "${NONCE_HEADER}", ":" and the status sent (the kit's signAnswer), once the status is decided.`,
+    saw: `"${SIGNED_HEADERS.answer}": ${problems.join('; ')}`,
+    fix: `The app believes no answer without a valid one: at registration the phone shows "${UNSIGNED_ANSWER}" and cannot be set up; at exam start such a secret check or registration is sent again and again (a refusal never clears the configuration), and a violation report so answered makes the phone wipe the exam page. Sign every answer to a signed call, refusals included: hex HMAC-SHA256 with the secret over the call's "${SIGNED_HEADERS.nonce}", ":" and the status sent (the kit's signAnswer), once the status is decided.`,
   };
 }
 
@@ -70,7 +70,7 @@ export function judgeReplay(first: CallOutcome, replay: CallOutcome): Finding {
     return {
       grade: 'FAIL',
       saw: 'the same signed call sent again (the same nonce, timestamp and signature) answered 200',
-      fix: `Whoever records one signed call can send it again and be believed: remember every "${NONCE_HEADER}" until its timestamp has left the replay window and refuse it a second time with 401 (the kit's verifySignedCall with a NonceMemory).`,
+      fix: `Whoever records one signed call can send it again and be believed: remember every "${SIGNED_HEADERS.nonce}" until its timestamp has left the replay window and refuse it a second time with 401 (the kit's verifySignedCall with a NonceMemory).`,
     };
   }
   return {
@@ -78,7 +78,7 @@ export function judgeReplay(first: CallOutcome, replay: CallOutcome): Finding {
     saw: replay.answer
       ? `the same signed call sent again answered ${status}`
       : `the same signed call sent again had no answer: "${replay.error}"`,
-    fix: `Refuse a "${NONCE_HEADER}" seen before within the replay window with 401.`,
+    fix: `Refuse a "${SIGNED_HEADERS.nonce}" seen before within the replay window with 401.`,
   };
 }
 
