@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 import {
   FAULTS,
   startSchoolWithFaults,
@@ -247,6 +249,21 @@ describe('against a school with one fault', () => {
     expect(line.grade).toBe('FAIL');
     expect(line.saw).toBe(
       `it had no answer: "Tidak dapat menghubungi server "${url}": koneksi ditolak"`,
+    );
+  });
+
+  test('a refused page is told the request hash sent and the address it was made over', async () => {
+    school = await startSchoolWithFaults('frontRefusesUserAgent', {
+      secret: SECRET,
+      userAgent: USER_AGENT,
+    });
+    const lines = await checkSchool(options(school.url, { front: school.url }));
+    const hash = createHmac('sha256', SECRET).update(`${school.url}/`).digest('hex');
+    expect(school.requests.find((r) => r.path === '/')!.headers['x-tessaran-request-hash']).toBe(
+      hash,
+    );
+    expect(lines.find((l) => l.name === 'front-end page')!.fix).toContain(
+      `"X-Tessaran-Request-Hash": this load sent "${hash}", the HMAC-SHA256 with the secret of "${school.url}/". Recognise exactly that user agent, and rebuild the hashed address from the front-end's public base address and the request target, without the fragment`,
     );
   });
 
