@@ -1,5 +1,5 @@
 import { createDemoSchool, type DemoSchool } from '../../demo/server';
-import { ALL_CHECKS, options, SECRET, TOKEN } from '../../testing/check_school_options';
+import { ALL_CHECKS, options, SECRET, TOKEN } from './test_options';
 import { checkSchool } from './run';
 
 describe('against the demo school', () => {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ALL_CHECKS, SECRET, USER_AGENT } from '../../testing/check_school_options';
+import { ALL_CHECKS, SECRET, USER_AGENT } from './test_options';
 import {
   startSchoolWithFaults,
   type Fault,

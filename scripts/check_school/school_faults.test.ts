@@ -6,7 +6,7 @@ import {
   type Fault,
   type SchoolWithFaults,
 } from '../../testing/school_with_faults';
-import { options, SECRET, USER_AGENT } from '../../testing/check_school_options';
+import { options, SECRET, USER_AGENT } from './test_options';
 import type { Grade } from './judges';
 import { checkSchool, formatLine } from './run';
 import type { RunOptions } from './school_calls';

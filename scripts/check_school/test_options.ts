@@ -2,7 +2,7 @@
  * The school checker's tests' common ground: the secret and build settings
  * their schools are started with, and a run's options against them.
  */
-import type { RunOptions } from '../scripts/check_school/school_calls';
+import type { RunOptions } from './school_calls';
 
 export const SECRET = 'rahasia-sekolah-7';
 export const TOKEN = 'DEV-ONLY-TOKEN-' + '0'.repeat(24) + 'NOTREAL0';
