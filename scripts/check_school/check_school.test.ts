@@ -64,6 +64,10 @@ describe('against the demo school', () => {
         'request hash',
       ].map((name) => `PASS ${name}`),
     );
+    // The four calls, the replay and the violation's three reports.
+    expect(lines.find((l) => l.name === 'answer signatures')!.saw).toBe(
+      'all 8 answers carry a valid "X-Tessaran-Answer-Signature" (statuses 200, 401)',
+    );
     expect(lines.find((l) => l.name === 'replayed call')!.saw).toBe(
       'answered 401: the same nonce is not taken twice',
     );

@@ -187,13 +187,14 @@ export const CHECKS: readonly Check[] = [
   {
     name: 'answer signatures',
     calls:
-      'the answers above to the calls signed with the secret, and to one sent again: "X-Tessaran-Answer-Signature"',
+      'the answers above to the calls signed with the secret (the violation\'s reports too), and to one sent again: "X-Tessaran-Answer-Signature"',
     when: (options) => options.signed,
     run: async (calls) => {
       const names: CallName[] = ['credential', 'register', 'focus', 'focusRepeat'];
-      const outcomes = await Promise.all(
-        [...names, 'credentialReplay' as const].map((n) => calls.call(n)),
-      );
+      const outcomes = await Promise.all([
+        ...[...names, 'credentialReplay' as const].map((n) => calls.call(n)),
+        ...calls.reports,
+      ]);
       return judgeAnswerSignatures(outcomes, calls.options.secret);
     },
   },

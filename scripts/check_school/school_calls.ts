@@ -118,6 +118,8 @@ export class SchoolCalls {
   readonly api: ApiService;
   readonly wrong: ApiService;
   private readonly made = new Map<string, Promise<CallOutcome>>();
+  /** The focus reports of their own made so far (the violation's). */
+  readonly reports: Promise<CallOutcome>[] = [];
   private focusStamp: EventStamp | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -201,7 +203,7 @@ export class SchoolCalls {
 
   /** A focus report of its own (the violation's reports), after `waitMs`. */
   report(label: string, isFocus: boolean, waitMs = 0): Promise<CallOutcome> {
-    return this.send(
+    const made = this.send(
       label,
       () => {
         const stamp = stampNow(processClock, nodeRandom);
@@ -212,6 +214,8 @@ export class SchoolCalls {
       },
       waitMs,
     );
+    this.reports.push(made);
+    return made;
   }
 
   /**

@@ -30,6 +30,11 @@ describe('no secret sent', () => {
     ['an "Authorization" header', exchange({ ...signed, authorization: 'Bearer x' }), 'FAIL'],
     ['the secret in a header of its own', exchange({ ...signed, 'x-key': SECRET }), 'FAIL'],
     ['the secret in the body', exchange(signed, `{"secret":"${SECRET}"}`), 'FAIL'],
+    [
+      'the secret in the address',
+      { ...exchange(signed), url: `http://127.0.0.1/api/v1/matrix?key=${SECRET}` },
+      'FAIL',
+    ],
   ])('%s', (_name, sent, grade) => {
     expect(judgeNoSecretSent([exchange(signed), sent], SECRET).grade).toBe(grade);
   });

@@ -87,6 +87,7 @@ export function judgeNoSecretSent(exchanges: readonly Exchange[], secret: string
   const carrying = exchanges.filter(
     (e) =>
       e.sent.authorization !== undefined ||
+      e.url.includes(secret) ||
       Object.values(e.sent).some((v) => v.includes(secret)) ||
       (e.sentBody ?? '').includes(secret),
   );
