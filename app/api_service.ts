@@ -45,6 +45,14 @@ export interface CallSigning {
   nowSeconds(): number;
 }
 
+/** The headers a signed call carries in place of "Authorization", and its answer's signature. */
+export const SIGNED_HEADERS = {
+  nonce: 'X-Tessaran-Nonce',
+  timestamp: 'X-Tessaran-Timestamp',
+  signature: 'X-Tessaran-Signature',
+  answer: 'X-Tessaran-Answer-Signature',
+} as const;
+
 /** A signed call's answer without a valid "X-Tessaran-Answer-Signature": it counts as no answer. */
 export const UNSIGNED_ANSWER = 'Jawaban server tidak bertanda tangan sah';
 
@@ -176,9 +184,9 @@ export class ApiService {
       if (this.signing) {
         nonce = hex(this.signing.random.bytes(16));
         const timestamp = String(this.signing.nowSeconds());
-        headers['X-Tessaran-Nonce'] = nonce;
-        headers['X-Tessaran-Timestamp'] = timestamp;
-        headers['X-Tessaran-Signature'] = callSignature(this.secret, {
+        headers[SIGNED_HEADERS.nonce] = nonce;
+        headers[SIGNED_HEADERS.timestamp] = timestamp;
+        headers[SIGNED_HEADERS.signature] = callSignature(this.secret, {
           method,
           target: requestTarget(address),
           nonce,
@@ -272,7 +280,7 @@ async function send(
       cache: 'no-store',
       signal: controller.signal,
     });
-    const signature = response.headers.get('x-tessaran-answer-signature');
+    const signature = response.headers.get(SIGNED_HEADERS.answer);
     if (signedAnswer && !signedAnswer(response.status, signature)) unsigned = true;
     const answer: ApiResponse = { status: response.status };
     const date = response.headers.get('date');

@@ -266,20 +266,20 @@ describe('for a browser preview on another origin', () => {
         'access-control-allow-origin': '*',
         'access-control-allow-methods': 'GET, POST',
         'access-control-allow-headers':
-          'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age',
+          'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature',
       });
       expect(school.log).toEqual([]);
     },
   );
 
-  test('every answer lets it read "Date" and "Retry-After"; a refused secret stays refused', async () => {
+  test('every answer lets it read "Date", "Retry-After" and the answer\'s signature; a refused secret stays refused', async () => {
     const refused = await rawWithHeaders('GET', PATH_CREDENTIAL, {
       Origin: 'http://localhost:8081',
     });
     expect(refused.status).toBe(401);
     expect(refused.headers).toMatchObject({
       'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'Date, Retry-After',
+      'access-control-expose-headers': 'Date, Retry-After, X-Tessaran-Answer-Signature',
     });
   });
 

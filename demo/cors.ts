@@ -1,9 +1,10 @@
 /**
  * CORS on the backend calls, for the app's browser preview served from
  * another origin than the school (Expo's development server): the preflight
- * allows the app's headers, and every answer lets the preview read "Date"
- * (the self-check's clock comparison) and "Retry-After" (a busy server's
- * wait). Phones send no preflight. The secret still decides every call; the
+ * allows the app's headers (those of signed calls too), and every answer lets
+ * the preview read "Date" (the self-check's clock comparison), "Retry-After"
+ * (a busy server's wait) and "X-Tessaran-Answer-Signature" (a signed call's
+ * answer). Phones send no preflight. The secret still decides every call; the
  * test switches get no preflight and stay out of other pages' reach.
  */
 import type { ServerResponse } from 'node:http';
@@ -11,7 +12,7 @@ import type { ServerResponse } from 'node:http';
 /** On every answer of the backend calls. */
 export const CORS_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Date, Retry-After',
+  'Access-Control-Expose-Headers': 'Date, Retry-After, X-Tessaran-Answer-Signature',
 };
 
 /** Answers a preflight ("OPTIONS") of a backend call. */
@@ -21,7 +22,7 @@ export function answerPreflight(res: ServerResponse): void {
       ...CORS_ANSWER_HEADERS,
       'Access-Control-Allow-Methods': 'GET, POST',
       'Access-Control-Allow-Headers':
-        'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age',
+        'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature',
       'Access-Control-Max-Age': '600',
       'Cache-Control': 'no-store',
     })

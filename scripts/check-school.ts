@@ -1,5 +1,5 @@
 /**
- * `npm run -s check-school -- --backend URL --secret S [--front URL] [--with-violation] [--json]`
+ * `npm run -s check-school -- --backend URL --secret S [--front URL] [--signed] [--with-violation] [--json]`
  *
  * Calls a school's backend (and, with `--front`, its exam front-end) as the
  * app does, through the app's own client, and prints one line per check:
@@ -31,12 +31,16 @@ const PAUSE_MS = 200;
 export const HELP = `Checks a school's backend (and exam front-end) against what Tessaran CBT expects.
 
 Usage:
-  npm run -s check-school -- --backend URL [--secret S] [--front URL] [--with-violation] [--json]
+  npm run -s check-school -- --backend URL [--secret S] [--front URL] [--signed]
+                             [--with-violation] [--json]
 
   --backend URL        the backend address the phones are set up with
   --secret S           the school's secret (or set ${SECRET_VARIABLE}: a secret on the
                        command line stays in the shell's history)
-  --front URL          the exam front-end address: checks its page and landing route
+  --front URL          the exam front-end address: checks its page, landing route and
+                       whether it checks the request hash
+  --signed             calls in signed mode, as phones set up with signed calls: checks
+                       the answers' signatures and that a call sent again is refused
   --with-violation     also sends one violation report (two reports of leaving 2 s apart)
   --preview-origin O   the origin of a browser preview for the CORS check (${DEFAULT_PREVIEW_ORIGIN})
   --json               one JSON document instead of lines
@@ -54,6 +58,7 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv): RunOptions 
       secret: { type: 'string' },
       front: { type: 'string' },
       'with-violation': { type: 'boolean' },
+      signed: { type: 'boolean' },
       'preview-origin': { type: 'string' },
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -82,6 +87,7 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv): RunOptions 
     secret,
     ...(values.front !== undefined ? { front: values.front } : {}),
     withViolation: values['with-violation'] ?? false,
+    signed: values.signed ?? false,
     deviceIdParam: settings.deviceIdParam,
     browserToken: settings.browserToken,
     developmentSettings: settings.development,

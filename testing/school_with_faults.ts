@@ -1,11 +1,15 @@
 /**
  * A school's backend and front-end on `node:http`, written the way the
- * school developers' guide asks, with one fault at a time switched on: for
+ * school developers' guide asks (signed calls and the request hash checked
+ * with the school kit), with one fault at a time switched on: for
  * the school checker's tests, where each fault must show in exactly its own
  * check.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { verifyRequestHash } from '../school-kit/request_hash';
+import { NonceMemory, signAnswer, verifySignedCall } from '../school-kit/signed_calls';
 
 export const FAULTS = [
   'none',
@@ -32,6 +36,10 @@ export const FAULTS = [
   'frontRefusesUserAgent',
   'frontNotHtml',
   'frontRedirectsBelowPath',
+  'frontIgnoresHash',
+  'unsignedAnswers',
+  'answerSignedOverWrongStatus',
+  'preflightWithoutSignedHeaders',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -57,6 +65,9 @@ export async function startSchoolWithFaults(
   const keys = new Set<string>();
   let busyDone = false;
   let focusFalse = 0;
+  const nonces = new NonceMemory();
+  /** The nonce of a signed call, whose answer is signed over it. */
+  const signedFor = new WeakMap<ServerResponse, string>();
 
   function answer(res: ServerResponse, status: number, headers: Record<string, string> = {}) {
     const base: Record<string, string> = {
@@ -64,7 +75,14 @@ export async function startSchoolWithFaults(
       'Cache-Control': 'no-store',
       'Access-Control-Allow-Origin': '*',
     };
-    if (fault !== 'noExposeHeaders') base['Access-Control-Expose-Headers'] = 'Date, Retry-After';
+    if (fault !== 'noExposeHeaders')
+      base['Access-Control-Expose-Headers'] = 'Date, Retry-After, X-Tessaran-Answer-Signature';
+    const nonce = signedFor.get(res);
+    if (nonce !== undefined && fault !== 'unsignedAnswers') {
+      // The fault: a signature made before the status was decided.
+      const over = fault === 'answerSignedOverWrongStatus' ? 200 : status;
+      base['X-Tessaran-Answer-Signature'] = signAnswer(options.secret, nonce, over);
+    }
     if (fault === 'clockAhead') base.Date = new Date(Date.now() + 3 * 60_000).toUTCString();
     if (fault === 'noDate') res.sendDate = false;
     const all = { ...base, ...headers };
@@ -73,7 +91,14 @@ export async function startSchoolWithFaults(
   }
 
   function page(res: ServerResponse, req: IncomingMessage) {
-    const recognised = req.headers['user-agent'] === options.userAgent;
+    const hashed =
+      fault === 'frontIgnoresHash' ||
+      verifyRequestHash(
+        options.secret,
+        `http://${req.headers.host ?? ''}${req.url ?? '/'}`,
+        req.headers['x-tessaran-request-hash'],
+      );
+    const recognised = req.headers['user-agent'] === options.userAgent && hashed;
     if (!recognised || fault === 'frontRefusesUserAgent') {
       res.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p>ditolak</p>');
       return;
@@ -93,8 +118,21 @@ export async function startSchoolWithFaults(
       const method = req.method ?? 'GET';
       const path = req.url ?? '/';
       requests.push({ method, path, headers: req.headers, body });
-      const authorized = req.headers.authorization === `Bearer ${options.secret}`;
       const api = path.startsWith('/api/');
+      const signed = api && req.headers['x-tessaran-signature'] !== undefined;
+      const verdict = signed
+        ? verifySignedCall(
+            options.secret,
+            { method, target: path, headers: req.headers, body },
+            { nonces },
+          )
+        : null;
+      const nonce = req.headers['x-tessaran-nonce'];
+      if (signed && typeof nonce === 'string' && /^[0-9a-f]{32}$/.test(nonce))
+        signedFor.set(res, nonce);
+      const authorized = verdict
+        ? verdict.ok
+        : req.headers.authorization === `Bearer ${options.secret}`;
       if (api && method === 'OPTIONS' && fault === 'preflightHangs') return;
       if (api && method === 'OPTIONS') {
         res
@@ -103,8 +141,10 @@ export async function startSchoolWithFaults(
             'Access-Control-Allow-Methods': 'GET, POST',
             'Access-Control-Allow-Headers':
               fault === 'preflightWithoutReportHeaders'
-                ? 'Authorization, Content-Type'
-                : 'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age',
+                ? 'Authorization, Content-Type, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature'
+                : fault === 'preflightWithoutSignedHeaders'
+                  ? 'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age'
+                  : 'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature',
           })
           .end();
         return;

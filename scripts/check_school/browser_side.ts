@@ -4,34 +4,38 @@
  * before each authenticated call, and the exam page as the phone's web view
  * loads it (its user agent, redirects followed).
  */
-import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS } from '../../app/api_service';
+import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, SIGNED_HEADERS } from '../../app/api_service';
 import {
   EVENT_AGE_HEADER,
   EVENT_TIME_HEADER,
   IDEMPOTENCY_HEADER,
 } from '../../app/focus/report_stamp';
-import { pageSigning } from '../../app/exam/page_signing';
+import { pageSigning, REQUEST_HASH_HEADER, requestedAddress } from '../../app/exam/page_signing';
+import { withoutFragment } from '../../app/school/signing';
 import { examAddress, isLandingPage, userAgent } from '../../app/school/school_server';
 import type { Finding } from './judges';
 import type { Exchange } from './recorder';
 import type { SchoolCalls } from './school_calls';
 
+/** The headers that authenticate a call: the secret, or in signed mode the signature's three. */
+const authHeaders = (signed: boolean) =>
+  signed
+    ? [SIGNED_HEADERS.nonce, SIGNED_HEADERS.timestamp, SIGNED_HEADERS.signature]
+    : ['Authorization'];
+const REPORT_HEADERS = [IDEMPOTENCY_HEADER, EVENT_AGE_HEADER, EVENT_TIME_HEADER];
+
 /** The authenticated calls and the headers a preview sends with each beyond the safelisted ones. */
-export const PREFLIGHTS: readonly { path: string; method: 'GET' | 'POST'; headers: string[] }[] = [
-  { path: PATH_CREDENTIAL, method: 'GET', headers: ['authorization', 'content-type'] },
-  { path: PATH_DEVICES, method: 'POST', headers: ['authorization', 'content-type'] },
-  {
-    path: PATH_FOCUS,
-    method: 'POST',
-    headers: [
-      'authorization',
-      'content-type',
-      IDEMPOTENCY_HEADER,
-      EVENT_AGE_HEADER,
-      EVENT_TIME_HEADER,
-    ].map((h) => h.toLowerCase()),
-  },
-];
+export function preflights(
+  signed: boolean,
+): { path: string; method: 'GET' | 'POST'; headers: string[] }[] {
+  const lower = (names: string[]) => names.map((h) => h.toLowerCase());
+  const call = [...authHeaders(signed), 'Content-Type'];
+  return [
+    { path: PATH_CREDENTIAL, method: 'GET', headers: lower(call) },
+    { path: PATH_DEVICES, method: 'POST', headers: lower(call) },
+    { path: PATH_FOCUS, method: 'POST', headers: lower([...call, ...REPORT_HEADERS]) },
+  ];
+}
 
 /**
  * A request of the checker's own, bounded as the app bounds its calls: no
@@ -84,26 +88,36 @@ export function preflightProblem(
   return missing.length ? `does not allow the header(s) ${missing.join(', ')}` : null;
 }
 
-/** Headers the preview must read from answers: "Date" for the clock, "Retry-After" for a busy server. */
-export const EXPOSED = ['date', 'retry-after'];
+/**
+ * Headers the preview must read from answers: "Date" for the clock,
+ * "Retry-After" for a busy server and, in signed mode, the answer's signature.
+ */
+export const exposed = (signed: boolean): string[] =>
+  signed ? ['Date', 'Retry-After', SIGNED_HEADERS.answer] : ['Date', 'Retry-After'];
 
-export function exposeProblem(exchange: Exchange | undefined, origin: string): string | null {
+export function exposeProblem(
+  exchange: Exchange | undefined,
+  origin: string,
+  signed = false,
+): string | null {
   if (!exchange || exchange.status === undefined) return `had no answer${failure(exchange)}`;
   if (!originAllowed(exchange.headers, origin)) {
     return `has no "Access-Control-Allow-Origin" for ${origin}`;
   }
-  const exposed = list(exchange.headers['access-control-expose-headers']);
-  const missing = EXPOSED.filter((h) => !exposed.includes(h) && !exposed.includes('*'));
+  const listed = list(exchange.headers['access-control-expose-headers']);
+  const missing = exposed(signed).filter(
+    (h) => !listed.includes(h.toLowerCase()) && !listed.includes('*'),
+  );
   return missing.length
-    ? `does not list ${missing.map((h) => (h === 'date' ? 'Date' : 'Retry-After')).join(' and ')} in "Access-Control-Expose-Headers"`
+    ? `does not list ${missing.join(' and ')} in "Access-Control-Expose-Headers"`
     : null;
 }
 
 /** The preflights, then the secret check as the preview sends it (with its "Origin"). */
 export async function checkCors(calls: SchoolCalls): Promise<Finding> {
-  const origin = calls.options.previewOrigin;
+  const { previewOrigin: origin, signed } = calls.options;
   const problems: string[] = [];
-  for (const { path, method, headers } of PREFLIGHTS) {
+  for (const { path, method, headers } of preflights(signed)) {
     const { exchanges } = await calls.other('cors', `preflight of ${path}`, () =>
       fetchHead(
         calls.options.backend + path,
@@ -128,18 +142,26 @@ export async function checkCors(calls: SchoolCalls): Promise<Finding> {
     () => calls.api.checkCredential(),
     { Origin: origin },
   );
-  const exposed = exposeProblem(exchanges[0], origin);
-  if (exposed) problems.push(`the secret check's answer ${exposed}`);
+  const unexposed = exposeProblem(exchanges[0], origin, signed);
+  if (unexposed) problems.push(`the secret check's answer ${unexposed}`);
+  const read = exposed(signed);
   if (problems.length === 0) {
     return {
       grade: 'PASS',
-      saw: `a preview on ${origin} may make the calls and read "Date" and "Retry-After"`,
+      saw: `a preview on ${origin} may make the ${signed ? 'signed ' : ''}calls and read ${read.map((h) => `"${h}"`).join(', ')}`,
     };
   }
+  const allow = [
+    ...authHeaders(signed),
+    'Content-Type',
+    IDEMPOTENCY_HEADER,
+    EVENT_TIME_HEADER,
+    EVENT_AGE_HEADER,
+  ].join(', ');
   return {
     grade: 'WARN',
     saw: `for a preview on ${origin}: ${problems.join('; ')}`,
-    fix: `Phones send no preflight and are not affected. For the browser preview on another origin, answer OPTIONS on the API paths with 204, "Access-Control-Allow-Origin", "Access-Control-Allow-Headers: Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age", and every answer with "Access-Control-Expose-Headers: Date, Retry-After".`,
+    fix: `Phones send no preflight and are not affected. For the browser preview on another origin, answer OPTIONS on the API paths with 204, "Access-Control-Allow-Origin", "Access-Control-Allow-Headers: ${allow}", and every answer with "Access-Control-Expose-Headers: ${read.join(', ')}".`,
   };
 }
 
@@ -151,25 +173,33 @@ export interface PageLoad {
   final: string;
   last?: Exchange;
   hops: number;
+  /** The last load's "X-Tessaran-Request-Hash", where it carried one. */
+  hash?: string;
 }
 
 const MAX_HOPS = 5;
 
 /**
  * Loads the page the app opens, following up to 5 redirects as the web view
- * does, with the app's "X-Tessaran-Request-Hash" on every load on the
- * front-end's or the backend's origin.
+ * does, with the app's "X-Tessaran-Request-Hash" made with `secret` on every
+ * load on the front-end's or the backend's origin (none for null: a copy of
+ * the user agent alone).
  */
-export async function loadExamPage(calls: SchoolCalls, front: string): Promise<PageLoad> {
+export async function loadExamPage(
+  calls: SchoolCalls,
+  front: string,
+  secret: string | null,
+): Promise<PageLoad> {
   const { deviceIdParam, browserToken, deviceId } = calls.options;
   const start = examAddress(front, deviceIdParam, deviceId);
   // The request hash the app's own loads carry, made by the app's own code.
-  const signing = pageSigning(calls.options.secret, front, calls.options.backend);
+  const signing = secret === null ? null : pageSigning(secret, front, calls.options.backend);
+  const label = secret === null ? 'exam page without the request hash' : 'exam page';
   let address = start;
   let last: Exchange | undefined;
   let hops = 0;
   for (;;) {
-    const { exchanges } = await calls.other('page', 'exam page', () =>
+    const { exchanges } = await calls.other('page', label, () =>
       fetchHead(
         address.split('#')[0]!,
         {
@@ -177,7 +207,7 @@ export async function loadExamPage(calls: SchoolCalls, front: string): Promise<P
           headers: {
             'User-Agent': userAgent(browserToken),
             Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
-            ...signing.headersFor(address),
+            ...signing?.headersFor(address),
           },
         },
         calls.options.ownTimeoutMs,
@@ -193,7 +223,8 @@ export async function loadExamPage(calls: SchoolCalls, front: string): Promise<P
     address = next.href;
     hops += 1;
   }
-  return { start, final: address, hops, ...(last ? { last } : {}) };
+  const hash = last?.sent[REQUEST_HASH_HEADER.toLowerCase()];
+  return { start, final: address, hops, ...(last ? { last } : {}), ...(hash ? { hash } : {}) };
 }
 
 /** The page: answered with a page for the app's user agent. */
@@ -222,7 +253,7 @@ export function judgePage(load: PageLoad, developmentSettings: boolean): Finding
     return {
       grade: 'FAIL',
       saw: `the exam page answered ${status} to the app's user agent${via}`,
-      fix: `The phones identify themselves by "${userAgent('<token>')}" alone; recognise exactly that.${tokenNote}`,
+      fix: `The phones identify themselves by "${userAgent('<token>')}" and, on every page load, "${REQUEST_HASH_HEADER}": this load sent "${load.hash ?? ''}", the HMAC-SHA256 with the secret of "${withoutFragment(requestedAddress(load.final))}". Recognise exactly that user agent, and rebuild the hashed address from the front-end's public base address and the request target, without the fragment (behind a proxy its public address, not the internal one); see "Telling the app from a copy: the request hash" in docs/school-developers.md.${tokenNote}`,
     };
   }
   if (status >= 500) {
@@ -264,5 +295,35 @@ export function judgeLanding(load: PageLoad): Finding {
     grade: 'FAIL',
     saw: `${load.final} does not count as the landing page${moved}`,
     fix: 'Serve the front-end at the root of its host with a hash router, start it at "#/?…", and set the phones up without a trailing "/": otherwise every step away from the start page brings the warning "Kamu dicurigai telah keluar/buka notif/hover ovri sesaat, jangan diulangi".',
+  };
+}
+
+/** Whether a load without the app's request hash was served, refused, or neither. */
+function servedWithout(load: PageLoad, how: string): { served: boolean | null; text: string } {
+  const status = load.last?.status;
+  if (status === 200) return { served: true, text: `${how}: served (200)` };
+  if (status !== undefined && status >= 400 && status <= 499)
+    return { served: false, text: `${how}: refused (${status})` };
+  return {
+    served: null,
+    text: status === undefined ? `${how}: no answer${failure(load.last)}` : `${how}: ${status}`,
+  };
+}
+
+/** A copy of the user agent without the request hash, or with a wrong one, must not get the exam. */
+export function judgeHashCheck(without: PageLoad, wrong: PageLoad): Finding {
+  const seen = [
+    servedWithout(without, 'without the request hash'),
+    servedWithout(wrong, 'with a wrong one'),
+  ];
+  const saw = `the exam page ${seen.map((s) => s.text).join('; ')}`;
+  if (seen.every((s) => s.served === false)) return { grade: 'PASS', saw };
+  const served = seen.some((s) => s.served === true);
+  return {
+    grade: 'WARN',
+    saw,
+    fix: served
+      ? `A desktop browser that copies the user agent opens the exam without the app: no lockdown, no focus reports. Check "${REQUEST_HASH_HEADER}" on the page (the kit's verifyRequestHash, over the address rebuilt from the front-end's public base address and the request target) and answer a missing or wrong one with 403 and a page that says to open the exam in the app.`
+      : `Refuse a page load without a valid "${REQUEST_HASH_HEADER}" with 403, so a copy of the user agent is told to open the exam in the app.`,
   };
 }

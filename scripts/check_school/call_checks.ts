@@ -60,7 +60,12 @@ export const PHONE_EFFECTS = {
  * one: 200, and 401 to the wrong secret (403 is taken as a refusal too, but
  * 401 is what is asked).
  */
-export function judgeCall(right: CallOutcome, effect: PhoneEffect, wrong?: CallOutcome): Finding {
+export function judgeCall(
+  right: CallOutcome,
+  effect: PhoneEffect,
+  wrong?: CallOutcome,
+  signed = false,
+): Finding {
   const status = right.answer?.status;
   if (status !== 200) {
     const redirect = status !== undefined && REDIRECT.has(status);
@@ -89,7 +94,9 @@ export function judgeCall(right: CallOutcome, effect: PhoneEffect, wrong?: CallO
     return {
       grade: 'FAIL',
       saw: 'answered 200 to a wrong secret too',
-      fix: 'Check "Authorization: Bearer <secret>" on this call and answer 401 when it is missing or wrong: anyone can make this call now.',
+      fix: signed
+        ? 'Check "X-Tessaran-Signature" on this call (the kit\'s verifySignedCall) and answer 401 when it is missing or wrong: anyone can make this call now.'
+        : 'Check "Authorization: Bearer <secret>" on this call and answer 401 when it is missing or wrong: anyone can make this call now.',
     };
   }
   return {

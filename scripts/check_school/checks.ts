@@ -5,7 +5,14 @@
  * new check is one more row; `when` leaves a row out of runs that lack what
  * it needs (a front-end address, a flag).
  */
-import { checkCors, judgeLanding, judgePage, loadExamPage, type PageLoad } from './browser_side';
+import {
+  checkCors,
+  judgeHashCheck,
+  judgeLanding,
+  judgePage,
+  loadExamPage,
+  type PageLoad,
+} from './browser_side';
 import { judgeCall, PHONE_EFFECTS } from './call_checks';
 import {
   BUSY_STATUSES,
@@ -19,7 +26,8 @@ import {
   judgeRetryAfter,
   type Finding,
 } from './judges';
-import type { CallName, RunOptions, SchoolCalls } from './school_calls';
+import { judgeAnswerSignatures, judgeNoSecretSent, judgeReplay } from './signed_checks';
+import { wrongSecret, type CallName, type RunOptions, type SchoolCalls } from './school_calls';
 import { certificateFacts } from './tls_probe';
 
 export interface Check {
@@ -35,7 +43,7 @@ export interface Check {
 export class SharedLoads {
   private page?: Promise<PageLoad>;
   examPage(calls: SchoolCalls): Promise<PageLoad> {
-    this.page ??= loadExamPage(calls, calls.options.front!);
+    this.page ??= loadExamPage(calls, calls.options.front!, calls.options.secret);
     return this.page;
   }
 }
@@ -76,7 +84,8 @@ function authenticatedCall(
     run: async (school) => {
       if (after) await school.call(after);
       const right = await school.call(call);
-      return judgeCall(right, PHONE_EFFECTS[call], await school.call(`${call}Wrong`));
+      const wrong = await school.call(`${call}Wrong`);
+      return judgeCall(right, PHONE_EFFECTS[call], wrong, school.options.signed);
     },
   };
 }
@@ -174,6 +183,34 @@ export const CHECKS: readonly Check[] = [
       };
     },
   },
+  // Signed calls: only with --signed; the default mode's runs leave these rows out.
+  {
+    name: 'answer signatures',
+    calls:
+      'the answers above to the calls signed with the secret (the violation\'s reports too), and to one sent again: "X-Tessaran-Answer-Signature"',
+    when: (options) => options.signed,
+    run: async (calls) => {
+      const names: CallName[] = ['credential', 'register', 'focus', 'focusRepeat'];
+      const outcomes = await Promise.all([
+        ...[...names, 'credentialReplay' as const].map((n) => calls.call(n)),
+        ...calls.reports,
+      ]);
+      return judgeAnswerSignatures(outcomes, calls.options.secret);
+    },
+  },
+  {
+    name: 'replayed call',
+    calls: 'the signed secret check sent once more as it was (the same nonce and timestamp)',
+    when: (options) => options.signed,
+    run: async (calls) =>
+      judgeReplay(await calls.call('credential'), await calls.call('credentialReplay')),
+  },
+  {
+    name: 'no secret sent',
+    calls: 'the requests above as sent: their headers and bodies',
+    when: (options) => options.signed,
+    run: async (calls) => judgeNoSecretSent(calls.apiExchanges, calls.options.secret),
+  },
   {
     name: 'no cacheable answer',
     calls: 'the 200 answers of the calls above',
@@ -260,7 +297,7 @@ export const CHECKS: readonly Check[] = [
       const findings: Finding[] = [];
       for (const { address, what } of addresses(calls.options)) {
         if (new URL(address).protocol === 'http:') {
-          findings.push(judgeCleartext(address, what));
+          findings.push(judgeCleartext(address, what, calls.options.signed));
           continue;
         }
         try {
@@ -299,5 +336,17 @@ export const CHECKS: readonly Check[] = [
     calls: 'where the address the app opens ends up, split as the app splits it',
     when: (options) => options.front !== undefined,
     run: async (calls, shared) => judgeLanding(await shared.examPage(calls)),
+  },
+  {
+    name: 'request hash',
+    calls:
+      'GET the same address with the app\'s user agent, once without "X-Tessaran-Request-Hash" and once with a wrong one',
+    when: (options) => options.front !== undefined,
+    run: async (calls) => {
+      const front = calls.options.front!;
+      const without = await loadExamPage(calls, front, null);
+      const wrong = await loadExamPage(calls, front, wrongSecret());
+      return judgeHashCheck(without, wrong);
+    },
   },
 ];

@@ -201,7 +201,11 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 /** An http:// address: a warning with what travels in the clear, except on this machine. */
-export function judgeCleartext(address: string, what: 'backend' | 'front-end'): Finding {
+export function judgeCleartext(
+  address: string,
+  what: 'backend' | 'front-end',
+  signed = false,
+): Finding {
   const url = new URL(address);
   if (isLoopbackHost(url.hostname)) {
     return {
@@ -213,9 +217,11 @@ export function judgeCleartext(address: string, what: 'backend' | 'front-end'): 
     grade: 'WARN',
     saw: `${what} ${url.origin} is plain HTTP`,
     fix:
-      what === 'backend'
-        ? 'Everyone on the school network can read the secret ("Authorization: Bearer …") and every focus report, and can answer in the school\'s place. Serve the backend over HTTPS.'
-        : 'Everyone on the school network can read and change the exam pages and the answers sent. Serve the front-end over HTTPS.',
+      what === 'backend' && signed
+        ? 'Signed calls keep the secret off the network and an impostor cannot sign its answers, but everyone on the school network can read every focus report and device id. Serve the backend over HTTPS.'
+        : what === 'backend'
+          ? 'Everyone on the school network can read the secret ("Authorization: Bearer …") and every focus report, and can answer in the school\'s place. Serve the backend over HTTPS.'
+          : 'Everyone on the school network can read and change the exam pages and the answers sent. Serve the front-end over HTTPS.',
   };
 }
 

@@ -14,6 +14,10 @@ export interface Exchange {
   label: string;
   method: string;
   url: string;
+  /** The request's headers as sent (the client's and a run's own), names in lower case. */
+  sent: Record<string, string>;
+  /** The request's body as sent, where it had one. */
+  sentBody?: string;
   /** The answer's status; absent when there was none (a failure or a time-out). */
   status?: number;
   /** The answer's headers, names in lower case. */
@@ -82,6 +86,7 @@ export class FetchRecorder {
       label: this.label,
       method: init.method ?? 'GET',
       url: String(input instanceof Request ? input.url : input),
+      sent: {},
       headers: {},
       ms: 0,
       receivedAt: 0,
@@ -95,6 +100,10 @@ export class FetchRecorder {
     if (Object.keys(this.extra).length) {
       sent.headers = { ...(sent.headers as Record<string, string> | undefined), ...this.extra };
     }
+    new Headers(sent.headers).forEach((value, name) => {
+      exchange.sent[name] = value;
+    });
+    if (typeof sent.body === 'string') exchange.sentBody = sent.body;
     const started = performance.now();
     try {
       const response = await original(input, sent);

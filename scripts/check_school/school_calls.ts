@@ -1,16 +1,25 @@
 /**
  * The checker's calls to the school, made through the app's own client
- * (`ApiService`, `DeviceReq`, `ChangeFocus`) and the focus outbox's own
- * headers (`stampNow`, `reportHeaders`), each made once and kept, so every
- * check reads the same answers. Between two requests the checker pauses; a
+ * (`ApiService`, `DeviceReq`, `ChangeFocus`, signed as the app signs them in
+ * signed mode) and the focus outbox's own headers (`stampNow`,
+ * `reportHeaders`), each made once and kept, so every check reads the same
+ * answers. Between two requests the checker pauses; a
  * busy answer (429, 502, 503, 504) is tried once more after its
  * "Retry-After", as the app would, when that is at most 10 s.
  */
 import { randomBytes } from 'node:crypto';
 
-import { ApiService, type ApiResponse } from '../../app/api_service';
+import {
+  ApiError,
+  type ApiResponse,
+  type ApiService,
+  type CallSigning,
+  SIGNED_HEADERS,
+  UNSIGNED_ANSWER,
+} from '../../app/api_service';
 import { ChangeFocus } from '../../app/change_focus';
 import { DeviceReq } from '../../app/device_req';
+import { callSigning, schoolBackend } from '../../app/school/school_server';
 import { asksToTryAgain, processClock } from '../../app/focus/delivery_policy';
 import {
   reportHeaders,
@@ -29,6 +38,8 @@ export interface RunOptions {
   front?: string;
   /** Sends one violation report (two reports of leaving 2 s apart, then a return). */
   withViolation: boolean;
+  /** Calls in signed mode, as a phone set up with signed calls. */
+  signed: boolean;
   /** The build settings the phones are built with. */
   deviceIdParam: string;
   browserToken: string;
@@ -62,8 +73,11 @@ export function newDeviceId(): string {
 
 const nodeRandom: RandomSource = { bytes: (length) => new Uint8Array(randomBytes(length)) };
 
+/** The app's signing of its calls, on Node's random bytes and this machine's clock. */
+const nodeSigning = (): CallSigning => callSigning({ random: nodeRandom, clock: processClock });
+
 /** A wrong secret of the same form, for the calls that must refuse it. */
-function wrongSecret(): string {
+export function wrongSecret(): string {
   return `check-school-wrong-${randomBytes(6).toString('hex')}`;
 }
 
@@ -73,6 +87,12 @@ export interface CallOutcome {
   answer?: ApiResponse;
   /** The client's failure text (shown to users as is). */
   error?: string;
+  /**
+   * In signed mode: the answer had no valid "X-Tessaran-Answer-Signature".
+   * The app takes it as no answer; `answer` holds what the server answered,
+   * for the rows that judge the status (the signature row judges this).
+   */
+  unsigned?: boolean;
   /** The tries: one, or two after a busy answer. */
   tries: Exchange[];
   /** The last try's answer headers. */
@@ -88,7 +108,8 @@ export type CallName =
   | 'registerWrong'
   | 'focus'
   | 'focusRepeat'
-  | 'focusWrong';
+  | 'focusWrong'
+  | 'credentialReplay';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -97,12 +118,19 @@ export class SchoolCalls {
   readonly api: ApiService;
   readonly wrong: ApiService;
   private readonly made = new Map<string, Promise<CallOutcome>>();
+  /** The focus reports of their own made so far (the violation's). */
+  readonly reports: Promise<CallOutcome>[] = [];
   private focusStamp: EventStamp | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly options: RunOptions) {
-    this.api = new ApiService(options.backend, options.secret);
-    this.wrong = new ApiService(options.backend, wrongSecret());
+    const signing = options.signed ? nodeSigning() : null;
+    this.api = schoolBackend(options.backend, options.secret, signing);
+    this.wrong = schoolBackend(
+      options.backend,
+      wrongSecret(),
+      options.signed ? nodeSigning() : null,
+    );
   }
 
   /** The outcome of a named call, made the first time it is asked for. */
@@ -149,12 +177,33 @@ export class SchoolCalls {
           const stamp = stampNow(processClock, nodeRandom);
           return this.wrong.changeFocusDevice(report, reportHeaders(stamp, processClock));
         });
+      case 'credentialReplay':
+        return this.replay();
     }
+  }
+
+  /**
+   * The signed secret check sent again as it was: its nonce and timestamp
+   * given back to the app's signing, so the request is the same to the byte.
+   * Sent once, never tried again.
+   */
+  private async replay(): Promise<CallOutcome> {
+    const label = 'secret check sent again with the same nonce';
+    const sent = (await this.call('credential')).tries[0]?.sent ?? {};
+    const nonce = sent[SIGNED_HEADERS.nonce.toLowerCase()];
+    const timestamp = Number(sent[SIGNED_HEADERS.timestamp.toLowerCase()]);
+    if (!nonce || !/^[0-9a-f]{32}$/.test(nonce) || !Number.isInteger(timestamp))
+      return { label, tries: [], headers: {}, error: 'the secret check was not sent signed' };
+    const again = schoolBackend(this.options.backend, this.options.secret, {
+      random: { bytes: () => new Uint8Array(Buffer.from(nonce, 'hex')) },
+      nowSeconds: () => timestamp,
+    });
+    return this.send(label, () => again.checkCredential(), 0, false);
   }
 
   /** A focus report of its own (the violation's reports), after `waitMs`. */
   report(label: string, isFocus: boolean, waitMs = 0): Promise<CallOutcome> {
-    return this.send(
+    const made = this.send(
       label,
       () => {
         const stamp = stampNow(processClock, nodeRandom);
@@ -165,6 +214,8 @@ export class SchoolCalls {
       },
       waitMs,
     );
+    this.reports.push(made);
+    return made;
   }
 
   /**
@@ -191,17 +242,22 @@ export class SchoolCalls {
     return next;
   }
 
-  private send(label: string, call: () => Promise<ApiResponse>, waitMs = 0): Promise<CallOutcome> {
+  private send(
+    label: string,
+    call: () => Promise<ApiResponse>,
+    waitMs = 0,
+    retry = true,
+  ): Promise<CallOutcome> {
     return this.inTurn(async () => {
       await sleep(Math.max(waitMs, this.options.pauseMs));
-      let tried = await this.recorder.during('api', label, call);
+      let tried = answered(await this.recorder.during('api', label, call));
       const tries = [...tried.exchanges];
-      const busy = tried.value && asksToTryAgain(tried.value.status) ? tried.value : undefined;
-      if (busy) {
+      const busy = tried.answer && asksToTryAgain(tried.answer.status) ? tried.answer : undefined;
+      if (busy && retry) {
         const asked = retryAfterMs(busy.retryAfter, busy.date, Date.now());
         if (asked === null || asked <= MAX_CHECK_WAIT_MS) {
           await sleep(Math.max(asked ?? 0, 1000));
-          tried = await this.recorder.during('api', label, call);
+          tried = answered(await this.recorder.during('api', label, call));
           tries.push(...tried.exchanges);
         }
       }
@@ -210,9 +266,29 @@ export class SchoolCalls {
         tries,
         headers: tries.at(-1)?.headers ?? {},
       };
-      if (tried.value) outcome.answer = tried.value;
-      else outcome.error = tried.error instanceof Error ? tried.error.message : String(tried.error);
+      if (tried.answer) outcome.answer = tried.answer;
+      if (tried.unsigned) outcome.unsigned = true;
+      if (!tried.answer || tried.unsigned) {
+        outcome.error = tried.error instanceof Error ? tried.error.message : String(tried.error);
+      }
       return outcome;
     });
   }
+}
+
+/**
+ * One try's result: the client's answer, or, for a signed call whose answer
+ * the client refused as unsigned, the answer as the server sent it.
+ */
+function answered(tried: { value?: ApiResponse; error?: unknown; exchanges: Exchange[] }) {
+  const { value, error, exchanges } = tried;
+  const last = exchanges.at(-1);
+  if (value) return { answer: value, exchanges };
+  const unsigned =
+    error instanceof ApiError && error.message === UNSIGNED_ANSWER && last?.status !== undefined;
+  if (!unsigned) return { error, exchanges };
+  const answer: ApiResponse = { status: last.status! };
+  if (last.headers.date !== undefined) answer.date = last.headers.date;
+  if (last.headers['retry-after'] !== undefined) answer.retryAfter = last.headers['retry-after'];
+  return { answer, unsigned: true, error, exchanges };
 }

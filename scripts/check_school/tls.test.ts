@@ -69,6 +69,7 @@ const runTls = (backend: string, tlsCa?: Buffer) =>
       backend,
       secret: 'x',
       withViolation: false,
+      signed: false,
       deviceIdParam: 'devDeviceX',
       browserToken: 'DEV-ONLY-TOKEN-' + '0'.repeat(24) + 'NOTREAL0',
       developmentSettings: true,
