@@ -253,8 +253,14 @@ describe('signed calls, checked with the school kit', () => {
 });
 
 describe('for a browser preview on another origin', () => {
-  test.each([PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS])(
-    "the preflight of %s allows the app's headers and is not logged",
+  test.each([
+    PATH_CREDENTIAL,
+    PATH_DEVICES,
+    PATH_FOCUS,
+    '/api/v1/ovri-browser/device-status',
+    '/api/v1/ovri-browser/device-attestation',
+  ])(
+    "the preflight of %s allows the app's headers, every mode's, and is not logged",
     async (path) => {
       const answer = await rawWithHeaders('OPTIONS', path, {
         Origin: 'http://localhost:8081',
@@ -266,20 +272,21 @@ describe('for a browser preview on another origin', () => {
         'access-control-allow-origin': '*',
         'access-control-allow-methods': 'GET, POST',
         'access-control-allow-headers':
-          'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature',
+          'Authorization, Content-Type, Idempotency-Key, X-Tessaran-Event-Time, X-Tessaran-Event-Age, X-Tessaran-Nonce, X-Tessaran-Timestamp, X-Tessaran-Signature, X-Tessaran-Device-Signature, X-Tessaran-Request-Hash',
       });
       expect(school.log).toEqual([]);
     },
   );
 
-  test('every answer lets it read "Date", "Retry-After" and the answer\'s signature; a refused secret stays refused', async () => {
+  test('every answer lets it read "Date", "Retry-After" and the modes\' answer headers; a refused secret stays refused', async () => {
     const refused = await rawWithHeaders('GET', PATH_CREDENTIAL, {
       Origin: 'http://localhost:8081',
     });
     expect(refused.status).toBe(401);
     expect(refused.headers).toMatchObject({
       'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'Date, Retry-After, X-Tessaran-Answer-Signature',
+      'access-control-expose-headers':
+        'Date, Retry-After, X-Tessaran-Answer-Signature, X-Tessaran-Heartbeat, X-Tessaran-Attestation-Challenge',
     });
   });
 

@@ -40,6 +40,7 @@ export const FAULTS = [
   'unsignedAnswers',
   'answerSignedOverWrongStatus',
   'preflightWithoutSignedHeaders',
+  'heartbeatNotExposed',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -182,6 +183,9 @@ export async function startSchoolWithFaults(
             setTimeout(() => answer(res, 200), 5_200);
             return;
           }
+          // The fault: it asks for device-status calls, but a preview could not read that.
+          if (fault === 'heartbeatNotExposed')
+            return answer(res, 200, { 'X-Tessaran-Heartbeat': '30' });
           return answer(res, 200);
         }
         case '/api/v1/ovri-browser/devices': {

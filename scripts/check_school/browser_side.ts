@@ -4,7 +4,16 @@
  * before each authenticated call, and the exam page as the phone's web view
  * loads it (its user agent, redirects followed).
  */
-import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, SIGNED_HEADERS } from '../../app/api_service';
+import {
+  PATH_ATTESTATION,
+  PATH_CREDENTIAL,
+  PATH_DEVICE_STATUS,
+  PATH_DEVICES,
+  PATH_FOCUS,
+  SIGNED_HEADERS,
+  type ApiResponse,
+} from '../../app/api_service';
+import { DEVICE_SIGNATURE_HEADER } from '../../app/attest/report_signature';
 import {
   EVENT_AGE_HEADER,
   EVENT_TIME_HEADER,
@@ -24,16 +33,49 @@ const authHeaders = (signed: boolean) =>
     : ['Authorization'];
 const REPORT_HEADERS = [IDEMPOTENCY_HEADER, EVENT_AGE_HEADER, EVENT_TIME_HEADER];
 
+/**
+ * What the school asked for in its secret check's answer: device-status
+ * calls ("X-Tessaran-Heartbeat") and the device key's attestation
+ * ("X-Tessaran-Attestation-Challenge"). Each adds headers the preview sends
+ * or must read.
+ */
+export interface AskedModes {
+  heartbeat: boolean;
+  attestation: boolean;
+}
+
+const NO_MODES: AskedModes = { heartbeat: false, attestation: false };
+
+/** The modes a secret check's answer asks for. */
+export function askedModes(answer: ApiResponse | undefined): AskedModes {
+  return {
+    heartbeat: answer?.heartbeat !== undefined,
+    attestation: answer?.attestationChallenge !== undefined,
+  };
+}
+
 /** The authenticated calls and the headers a preview sends with each beyond the safelisted ones. */
 export function preflights(
   signed: boolean,
+  modes: AskedModes = NO_MODES,
 ): { path: string; method: 'GET' | 'POST'; headers: string[] }[] {
   const lower = (names: string[]) => names.map((h) => h.toLowerCase());
   const call = [...authHeaders(signed), 'Content-Type'];
+  const report = [
+    ...call,
+    ...REPORT_HEADERS,
+    ...(modes.attestation ? [DEVICE_SIGNATURE_HEADER] : []),
+  ];
   return [
     { path: PATH_CREDENTIAL, method: 'GET', headers: lower(call) },
     { path: PATH_DEVICES, method: 'POST', headers: lower(call) },
-    { path: PATH_FOCUS, method: 'POST', headers: lower([...call, ...REPORT_HEADERS]) },
+    { path: PATH_FOCUS, method: 'POST', headers: lower(report) },
+    ...(modes.heartbeat
+      ? [{ path: PATH_DEVICE_STATUS, method: 'POST' as const, headers: lower(call) }]
+      : []),
+    ...(modes.attestation
+      ? [{ path: PATH_ATTESTATION, method: 'POST' as const, headers: lower(call) }]
+      : []),
   ];
 }
 
@@ -92,20 +134,26 @@ export function preflightProblem(
  * Headers the preview must read from answers: "Date" for the clock,
  * "Retry-After" for a busy server and, in signed mode, the answer's signature.
  */
-export const exposed = (signed: boolean): string[] =>
-  signed ? ['Date', 'Retry-After', SIGNED_HEADERS.answer] : ['Date', 'Retry-After'];
+export const exposed = (signed: boolean, modes: AskedModes = NO_MODES): string[] => [
+  'Date',
+  'Retry-After',
+  ...(signed ? [SIGNED_HEADERS.answer] : []),
+  ...(modes.heartbeat ? ['X-Tessaran-Heartbeat'] : []),
+  ...(modes.attestation ? ['X-Tessaran-Attestation-Challenge'] : []),
+];
 
 export function exposeProblem(
   exchange: Exchange | undefined,
   origin: string,
   signed = false,
+  modes: AskedModes = NO_MODES,
 ): string | null {
   if (!exchange || exchange.status === undefined) return `had no answer${failure(exchange)}`;
   if (!originAllowed(exchange.headers, origin)) {
     return `has no "Access-Control-Allow-Origin" for ${origin}`;
   }
   const listed = list(exchange.headers['access-control-expose-headers']);
-  const missing = exposed(signed).filter(
+  const missing = exposed(signed, modes).filter(
     (h) => !listed.includes(h.toLowerCase()) && !listed.includes('*'),
   );
   return missing.length
@@ -116,8 +164,9 @@ export function exposeProblem(
 /** The preflights, then the secret check as the preview sends it (with its "Origin"). */
 export async function checkCors(calls: SchoolCalls): Promise<Finding> {
   const { previewOrigin: origin, signed } = calls.options;
+  const modes = askedModes((await calls.call('credential')).answer);
   const problems: string[] = [];
-  for (const { path, method, headers } of preflights(signed)) {
+  for (const { path, method, headers } of preflights(signed, modes)) {
     const { exchanges } = await calls.other('cors', `preflight of ${path}`, () =>
       fetchHead(
         calls.options.backend + path,
@@ -142,9 +191,9 @@ export async function checkCors(calls: SchoolCalls): Promise<Finding> {
     () => calls.api.checkCredential(),
     { Origin: origin },
   );
-  const unexposed = exposeProblem(exchanges[0], origin, signed);
+  const unexposed = exposeProblem(exchanges[0], origin, signed, modes);
   if (unexposed) problems.push(`the secret check's answer ${unexposed}`);
-  const read = exposed(signed);
+  const read = exposed(signed, modes);
   if (problems.length === 0) {
     return {
       grade: 'PASS',
@@ -157,6 +206,7 @@ export async function checkCors(calls: SchoolCalls): Promise<Finding> {
     IDEMPOTENCY_HEADER,
     EVENT_TIME_HEADER,
     EVENT_AGE_HEADER,
+    ...(modes.attestation ? [DEVICE_SIGNATURE_HEADER] : []),
   ].join(', ');
   return {
     grade: 'WARN',

@@ -199,6 +199,12 @@ const FAULT_TABLE: [
     SIGNED,
   ],
   [
+    'device-status calls asked for, their header hidden from a preview',
+    'heartbeatNotExposed',
+    { 'CORS for the preview': 'WARN' },
+    'does not list X-Tessaran-Heartbeat in "Access-Control-Expose-Headers"',
+  ],
+  [
     "a preflight without the signed calls' headers, in the default mode (it sends none)",
     'preflightWithoutSignedHeaders',
     {},
