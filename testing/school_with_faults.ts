@@ -41,6 +41,8 @@ export const FAULTS = [
   'answerSignedOverWrongStatus',
   'preflightWithoutSignedHeaders',
   'heartbeatNotExposed',
+  'heartbeatOutOfRange',
+  'deviceStatusNotServed',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -69,6 +71,14 @@ export async function startSchoolWithFaults(
   const nonces = new NonceMemory();
   /** The nonce of a signed call, whose answer is signed over it. */
   const signedFor = new WeakMap<ServerResponse, string>();
+  /** The faults that ask for device-status calls, and the interval each asks for. */
+  const heartbeat = (
+    {
+      heartbeatNotExposed: '30',
+      heartbeatOutOfRange: '5',
+      deviceStatusNotServed: '30',
+    } as Partial<Record<Fault, string>>
+  )[fault];
 
   function answer(res: ServerResponse, status: number, headers: Record<string, string> = {}) {
     const base: Record<string, string> = {
@@ -77,7 +87,10 @@ export async function startSchoolWithFaults(
       'Access-Control-Allow-Origin': '*',
     };
     if (fault !== 'noExposeHeaders')
-      base['Access-Control-Expose-Headers'] = 'Date, Retry-After, X-Tessaran-Answer-Signature';
+      base['Access-Control-Expose-Headers'] =
+        heartbeat && fault !== 'heartbeatNotExposed'
+          ? 'Date, Retry-After, X-Tessaran-Answer-Signature, X-Tessaran-Heartbeat'
+          : 'Date, Retry-After, X-Tessaran-Answer-Signature';
     const nonce = signedFor.get(res);
     if (nonce !== undefined && fault !== 'unsignedAnswers') {
       // The fault: a signature made before the status was decided.
@@ -183,9 +196,7 @@ export async function startSchoolWithFaults(
             setTimeout(() => answer(res, 200), 5_200);
             return;
           }
-          // The fault: it asks for device-status calls, but a preview could not read that.
-          if (fault === 'heartbeatNotExposed')
-            return answer(res, 200, { 'X-Tessaran-Heartbeat': '30' });
+          if (heartbeat) return answer(res, 200, { 'X-Tessaran-Heartbeat': heartbeat });
           return answer(res, 200);
         }
         case '/api/v1/ovri-browser/devices': {
@@ -206,6 +217,9 @@ export async function startSchoolWithFaults(
           if (fault === 'focusCreated') return answer(res, 201);
           return answer(res, 200, repeat ? { 'Idempotent-Replayed': 'true' } : {});
         }
+        case '/api/v1/ovri-browser/device-status':
+          if (fault === 'deviceStatusNotServed' || !heartbeat) break;
+          return answer(res, authorized ? 200 : 401);
         case '/':
         case '//':
           if (fault === 'frontRedirectsBelowPath') {
@@ -215,9 +229,8 @@ export async function startSchoolWithFaults(
           return page(res, req);
         case '/cbt/':
           return page(res, req);
-        default:
-          res.writeHead(404).end();
       }
+      res.writeHead(404).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

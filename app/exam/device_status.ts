@@ -35,3 +35,11 @@ export class DeviceStatus {
     };
   }
 }
+
+/** The interval a heartbeat header asks for, in seconds; null for none or one outside 10–300. */
+export function heartbeatSeconds(header: string | undefined): number | null {
+  const text = header?.trim() ?? '';
+  if (!/^\d{1,3}$/.test(text)) return null;
+  const seconds = Number(text);
+  return seconds >= 10 && seconds <= 300 ? seconds : null;
+}

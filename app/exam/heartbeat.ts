@@ -11,15 +11,9 @@ import type { Platform } from '../../platform/types';
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { ApiResponse } from '../api_service';
 import { readAppVersion } from '../config/build_settings';
-import { DeviceStatus, type NetworkName } from './device_status';
+import { DeviceStatus, heartbeatSeconds, type NetworkName } from './device_status';
 
-/** The interval a heartbeat header asks for, in seconds; null for none or one outside 10–300. */
-export function heartbeatSeconds(header: string | undefined): number | null {
-  const text = header?.trim() ?? '';
-  if (!/^\d{1,3}$/.test(text)) return null;
-  const seconds = Number(text);
-  return seconds >= 10 && seconds <= 300 ? seconds : null;
-}
+export { heartbeatSeconds };
 
 /** The connection as the call names it: another kind (ethernet, VPN) is "unknown". */
 export function networkName(kind: NetworkKind): NetworkName {

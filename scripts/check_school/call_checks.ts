@@ -105,3 +105,24 @@ export function judgeCall(
     fix: 'Answer a wrong secret with 401: only 401 and 403 make a phone whose secret was changed return to registration; anything else keeps it trying with the old one.',
   };
 }
+
+/** The device-status call a school asked for every `seconds`: exactly 200. */
+export function judgeDeviceStatus(outcome: CallOutcome, seconds: number): Finding {
+  const status = outcome.answer?.status;
+  if (status === 200)
+    return { grade: 'PASS', saw: `asked for every ${seconds} s; the call answered 200` };
+  if (status === 404 || status === 405)
+    return {
+      grade: 'FAIL',
+      saw: `asked for every ${seconds} s, but the call answered ${status}`,
+      fix: 'A phone stops its device-status calls until its next start on 404 or 405: serve POST /api/v1/ovri-browser/device-status, or leave "X-Tessaran-Heartbeat" out.',
+    };
+  return {
+    grade: 'FAIL',
+    saw:
+      status === undefined
+        ? `asked for every ${seconds} s, but the call had no answer: "${outcome.error}"`
+        : `asked for every ${seconds} s, but the call answered ${status}`,
+    fix: 'Answer the device status with 200 (a phone skips a status that fails and sends the next one; the proctor sees nothing meanwhile).',
+  };
+}

@@ -12,6 +12,8 @@ describe('against the demo school', () => {
       deviceIdParam: 'devDeviceX',
       browserToken: TOKEN,
       preview: false,
+      // It asks for device-status calls, as `npm run demo` does.
+      heartbeatS: 10,
     });
     base = await school.listen(0);
   });
@@ -31,6 +33,9 @@ describe('against the demo school', () => {
     );
     expect(lines.find((l) => l.name === 'request hash')!.saw).toBe(
       'the exam page without the request hash: refused (403); with a wrong one: refused (403)',
+    );
+    expect(lines.find((l) => l.name === 'device status')!.saw).toBe(
+      'asked for every 10 s; the call answered 200',
     );
     expect(lines.find((l) => l.name === 'repeated focus report')!.saw).toBe(
       'answered 200 and recognised as a repeat ("Idempotent-Replayed: true")',
@@ -55,10 +60,11 @@ describe('against the demo school', () => {
       [
         ...ALL_CHECKS.slice(0, 5),
         'violation report',
+        'device status',
         'answer signatures',
         'replayed call',
         'no secret sent',
-        ...ALL_CHECKS.slice(5),
+        ...ALL_CHECKS.slice(6),
         'front-end page',
         'landing page',
         'request hash',
@@ -72,7 +78,7 @@ describe('against the demo school', () => {
       'answered 401: the same nonce is not taken twice',
     );
     expect(lines.find((l) => l.name === 'CORS for the preview')!.saw).toBe(
-      'a preview on http://localhost:8081 may make the signed calls and read "Date", "Retry-After", "X-Tessaran-Answer-Signature"',
+      'a preview on http://localhost:8081 may make the signed calls and read "Date", "Retry-After", "X-Tessaran-Answer-Signature", "X-Tessaran-Heartbeat"',
     );
     // Every authenticated call was signed; the replay was refused as one.
     const authenticated = school.log.filter((e) => e.route !== '/' && e.route !== '/api/v1/matrix');
@@ -106,7 +112,7 @@ describe('against the demo school', () => {
     expect(reports[0]!.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
     expect(reports.filter((e) => e.idempotencyKey === reports[0]!.idempotencyKey)).toHaveLength(2);
     expect(reports[0]!.eventTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
-    // 15 requests: the three preflights are not in the demo's log; the page is
+    // 16 requests: the four preflights are not in the demo's log; the page is
     // loaded as the app loads it, then without the request hash and with a wrong one.
     expect(school.log.map((e) => `${e.method} ${e.route}`)).toEqual([
       'GET /api/v1/matrix',
@@ -117,6 +123,7 @@ describe('against the demo school', () => {
       'POST /api/v1/ovri-browser/focus-devices',
       'POST /api/v1/ovri-browser/focus-devices',
       'POST /api/v1/ovri-browser/focus-devices',
+      'POST /api/v1/ovri-browser/device-status',
       'GET /api/v1/token-browser/validate',
       'GET /',
       'GET /',

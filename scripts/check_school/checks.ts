@@ -13,7 +13,8 @@ import {
   loadExamPage,
   type PageLoad,
 } from './browser_side';
-import { judgeCall, PHONE_EFFECTS } from './call_checks';
+import { heartbeatSeconds } from '../../app/exam/device_status';
+import { judgeCall, judgeDeviceStatus, PHONE_EFFECTS } from './call_checks';
 import {
   BUSY_STATUSES,
   cacheableBecause,
@@ -181,6 +182,28 @@ export const CHECKS: readonly Check[] = [
             ? `On this answer ${wipe}; if that is meant (the school blocks the device), nothing to change.`
             : `On this answer ${wipe}. Answer 200 to let the student carry on.`,
       };
+    },
+  },
+  {
+    name: 'device status',
+    calls:
+      'where the secret check\'s answer asks for it ("X-Tessaran-Heartbeat"), one POST /api/v1/ovri-browser/device-status',
+    run: async (calls) => {
+      const header = (await calls.call('credential')).answer?.heartbeat;
+      if (header === undefined)
+        return {
+          grade: 'PASS',
+          saw: 'not asked for: the secret check\'s answer has no "X-Tessaran-Heartbeat", so phones send no device status',
+        };
+      const seconds = heartbeatSeconds(header);
+      if (seconds === null)
+        return {
+          grade: 'WARN',
+          saw: `the secret check's answer says "X-Tessaran-Heartbeat: ${header}", which the app does not take`,
+          fix: 'Give whole seconds from 10 to 300 (e.g. "X-Tessaran-Heartbeat: 30"), or leave the header out: phones send no device status now.',
+        };
+      await calls.call('register');
+      return judgeDeviceStatus(await calls.call('deviceStatus'), seconds);
     },
   },
   // Signed calls: only with --signed; the default mode's runs leave these rows out.

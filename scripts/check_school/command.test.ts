@@ -42,7 +42,7 @@ describe('the command', () => {
     const lines = out.trim().split('\n\n')[0]!.split('\n');
     expect(lines.map((l) => l.slice(0, 6))).toEqual(Array(ALL_CHECKS.length + 3).fill('PASS  '));
     expect(out).toMatch(
-      /\n14 passed, 0 warned, 0 failed\. Device id used: check-school-[0-9a-f]{12}\.\n$/,
+      /\n15 passed, 0 warned, 0 failed\. Device id used: check-school-[0-9a-f]{12}\.\n$/,
     );
     // On Node's fetch too, the calls carry no cache header: the phone sends none.
     const api = school.requests.filter((r) => r.path.startsWith('/api/') && r.method !== 'OPTIONS');
@@ -62,7 +62,7 @@ describe('the command', () => {
     expect(out).toContain(
       '\nPASS  replayed call: answered 401: the same nonce is not taken twice.\n',
     );
-    expect(out).toMatch(/\n14 passed, 0 warned, 0 failed\./);
+    expect(out).toMatch(/\n15 passed, 0 warned, 0 failed\./);
     const api = school.requests.filter((r) => r.path.startsWith('/api/') && r.method !== 'OPTIONS');
     expect(api).toHaveLength(10);
     expect(api.filter((r) => r.headers.authorization !== undefined)).toEqual([]);

@@ -19,6 +19,7 @@ import {
 } from '../../app/api_service';
 import { ChangeFocus } from '../../app/change_focus';
 import { DeviceReq } from '../../app/device_req';
+import { DeviceStatus } from '../../app/exam/device_status';
 import { callSigning, schoolBackend } from '../../app/school/school_server';
 import { asksToTryAgain, processClock } from '../../app/focus/delivery_policy';
 import {
@@ -109,7 +110,8 @@ export type CallName =
   | 'focus'
   | 'focusRepeat'
   | 'focusWrong'
-  | 'credentialReplay';
+  | 'credentialReplay'
+  | 'deviceStatus';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -179,6 +181,22 @@ export class SchoolCalls {
         });
       case 'credentialReplay':
         return this.replay();
+      case 'deviceStatus':
+        // The app's own record, as a phone on the landing page with nothing waiting sends it.
+        return this.send('device status', () =>
+          this.api.sendDeviceStatus(
+            new DeviceStatus(
+              this.options.deviceId,
+              null,
+              null,
+              'unknown',
+              0,
+              false,
+              null,
+              'check-school',
+            ),
+          ),
+        );
     }
   }
 

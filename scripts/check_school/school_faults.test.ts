@@ -205,6 +205,18 @@ const FAULT_TABLE: [
     'does not list X-Tessaran-Heartbeat in "Access-Control-Expose-Headers"',
   ],
   [
+    'device-status calls asked for every 5 s',
+    'heartbeatOutOfRange',
+    { 'device status': 'WARN' },
+    'the secret check\'s answer says "X-Tessaran-Heartbeat: 5", which the app does not take',
+  ],
+  [
+    'device-status calls asked for, the call not served',
+    'deviceStatusNotServed',
+    { 'device status': 'FAIL' },
+    'asked for every 30 s, but the call answered 404',
+  ],
+  [
     "a preflight without the signed calls' headers, in the default mode (it sends none)",
     'preflightWithoutSignedHeaders',
     {},

@@ -32,6 +32,7 @@ export const ALL_CHECKS = [
   'device registration',
   'focus report',
   'repeated focus report',
+  'device status',
   'no cacheable answer',
   'answer time',
   'server clock',
