@@ -8,9 +8,11 @@
  * are known, so nothing is drawn under a cutout or a bar first.
  */
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import NativeSafeAreaProvider from 'react-native-safe-area-context/src/specs/NativeSafeAreaProvider';
 import NativeSafeAreaView from 'react-native-safe-area-context/src/specs/NativeSafeAreaView';
+
+import type { SafeAreaFrameProps } from './safe_area_face';
 
 /** The whole window, its children shown from the first insets on. */
 export function SafeAreaProvider({ children }: { children: ReactNode }) {
@@ -30,13 +32,7 @@ const ALL_EDGES = {
 } as const;
 
 /** A frame padded by the insets on all four sides. */
-export function SafeAreaFrame({
-  style,
-  children,
-}: {
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+export function SafeAreaFrame({ style, children }: SafeAreaFrameProps) {
   return (
     <NativeSafeAreaView style={style} edges={ALL_EDGES}>
       {children}
