@@ -8,6 +8,26 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The native safe-area provider (what the Android frame uses directly): like
+// Android's, it reports the window's insets once it has been laid out.
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () => {
+  const { View } = require('react-native');
+  const { useEffect } = require('react');
+  function RNCSafeAreaProvider(props: { onInsetsChange?: (event: object) => void }) {
+    const { onInsetsChange } = props;
+    useEffect(() => {
+      onInsetsChange?.({
+        nativeEvent: {
+          insets: { top: 0, right: 0, bottom: 0, left: 0 },
+          frame: { x: 0, y: 0, width: 320, height: 640 },
+        },
+      });
+    }, [onInsetsChange]);
+    return <View {...props} />;
+  }
+  return { __esModule: true, default: RNCSafeAreaProvider };
+});
+
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const { forwardRef, useImperativeHandle } = require('react');

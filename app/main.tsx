@@ -5,7 +5,6 @@
 import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlatformProvider, usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
@@ -18,6 +17,7 @@ import { RegisterPage } from './register_page';
 import { RouteView, Routes } from './navigation/route_context';
 import type { RootRoutes } from './navigation/routes';
 import { OvriWebView } from './webview_page';
+import { SafeAreaFrame, SafeAreaProvider } from './ui/safe_area';
 import { ignoreFailure } from '../platform/ignore_failure';
 
 /** Splash presentation; its entrance and hold come with the platform (`platform.splash`). */
@@ -27,9 +27,9 @@ export const HOME_TRANSITION_MS = 200;
 function framed(Screen: () => ReactNode) {
   return function FramedRoute() {
     return (
-      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
+      <SafeAreaFrame style={styles.frame}>
         <Screen />
-      </SafeAreaView>
+      </SafeAreaFrame>
     );
   };
 }

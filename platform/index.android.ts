@@ -1,10 +1,10 @@
 /** The platform services on Android. */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import { AppState } from 'react-native';
 
 import { lockdown } from '../modules/tessaran-lockdown';
 import { createManagedConfig } from './managed_config';
+import { nativePreferences } from './native_preferences';
 import { createDeviceCheck } from './device_check.android';
 import { createDeviceKey } from './device_key.android';
 import { createDeviceOwner, keepingFullLock } from './device_owner';
@@ -93,14 +93,7 @@ export function createPlatform(): Platform {
   const watch = lockdown.available ? new WindowWatch(lockdown, AppState, pageWindows) : null;
   const deviceOwner = createDeviceOwner();
   return {
-    preferences: {
-      async multiGet(keys) {
-        const pairs = await AsyncStorage.multiGet(keys);
-        return Object.fromEntries(pairs);
-      },
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    },
+    preferences: nativePreferences(),
     secureStorage: expoSecureStorage(),
     wakeLock: {
       enable: () => ExpoKeepAwake.activate(KEEP_AWAKE_TAG),

@@ -3,13 +3,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CameraQrScanner } from './qr_scanner.android';
 
 const mockPermission = jest.fn();
-jest.mock('expo-camera', () => {
-  const { View } = require('react-native');
-  return {
-    Camera: { requestCameraPermissionsAsync: () => mockPermission() },
-    CameraView: (props: object) => <View testID="camera" {...props} />,
-  };
-});
+// expo-camera's native module and native view, as Android gives them.
+jest.mock('expo-camera/build/ExpoCameraManager', () => ({
+  __esModule: true,
+  default: { requestCameraPermissionsAsync: () => mockPermission() },
+}));
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual('expo-modules-core'),
+  requireNativeViewManager: (name: string) => {
+    const { View } = require('react-native');
+    return (props: object) => <View testID={`native view ${name}`} {...props} />;
+  },
+}));
 
 const handlers = () => ({ onCode: jest.fn(), onProblem: jest.fn() });
 
@@ -18,13 +23,25 @@ describe('the QR scanner on Android', () => {
     mockPermission.mockResolvedValue({ granted: true });
     const props = handlers();
     render(<CameraQrScanner {...props} />);
-    const camera = await screen.findByTestId('camera');
+    const camera = await screen.findByTestId('native view ExpoCamera');
     expect(mockPermission).toHaveBeenCalledTimes(1);
     expect(camera.props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
     expect(camera.props.facing).toBe('back');
-    act(() => camera.props.onBarcodeScanned({ type: 'qr', data: 'tessarancbt://check' }));
+    // What expo-camera's own CameraView gives its native view for this use.
+    expect(camera.props).toMatchObject({
+      barcodeScannerEnabled: true,
+      zoom: 0,
+      enableTorch: false,
+      mode: 'picture',
+      flashMode: 'off',
+      mute: false,
+      autoFocus: 'off',
+    });
+    act(() =>
+      camera.props.onBarcodeScanned({ nativeEvent: { type: 'qr', data: 'tessarancbt://check' } }),
+    );
     expect(props.onCode).toHaveBeenCalledWith('tessarancbt://check');
-    act(() => camera.props.onMountError({ message: 'Camera is in use' }));
+    act(() => camera.props.onMountError({ nativeEvent: { message: 'Camera is in use' } }));
     expect(props.onProblem).toHaveBeenCalledWith('unavailable', 'Camera is in use');
   });
 
@@ -41,6 +58,6 @@ describe('the QR scanner on Android', () => {
     render(<CameraQrScanner {...props} />);
     await act(async () => undefined);
     expect(props.onProblem).toHaveBeenCalledWith(...problem);
-    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.queryByTestId('native view ExpoCamera')).toBeNull();
   });
 });

@@ -2,12 +2,41 @@
  * The QR scanner on Android: expo-camera's preview with its barcode scanner
  * set to QR codes only. The camera permission is asked for when the scanner
  * first shows; the microphone is never asked for.
+ *
+ * The preview is expo-camera's native view and the permission its native
+ * module's, reached directly: the library's `CameraView` is a class over the
+ * same view that adds picture taking, recording, lens lists and a 500 ms
+ * filter of repeated codes (the scan sheet takes repeats itself), and its
+ * index brings permission hooks; none of it is used here, and all of it would
+ * ship. The view gets the props `CameraView` gives it for this use: its
+ * defaults (back camera, zoom 0, no torch, picture mode, flash off, not
+ * muted, autofocus off) and the scanner switched on.
  */
-import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { requireNativeViewManager } from 'expo-modules-core';
+import ExpoCameraManager from 'expo-camera/build/ExpoCameraManager';
+import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { QrScannerProps, QrScannerService } from './types';
+
+interface NativeCameraProps extends ViewProps {
+  facing: 'back';
+  zoom: number;
+  enableTorch: boolean;
+  mode: 'picture';
+  flashMode: 'off';
+  mute: boolean;
+  autoFocus: 'off';
+  barcodeScannerEnabled: boolean;
+  barcodeScannerSettings: { barcodeTypes: 'qr'[] };
+  onBarcodeScanned(event: { nativeEvent: { data: string } }): void;
+  onMountError(event: { nativeEvent: { message: string } }): void;
+}
+
+const NativeCamera: ComponentType<NativeCameraProps> = requireNativeViewManager('ExpoCamera');
+const cameraPermission: () => Promise<{ granted: boolean }> = () =>
+  ExpoCameraManager.requestCameraPermissionsAsync();
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
@@ -16,7 +45,7 @@ export function CameraQrScanner({ onCode, onProblem }: QrScannerProps) {
 
   useEffect(() => {
     let live = true;
-    Camera.requestCameraPermissionsAsync().then(
+    cameraPermission().then(
       (answer) => {
         if (!live) return;
         if (answer.granted) setGranted(true);
@@ -35,12 +64,19 @@ export function CameraQrScanner({ onCode, onProblem }: QrScannerProps) {
 
   if (!granted) return <View style={styles.fill} />;
   return (
-    <CameraView
+    <NativeCamera
       style={styles.fill}
       facing="back"
+      zoom={0}
+      enableTorch={false}
+      mode="picture"
+      flashMode="off"
+      mute={false}
+      autoFocus="off"
+      barcodeScannerEnabled
       barcodeScannerSettings={QR_ONLY}
-      onBarcodeScanned={(result: BarcodeScanningResult) => onCode(result.data)}
-      onMountError={(event) => onProblem('unavailable', event.message)}
+      onBarcodeScanned={(event) => onCode(event.nativeEvent.data)}
+      onMountError={(event) => onProblem('unavailable', event.nativeEvent.message)}
     />
   );
 }

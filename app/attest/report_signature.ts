@@ -7,17 +7,14 @@
  * with the two header values exactly as sent. The key signs inside the
  * Keystore; only the text is made here.
  */
-import { hash } from 'fast-sha256';
-
 import type { ReportHeaders } from '../api_service';
-import { hexOf } from '../focus/report_stamp';
+import { sha256Hex } from '../school/signing';
 
 export const DEVICE_SIGNATURE_HEADER = 'X-Tessaran-Device-Signature';
 
 /** The text signed for a report with these headers and this body. */
 export function reportSignatureText(body: string, headers: ReportHeaders): string {
-  const digest = hexOf(hash(new TextEncoder().encode(body)));
-  return `${headers['Idempotency-Key'] ?? ''}\n${headers['X-Tessaran-Event-Time'] ?? ''}\n${digest}`;
+  return `${headers['Idempotency-Key'] ?? ''}\n${headers['X-Tessaran-Event-Time'] ?? ''}\n${sha256Hex(body)}`;
 }
 
 /** `headers` with the signature `sign` makes of the report's text; null when `sign` has no key. */

@@ -7,6 +7,7 @@
  */
 import type { Clock, RandomSource } from '../../platform/types';
 import type { ReportHeaders } from '../api_service';
+import { hex } from '../school/signing';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const EVENT_TIME_HEADER = 'X-Tessaran-Event-Time';
@@ -43,13 +44,9 @@ export const runtimeRandom: RandomSource = {
   },
 };
 
-/** Bytes as lowercase hex digits. */
-export const hexOf = (bytes: Uint8Array): string =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
 /** 128 random bits of `random` as 32 hex digits. */
 export function newReportKey(random: RandomSource): string {
-  return hexOf(random.bytes(16));
+  return hex(random.bytes(16));
 }
 
 /** The device's offset from UTC in minutes at a wall-clock time (east positive). */
