@@ -42,6 +42,8 @@ const STATUS_MEMBERS = [
  */
 async function rawSchool(heartbeat: string | null) {
   const statuses: { at: number; body: Record<string, unknown> }[] = [];
+  /** Every request's method, path and status, for a failure's message. */
+  const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -66,6 +68,9 @@ async function rawSchool(heartbeat: string | null) {
       }
       const extra =
         req.url === PATH_CREDENTIAL && heartbeat ? { 'X-Tessaran-Heartbeat': heartbeat } : {};
+      requests.push(
+        `${req.method} ${req.url} ${authorized || req.url === '/api/v1/matrix' ? 200 : 401}`,
+      );
       res.writeHead(authorized || req.url === '/api/v1/matrix' ? 200 : 401, {
         ...cors,
         ...extra,
@@ -78,6 +83,7 @@ async function rawSchool(heartbeat: string | null) {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     statuses,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -138,7 +144,10 @@ export function deviceStatusCases(browser: Browser, base: string, school: DemoSc
           await Promise.all([examWith(one!, asking.url), examWith(two!, silent.url)]);
           await one!.waitForTimeout(26_000);
           const times = asking.statuses.map((s) => s.at);
-          assert(times.length >= 3, `${times.length} device statuses in 26 s`);
+          assert(
+            times.length >= 3,
+            `${times.length} device statuses in 26 s; the school got ${asking.requests.join(', ')}`,
+          );
           const gaps = times.slice(1).map((t, i) => t - times[i]!);
           assert(
             gaps.every((g) => g > 9_000 && g < 11_500),

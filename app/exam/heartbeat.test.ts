@@ -52,6 +52,7 @@ describe('the calls to a school that asked for them', () => {
   });
   afterEach(async () => {
     heartbeat.stop();
+    jest.restoreAllMocks();
     jest.useRealTimers();
     await backend.stop();
   });
@@ -97,6 +98,22 @@ describe('the calls to a school that asked for them', () => {
       queued_reports: 2,
       on_exam_page: false,
     });
+  });
+
+  test('a battery reading that does not come holds the status back 1 s at most, then it goes with the battery unknown', async () => {
+    jest.spyOn(platform.battery, 'read').mockReturnValue(new Promise(() => undefined));
+    heartbeat.start(10);
+    await pass(0);
+    expect(arrived()).toBe(0);
+    await pass(1000);
+    expect(arrived()).toBe(1);
+    expect(JSON.parse(backend.requestsTo(PATH)[0]!.body.toString('utf8'))).toMatchObject({
+      battery: null,
+      charging: null,
+      network: 'wifi',
+    });
+    await pass(10_000);
+    expect(arrived()).toBe(2);
   });
 
   test('an answer that never comes is given up after 20 s, and the next beat sends again', async () => {

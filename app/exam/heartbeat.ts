@@ -27,15 +27,32 @@ export interface ExamFacts {
   onExamPage: boolean;
 }
 
+/**
+ * The longest a status waits for one reading: a reading that has not come by
+ * then (a browser's battery service that waits for a system bus that is not
+ * there answers after about 25 s) is sent as unknown, so the status still goes
+ * out on its beat.
+ */
+const READING_WAIT_MS = 1000;
+
+/** `reading`, or `fallback` when it fails or has not come within `READING_WAIT_MS`. */
+function within<T>(reading: Promise<T>, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), READING_WAIT_MS);
+  });
+  return Promise.race([reading.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+}
+
 /** The device's state now: the exam's facts with the battery, connection and protections read now. */
 export async function readDeviceStatus(
   platform: Platform,
   facts: ExamFacts,
 ): Promise<DeviceStatus> {
   const [battery, network, signals] = await Promise.all([
-    platform.battery.read().catch(() => UNKNOWN_BATTERY),
-    platform.network.read().catch((): NetworkKind => 'unknown'),
-    platform.deviceCheck.read().catch(() => null),
+    within(platform.battery.read(), UNKNOWN_BATTERY),
+    within(platform.network.read(), 'unknown' as NetworkKind),
+    within(platform.deviceCheck.read(), null),
   ]);
   return new DeviceStatus(
     facts.deviceId,
