@@ -29,9 +29,8 @@ export interface ExamFacts {
 
 /**
  * The longest a status waits for one reading: a reading that has not come by
- * then (a browser's battery service that waits for a system bus that is not
- * there answers after about 25 s) is sent as unknown, so the status still goes
- * out on its beat.
+ * then is sent as unknown, so the status still goes out on its beat (in the
+ * browser tests under load, one that never came held back every status).
  */
 const READING_WAIT_MS = 1000;
 
