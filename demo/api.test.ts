@@ -111,6 +111,14 @@ describe('malformed requests', () => {
       400,
     ],
     ['an extra member', 'POST', PATH_FOCUS, auth, '{"device_id":"a1","is_focus":true,"x":1}', 400],
+    [
+      'an extra member named like an object property',
+      'POST',
+      PATH_FOCUS,
+      auth,
+      '{"device_id":"a1","is_focus":true,"constructor":1}',
+      400,
+    ],
     ['an array body', 'POST', PATH_DEVICES, auth, '["a1","android","Web"]', 400],
     ['a numeric device id', 'POST', PATH_FOCUS, auth, '{"device_id":17,"is_focus":true}', 400],
   ])('%s', async (_name, method, path, headers, body, status) => {
