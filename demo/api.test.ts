@@ -3,6 +3,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { ApiService } from '../app/api_service';
 import { ChangeFocus } from '../app/change_focus';
 import { DeviceReq } from '../app/device_req';
+import { DeviceStatus } from '../app/exam/device_status';
 import { PATH_CREDENTIAL, PATH_DEVICES, PATH_FOCUS, PATH_VERSION, secretsEqual } from './server';
 import {
   auth,
@@ -111,6 +112,14 @@ describe('malformed requests', () => {
       400,
     ],
     ['an extra member', 'POST', PATH_FOCUS, auth, '{"device_id":"a1","is_focus":true,"x":1}', 400],
+    [
+      'an extra member named like an object property',
+      'POST',
+      PATH_FOCUS,
+      auth,
+      '{"device_id":"a1","is_focus":true,"constructor":1}',
+      400,
+    ],
     ['an array body', 'POST', PATH_DEVICES, auth, '["a1","android","Web"]', 400],
     ['a numeric device id', 'POST', PATH_FOCUS, auth, '{"device_id":17,"is_focus":true}', 400],
   ])('%s', async (_name, method, path, headers, body, status) => {
@@ -204,12 +213,14 @@ describe('signed calls, checked with the school kit', () => {
       await api.checkCredential(),
       await api.registerOvriDevice(device),
       await api.changeFocusDevice(new ChangeFocus('s1', false)),
+      await api.sendDeviceStatus(new DeviceStatus('s1', 80, false, 'wifi', 0, true, [], '1.0.0')),
     ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-    expect(school.log.map((e) => [e.authorized, e.signed])).toEqual([
-      [true, true],
-      [true, true],
-      [true, true],
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(school.log.map((e) => [e.route, e.authorized, e.signed])).toEqual([
+      [PATH_CREDENTIAL, true, true],
+      [PATH_DEVICES, true, true],
+      [PATH_FOCUS, true, true],
+      ['/api/v1/ovri-browser/device-status', true, true],
     ]);
     expect(school.devices.get('s1')).toMatchObject({ signedCalls: true, focused: false });
     await new ApiService(base, SECRET).registerOvriDevice(new DeviceReq('b1', 'android', 'x'));

@@ -73,12 +73,12 @@ function checkShape(
   const names = Object.keys(body);
   const wanted = Object.keys(shape);
   const missing = wanted.filter((n) => !names.includes(n));
-  const extra = names.filter((n) => !wanted.includes(n) && !(n in optional));
+  const extra = names.filter((n) => !wanted.includes(n) && !Object.hasOwn(optional, n));
   if (missing.length) return `missing member(s): ${missing.join(', ')}`;
   if (extra.length && !more) return `unexpected member(s): ${extra.join(', ')}`;
   for (const [name, type] of Object.entries({ ...shape, ...optional })) {
     const value = (body as Record<string, unknown>)[name];
-    if (!(name in shape) && value === undefined) continue;
+    if (!Object.hasOwn(shape, name) && value === undefined) continue;
     if (!type.split('|').some((t) => hasType(value, t as JsonType)))
       return `"${name}" must be a JSON ${type.replace('|', ' or ')}, got ${JSON.stringify(value)}`;
   }

@@ -81,7 +81,6 @@ export class ExamSession implements ShownExam, ExamState {
   private landing = false;
   /** Whether the page has told its address at least once. */
   private addressKnown = false;
-  /** Device-status calls, once the secret check's answer asks for them. */
   /** The Android ID; "" until it has arrived, null when the device has none. */
   private device: string | null = '';
   private api: ApiService | null = null;
@@ -258,12 +257,12 @@ export class ExamSession implements ShownExam, ExamState {
     this.wiping.wipe(this.installed ? this.page : null);
   }
 
-  /** Focus reports waiting to be delivered. */
   /** True from `start` until `stop`. */
   get isShown(): boolean {
     return this.shown;
   }
 
+  /** Focus reports waiting to be delivered. */
   get queuedReports(): number {
     return this.outbox.pending.length;
   }
