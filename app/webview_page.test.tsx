@@ -1328,7 +1328,8 @@ describe('what the student and the school see in the less usual cases', () => {
       secret: ' rahasia-lama',
     });
     renderExam(platform);
-    await backend.waitForRequests(2);
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await settle();
     expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer  rahasia-lama',
       'Bearer  rahasia-lama',

@@ -11,6 +11,7 @@ import type { Platform } from '../../platform/types';
 import { ignoreFailure } from '../../platform/ignore_failure';
 import type { ApiResponse } from '../api_service';
 import { readAppVersion } from '../config/build_settings';
+import { within } from '../focus/delivery_policy';
 import { DeviceStatus, heartbeatSeconds, type NetworkName } from './device_status';
 
 export { heartbeatSeconds };
@@ -34,24 +35,15 @@ export interface ExamFacts {
  */
 const READING_WAIT_MS = 1000;
 
-/** `reading`, or `fallback` when it fails or has not come within `READING_WAIT_MS`. */
-function within<T>(reading: Promise<T>, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), READING_WAIT_MS);
-  });
-  return Promise.race([reading.catch(() => fallback), late]).finally(() => clearTimeout(timer));
-}
-
 /** The device's state now: the exam's facts with the battery, connection and protections read now. */
 export async function readDeviceStatus(
   platform: Platform,
   facts: ExamFacts,
 ): Promise<DeviceStatus> {
   const [battery, network, signals] = await Promise.all([
-    within(platform.battery.read(), UNKNOWN_BATTERY),
-    within(platform.network.read(), 'unknown' as NetworkKind),
-    within(platform.deviceCheck.read(), null),
+    within(platform.battery.read(), READING_WAIT_MS, UNKNOWN_BATTERY),
+    within(platform.network.read(), READING_WAIT_MS, 'unknown' as NetworkKind),
+    within(platform.deviceCheck.read(), READING_WAIT_MS, null),
   ]);
   return new DeviceStatus(
     facts.deviceId,
@@ -68,7 +60,7 @@ export async function readDeviceStatus(
 export class Heartbeat {
   private timer: ReturnType<typeof setInterval> | null = null;
   private waiting = false;
-  /** Set by a 404 or 405: no more calls until the next start of the app. */
+  /** Set by a 404 or 405: no more calls until the exam screen is next started. */
   private refused = false;
 
   /** `send` makes and sends one status; it may throw at once for an unusable address. */

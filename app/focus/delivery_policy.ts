@@ -101,3 +101,12 @@ export function verdictOf(outcome: ApiResponse | 'failed' | 'unsendable'): Verdi
   if (outcome === 'failed') return 'refused';
   return outcome.status === 200 ? 'accepted' : 'refused';
 }
+
+/** `promise`'s value, or `fallback` when it fails or has not settled within `ms`. */
+export function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+}

@@ -408,6 +408,30 @@ describe('which report it is and when it happened', () => {
     expect(sent[2]!.key).not.toBe(sent[0]!.key);
   });
 
+  test("a device key that never signs holds a report one try's time-out at most: it goes unsigned, with its age at sending", async () => {
+    let signed = 0;
+    const { outbox } = await openOutbox(undefined, {
+      clock: deviceClock,
+      attemptTimeoutMs: 50,
+      sign: (_body, headers) => {
+        signed += 1;
+        clock.mono += 700; // the Keystore takes its time, then never answers
+        return signed === 1
+          ? Promise.resolve({ ...headers, 'X-Tessaran-Device-Signature': 'c2lnbg==' })
+          : new Promise(() => undefined);
+      },
+    });
+    expect(await outbox.add('d1', false)).toBe('accepted');
+    expect(await outbox.add('d1', true)).toBe('accepted');
+    const sent = backend
+      .requestsTo(FOCUS)
+      .map((r) => [r.headers['x-tessaran-device-signature'], r.headers['x-tessaran-event-age']]);
+    expect(sent).toEqual([
+      ['c2lnbg==', '700'],
+      [undefined, '700'],
+    ]);
+  });
+
   test('kept across runs; after a restart of the device no age is sent', async () => {
     backend.answer(FOCUS, 'hang');
     const store = new MemoryStore();

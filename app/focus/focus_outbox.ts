@@ -17,6 +17,7 @@ import {
   retryDelayMs,
   stampForOlder,
   verdictOf,
+  within,
   type Verdict,
 } from './delivery_policy';
 import {
@@ -350,8 +351,16 @@ export class FocusOutbox {
     const report = new ChangeFocus(entry.deviceId, entry.isFocus);
     let headers = reportHeaders(entry.stamp, this.clock);
     if (this.sign) {
+      // A signature that does not come within the try's time-out sends the
+      // report unsigned rather than holding every report behind it; the age
+      // is taken again once it has come (the signature does not cover it).
       const plain = headers;
-      headers = await this.sign(JSON.stringify(report.toJson()), plain).catch(() => plain);
+      headers = await within(
+        this.sign(JSON.stringify(report.toJson()), plain),
+        this.attemptTimeoutMs,
+        plain,
+      );
+      headers = { ...headers, ...reportHeaders(entry.stamp, this.clock) };
     }
     let answer: Promise<ApiResponse>;
     try {

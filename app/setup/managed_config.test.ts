@@ -177,6 +177,7 @@ describe('applying the device management configuration', () => {
           'The provisioning admin extras were not read: IllegalArgumentException: the admin extras are a android.os.Bundle, not a PersistableBundle',
         ),
       );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const applier = new ManagedConfigApplier(platform);
     await applier.apply();
     expect(applier.status).toEqual({
@@ -186,6 +187,8 @@ describe('applying the device management configuration', () => {
     });
     expect(backend.requests).toHaveLength(0);
     expect(await stored()).toEqual(old);
+    expect(warn).toHaveBeenCalledWith('Failed, ignored: provisioning extras', expect.any(Error));
+    warn.mockRestore();
   });
 
   it('asks nothing when the values are those stored or unusable', async () => {
