@@ -1466,6 +1466,9 @@ describe('a chooser the exam page opened (a file input, a permission prompt)', (
     leaveAndReturn(platform, ['inactive'], 6000);
     expect(screen.getAllByText(SHORT_ABSENCE_WARNING)).toHaveLength(1);
     expect(screen.getAllByText(VIOLATION_WARNING)).toHaveLength(1);
+    // The violation's report is the school's to answer, as for any other absence.
+    await expectFocusReports([false, true, false, false, true]);
+    await settle();
   });
 });
 
