@@ -331,8 +331,8 @@ export class WebViewController {
   }
 }
 
-/** The address without "#" and what follows. */
-function withoutFragment(address: string): string {
+/** The address without "#" and what follows: what a server is asked for. */
+export function withoutFragment(address: string): string {
   const at = address.indexOf('#');
   return at < 0 ? address : address.slice(0, at);
 }

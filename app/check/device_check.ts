@@ -15,8 +15,6 @@ import { deviceKeyLine } from './device_key_line';
 import type { ShortAbsenceLimit } from '../focus/short_absences';
 
 export type { CheckLine, CheckState } from './check_line';
-export { UNAVAILABLE } from './check_line';
-export { CLOCK_TOLERANCE_MS, checkServer, spokenDuration, type ServerCheck } from './server_lines';
 
 /** What the browser preview does not have at all. */
 export const NOT_IN_PREVIEW = 'tidak ada di pratinjau';

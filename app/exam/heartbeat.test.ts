@@ -6,7 +6,8 @@
 import { TestBackend } from '../../testing/backend';
 import { createFakePlatform } from '../../testing/fake_platform';
 import { ApiService } from '../api_service';
-import { Heartbeat, heartbeatSeconds, readDeviceStatus } from './heartbeat';
+import { heartbeatSeconds } from './device_status';
+import { Heartbeat, readDeviceStatus } from './heartbeat';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

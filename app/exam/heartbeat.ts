@@ -12,9 +12,7 @@ import { ignoreFailure } from '../../platform/ignore_failure';
 import type { ApiResponse } from '../api_service';
 import { readAppVersion } from '../config/build_settings';
 import { within } from '../focus/delivery_policy';
-import { DeviceStatus, heartbeatSeconds, type NetworkName } from './device_status';
-
-export { heartbeatSeconds };
+import { DeviceStatus, type NetworkName } from './device_status';
 
 /** The connection as the call names it: another kind (ethernet, VPN) is "unknown". */
 export function networkName(kind: NetworkKind): NetworkName {

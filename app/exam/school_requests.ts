@@ -7,7 +7,8 @@ import { ignoreFailure } from '../../platform/ignore_failure';
 import type { Platform } from '../../platform/types';
 import { isSuccess, type ApiResponse, type ApiService, type ReportHeaders } from '../api_service';
 import { DeviceAttestation } from '../attest/device_attestation';
-import { Heartbeat, heartbeatSeconds, readDeviceStatus } from './heartbeat';
+import { heartbeatSeconds } from './device_status';
+import { Heartbeat, readDeviceStatus } from './heartbeat';
 
 /** What the exam tells of itself: whether it is shown, and the facts a status carries. */
 export interface ExamState {

@@ -8,6 +8,8 @@
  */
 import { hash, hmac } from 'fast-sha256';
 
+import { withoutFragment } from '../../platform/webview_controller';
+
 const encoder = new TextEncoder();
 
 /** Lowercase hex of `bytes`. */
@@ -25,12 +27,6 @@ export function hmacHex(secret: string, text: string): string {
 /** Lowercase hex SHA-256 of the UTF-8 bytes of `text`. */
 export function sha256Hex(text: string): string {
   return hex(hash(encoder.encode(text)));
-}
-
-/** The address as the server is asked for it: without "#" and what follows. */
-export function withoutFragment(address: string): string {
-  const at = address.indexOf('#');
-  return at < 0 ? address : address.slice(0, at);
 }
 
 /** "X-Tessaran-Request-Hash" of a page address. */

@@ -20,7 +20,7 @@ import {
   IDEMPOTENCY_HEADER,
 } from '../../app/focus/report_stamp';
 import { pageSigning, REQUEST_HASH_HEADER, requestedAddress } from '../../app/exam/page_signing';
-import { withoutFragment } from '../../app/school/signing';
+import { withoutFragment } from '../../platform/webview_controller';
 import { examAddress, isLandingPage, userAgent } from '../../app/school/school_server';
 import type { Finding } from './judges';
 import type { Exchange } from './recorder';
@@ -251,7 +251,7 @@ export async function loadExamPage(
   for (;;) {
     const { exchanges } = await calls.other('page', label, () =>
       fetchHead(
-        address.split('#')[0]!,
+        withoutFragment(address),
         {
           redirect: 'manual',
           headers: {
